@@ -1,0 +1,5 @@
+import type { ReactNode } from "react";
+
+export function EquipoGuard({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
