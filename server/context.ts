@@ -1,0 +1,104 @@
+import type { Context } from "hono";
+import type { Claims, TokenService } from "./auth/tokens";
+import type { ServerConfig } from "./config";
+import type { Db, Queryable } from "./db/adapter";
+
+/** What every piece of the server is given. */
+export interface Deps {
+  db: Db;
+  config: ServerConfig;
+  tokens: TokenService;
+}
+
+/** Error answer shape shared by every endpoint: { message, code, details }. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly code: string | null = null,
+    readonly details: string | null = null,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Runs fn in one transaction as the caller: the role anon or authenticated, with the token's
+ * claims visible to the access rules.
+ */
+export async function asCaller<T>(
+  db: Db,
+  claims: Claims | null,
+  fn: (tx: Queryable) => Promise<T>,
+): Promise<T> {
+  return db.transaction(async (tx) => {
+    await tx.query("SELECT set_config('request.jwt.claims', $1, true)", [
+      claims ? JSON.stringify(claims) : "",
+    ]);
+    await tx.exec(claims ? "SET LOCAL ROLE authenticated" : "SET LOCAL ROLE anon");
+    return fn(tx);
+  });
+}
+
+/** The bearer token of a request, if any. */
+export function bearer(c: Context): string | null {
+  const h = c.req.header("authorization") ?? "";
+  const m = /^Bearer\s+(\S+)$/i.exec(h);
+  return m ? m[1] : null;
+}
+
+/**
+ * The caller's claims: null when no token was sent; a token that is present but not valid
+ * (expired, forged) is refused rather than treated as signed out.
+ */
+export async function callerClaims(c: Context, tokens: TokenService): Promise<Claims | null> {
+  const token = bearer(c);
+  if (!token) return null;
+  const claims = await tokens.verify(token);
+  if (!claims)
+    throw new ApiError(401, "Tu sesión venció o no es válida. Inicia sesión de nuevo.", "PGRST301");
+  return claims;
+}
+
+interface PgErrorLike {
+  code?: unknown;
+  message?: unknown;
+  detail?: unknown;
+}
+
+const STATUS_BY_CODE: Record<string, number> = {
+  "23505": 409,
+  "23503": 409,
+  "23P01": 409,
+  "23514": 400,
+  "23502": 400,
+  "22P02": 400,
+  "22007": 400,
+  "22008": 400,
+  "22003": 400,
+  "42501": 403,
+  P0001: 400,
+};
+
+/** Turns a thrown error into the answer { message, code, details } with a fitting status. */
+export function errorAnswer(e: unknown): {
+  status: number;
+  body: { message: string; code: string | null; details: string | null };
+} {
+  if (e instanceof ApiError) {
+    return { status: e.status, body: { message: e.message, code: e.code, details: e.details } };
+  }
+  const pe = e as PgErrorLike;
+  if (pe && typeof pe.code === "string" && /^[0-9A-Z]{5}$/.test(pe.code)) {
+    const code = pe.code;
+    const status = STATUS_BY_CODE[code] ?? (code.startsWith("42") ? 400 : 500);
+    const raw = typeof pe.message === "string" ? pe.message : "Error de la base de datos";
+    return {
+      status,
+      body: { message: raw, code, details: typeof pe.detail === "string" ? pe.detail : null },
+    };
+  }
+  const message = e instanceof Error ? e.message : String(e);
+  console.error("[server]", message);
+  return { status: 500, body: { message: "Error interno del servidor", code: null, details: null } };
+}

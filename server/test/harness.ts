@@ -1,0 +1,109 @@
+import { randomUUID } from "node:crypto";
+import { hashPassword } from "../auth/passwords";
+import { readConfig } from "../config";
+import type { Db } from "../db/adapter";
+import { openDb } from "../db/adapter";
+import { type RunningServer, startServer } from "../main";
+
+/**
+ * One server with a fresh database for a test file. With TEST_DATABASE_URL the suite runs on
+ * PostgreSQL instead of PGlite; files keep apart by making their own businesses.
+ */
+export interface TestServer {
+  url: string;
+  db: Db;
+  server: RunningServer;
+  close(): Promise<void>;
+  /** Makes a user directly in the database and answers her access token. */
+  user(opts?: UserOpts): Promise<TestUser>;
+  /** Makes a business with its owner (a member of it, tenant_id in her user_metadata). */
+  business(name?: string): Promise<TestBusiness>;
+  /** fetch against the server with an optional bearer token. */
+  fetch(path: string, init?: RequestInit & { token?: string | null }): Promise<Response>;
+}
+
+export interface UserOpts {
+  email?: string;
+  password?: string;
+  user_metadata?: Record<string, unknown>;
+  app_metadata?: Record<string, unknown>;
+  tenantId?: string;
+}
+
+export interface TestUser {
+  id: string;
+  email: string;
+  token: string;
+}
+
+export interface TestBusiness {
+  tenantId: string;
+  slug: string;
+  owner: TestUser;
+}
+
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const config = readConfig({
+    ...process.env,
+    PORT: "0",
+    DATABASE_URL: process.env.TEST_DATABASE_URL ?? "",
+    ...env,
+  });
+  const db = await openDb({ databaseUrl: config.databaseUrl, dataDir: undefined });
+  const server = await startServer(config, { db, inMemory: true, serveClient: false });
+  const { tokens } = server.deps;
+
+  async function user(opts: UserOpts = {}): Promise<TestUser> {
+    const email = opts.email ?? `u-${randomUUID().slice(0, 8)}@prueba.co`;
+    const meta = { ...(opts.user_metadata ?? {}), ...(opts.tenantId ? { tenant_id: opts.tenantId } : {}) };
+    const app = opts.app_metadata ?? {};
+    const hash = opts.password ? await hashPassword(opts.password) : "!";
+    const r = await db.query<{ id: string }>(
+      "INSERT INTO auth.users (email, password_hash, user_metadata, app_metadata, email_confirmed_at) VALUES ($1, $2, $3, $4, now()) RETURNING id",
+      [email, hash, JSON.stringify(meta), JSON.stringify(app)],
+    );
+    const id = r.rows[0].id;
+    if (opts.tenantId) {
+      await db.query("INSERT INTO public.tenant_members (user_id, tenant_id) VALUES ($1, $2)", [
+        id,
+        opts.tenantId,
+      ]);
+    }
+    const { token } = await tokens.sign({ id, email, user_metadata: meta, app_metadata: app });
+    return { id, email, token };
+  }
+
+  async function business(name = "Negocio de prueba"): Promise<TestBusiness> {
+    const slug = `prueba-${randomUUID().slice(0, 8)}`;
+    const t = await db.query<{ id: string }>(
+      "INSERT INTO public.tenants (name, slug) VALUES ($1, $2) RETURNING id",
+      [name, slug],
+    );
+    const tenantId = t.rows[0].id;
+    await db.query("INSERT INTO public.business_profiles (id, name, slug) VALUES ($1, $2, $3)", [
+      tenantId,
+      name,
+      slug,
+    ]);
+    const owner = await user({ tenantId });
+    return { tenantId, slug, owner };
+  }
+
+  return {
+    url: server.url,
+    db,
+    server,
+    user,
+    business,
+    fetch(path, init = {}) {
+      const { token, headers, ...rest } = init;
+      const h = new Headers(headers);
+      if (token) h.set("authorization", `Bearer ${token}`);
+      return fetch(`${server.url}${path}`, { ...rest, headers: h });
+    },
+    async close() {
+      await server.close();
+      await db.close();
+    },
+  };
+}
