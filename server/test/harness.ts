@@ -1,4 +1,7 @@
 import { randomUUID } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { hashPassword } from "../auth/passwords";
 import { readConfig } from "../config";
 import type { Db } from "../db/adapter";
@@ -104,6 +107,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     async close() {
       await server.close();
       await db.close();
+      await rm(dataDir, { recursive: true, force: true });
     },
   };
 }
