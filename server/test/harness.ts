@@ -45,15 +45,21 @@ export interface TestBusiness {
   owner: TestUser;
 }
 
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  opts: { serveClient?: boolean } = {},
+): Promise<TestServer> {
+  // Files (uploads, secrets) go to a folder of this run's own; the database lives in memory.
+  const dataDir = await mkdtemp(path.join(tmpdir(), "velunta-test-"));
   const config = readConfig({
     ...process.env,
     PORT: "0",
+    DATA_DIR: dataDir,
     DATABASE_URL: process.env.TEST_DATABASE_URL ?? "",
     ...env,
   });
   const db = await openDb({ databaseUrl: config.databaseUrl, dataDir: undefined });
-  const server = await startServer(config, { db, inMemory: true, serveClient: false });
+  const server = await startServer(config, { db, inMemory: true, serveClient: opts.serveClient ?? false });
   const { tokens } = server.deps;
 
   async function user(opts: UserOpts = {}): Promise<TestUser> {
@@ -98,11 +104,11 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     server,
     user,
     business,
-    fetch(path, init = {}) {
+    fetch(p, init = {}) {
       const { token, headers, ...rest } = init;
       const h = new Headers(headers);
       if (token) h.set("authorization", `Bearer ${token}`);
-      return fetch(`${server.url}${path}`, { ...rest, headers: h });
+      return fetch(`${server.url}${p}`, { ...rest, headers: h });
     },
     async close() {
       await server.close();
