@@ -1,0 +1,46 @@
+import type { Db } from "../db/adapter";
+
+/** Small fixture tables for the table API's tests, with the standard tenant rule. */
+export async function createProbeTables(db: Db): Promise<void> {
+  await db.exec(`
+    CREATE TABLE IF NOT EXISTS public.probe_groups (
+      id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+      tenant_id uuid NOT NULL REFERENCES public.tenants (id) ON DELETE CASCADE,
+      name text NOT NULL COLLATE es_icu,
+      lead_id uuid
+    );
+    CREATE TABLE IF NOT EXISTS public.probe_items (
+      id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+      tenant_id uuid NOT NULL REFERENCES public.tenants (id) ON DELETE CASCADE,
+      group_id uuid REFERENCES public.probe_groups (id) ON DELETE SET NULL,
+      name text NOT NULL,
+      code text UNIQUE,
+      starts_at timestamptz,
+      day date,
+      amount numeric(12, 2),
+      qty integer NOT NULL DEFAULT 1,
+      total bigint,
+      done boolean NOT NULL DEFAULT false,
+      data jsonb,
+      tags text[],
+      created_at timestamptz NOT NULL DEFAULT now()
+    );
+    DO $$ BEGIN
+      IF NOT EXISTS (SELECT 1 FROM pg_constraint WHERE conname = 'probe_groups_lead_fk') THEN
+        ALTER TABLE public.probe_groups ADD CONSTRAINT probe_groups_lead_fk
+          FOREIGN KEY (lead_id) REFERENCES public.probe_items (id) ON DELETE SET NULL;
+      END IF;
+    END $$;
+    ALTER TABLE public.probe_groups ENABLE ROW LEVEL SECURITY;
+    ALTER TABLE public.probe_groups FORCE ROW LEVEL SECURITY;
+    ALTER TABLE public.probe_items ENABLE ROW LEVEL SECURITY;
+    ALTER TABLE public.probe_items FORCE ROW LEVEL SECURITY;
+    DROP POLICY IF EXISTS probe_groups_tenant ON public.probe_groups;
+    CREATE POLICY probe_groups_tenant ON public.probe_groups FOR ALL TO authenticated
+      USING (app.can_access(tenant_id)) WITH CHECK (app.can_access(tenant_id));
+    DROP POLICY IF EXISTS probe_items_tenant ON public.probe_items;
+    CREATE POLICY probe_items_tenant ON public.probe_items FOR ALL TO authenticated
+      USING (app.can_access(tenant_id)) WITH CHECK (app.can_access(tenant_id));
+    GRANT SELECT, INSERT, UPDATE, DELETE ON public.probe_groups, public.probe_items TO authenticated;
+  `);
+}
