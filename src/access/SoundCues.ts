@@ -17,8 +17,8 @@ let shared: AudioContext | null = null;
 function getAudioContext(): AudioContext | null {
   try {
     if (!shared) {
-      const w = window as Window & { webkitAudioContext?: AudioContextCtor };
-      const Ctor: AudioContextCtor | undefined = w.AudioContext ?? w.webkitAudioContext;
+      const g = globalThis as { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor };
+      const Ctor = g.AudioContext ?? g.webkitAudioContext;
       if (!Ctor) return null;
       shared = new Ctor();
     }
