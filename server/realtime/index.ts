@@ -1,12 +1,356 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
-import type { Deps } from "../context";
+import { type RawData, type WebSocket, WebSocketServer } from "ws";
+import type { Claims } from "../auth/tokens";
+import { asCaller, type Deps } from "../context";
+import type { Db } from "../db/adapter";
+import { toInstantText } from "../db/instants";
+import { readRowsById } from "../rest/rows";
+import { loadColumns } from "../rest/schema";
+import { type Binding, bindingMatches, type FeedEvent, parseBinding } from "./bindings";
 
 export interface Realtime {
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
   close(): Promise<void>;
 }
 
-export async function createRealtime(_deps: Deps): Promise<Realtime> {
-  return { upgrade: () => false, close: async () => {} };
+export interface RealtimeOptions {
+  /** How often idle sockets are pinged; one that missed the previous ping is dropped. */
+  pingMs?: number;
+}
+
+const CHANGE_CHANNEL = "vl_changes";
+const MAX_CHANNELS = 100;
+const MAX_BINDINGS = 20;
+const MAX_CHANNEL_NAME = 200;
+const MAX_MESSAGE_BYTES = 64 * 1024;
+const BAD_TOKEN = "Tu sesión venció o no es válida. Inicia sesión de nuevo.";
+
+type Row = Record<string, unknown>;
+
+/** One row change as the database announced it. */
+interface Change {
+  table: string;
+  type: FeedEvent;
+  id: string | null;
+  tenant: string | null;
+  old: Row | null;
+  at: string;
+}
+
+interface Client {
+  ws: WebSocket;
+  claims: Claims | null;
+  channels: Map<string, Binding[]>;
+  alive: boolean;
+  /** Messages of one socket are handled in order: a subscribe must see the auth before it. */
+  inbox: Promise<void>;
+}
+
+/** A delivery to check and send: one change for one channel of one socket. */
+interface Target {
+  change: Change;
+  client: Client;
+  channel: string;
+  binding: Binding;
+}
+
+const FED_TABLES_SQL = `
+  SELECT c.relname AS table, encode(t.tgargs, 'escape') AS args
+    FROM pg_trigger t
+    JOIN pg_class c ON c.oid = t.tgrelid
+    JOIN pg_namespace n ON n.oid = c.relnamespace
+   WHERE t.tgname = 'feed_changes' AND n.nspname = 'public'`;
+
+/** Fed tables and their tenant columns, reloaded when a client names one not yet known. */
+async function loadFedTables(db: Db): Promise<Map<string, string>> {
+  const r = await db.query<{ table: string; args: string }>(FED_TABLES_SQL);
+  return new Map(r.rows.map((x) => [x.table, x.args.split("\\000")[0]]));
+}
+
+function parseChange(payload: string): Change | null {
+  try {
+    const p = JSON.parse(payload) as Record<string, unknown>;
+    const type = p.type;
+    if (typeof p.table !== "string" || (type !== "INSERT" && type !== "UPDATE" && type !== "DELETE")) {
+      return null;
+    }
+    const text = (v: unknown) => (typeof v === "string" || typeof v === "number" ? String(v) : null);
+    const tenant = text(p.tenant_id);
+    return {
+      table: p.table,
+      type,
+      id: text(p.id),
+      tenant: tenant === null ? null : tenant.toLowerCase(),
+      old: typeof p.old === "object" && p.old !== null ? (p.old as Row) : null,
+      at: new Date().toISOString(),
+    };
+  } catch {
+    return null;
+  }
+}
+
+function logError(e: unknown) {
+  console.error("[realtime]", e instanceof Error ? e.message : String(e));
+}
+
+export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Promise<Realtime> {
+  const { db, tokens } = deps;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const clients = new Set<Client>();
+  let fedTables = await loadFedTables(db);
+  let closed = false;
+
+  const send = (client: Client, msg: unknown) => {
+    if (client.ws.readyState === client.ws.OPEN) client.ws.send(JSON.stringify(msg));
+  };
+
+  async function tenantColumnOf(tables: string[]): Promise<(t: string) => string | undefined> {
+    if (tables.some((t) => !fedTables.has(t))) fedTables = await loadFedTables(db);
+    return (t) => fedTables.get(t);
+  }
+
+  // Changes that arrive together are delivered together: one read per caller for the lot.
+  let pending: Change[] = [];
+  let scheduled = false;
+  let deliveries: Promise<void> = Promise.resolve();
+
+  const stopListening = await db.listen(CHANGE_CHANNEL, (payload) => {
+    if (closed) return;
+    const change = parseChange(payload);
+    if (!change) return;
+    pending.push(change);
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(() => {
+        scheduled = false;
+        const batch = pending;
+        pending = [];
+        deliveries = deliveries.then(() => deliver(batch)).catch(logError);
+      });
+    }
+  });
+
+  async function deliver(batch: Change[]): Promise<void> {
+    const now = Date.now();
+    // Only signed-in sockets with an unexpired token take part; the rest receive nothing.
+    const byCaller = new Map<string, { claims: Claims; targets: Target[] }>();
+    for (const change of batch) {
+      for (const client of clients) {
+        const claims = client.claims;
+        if (!claims || claims.exp * 1000 <= now) continue;
+        for (const [channel, bindings] of client.channels) {
+          const binding = bindings.find((b) => bindingMatches(b, change.table, change.type, change.tenant));
+          if (!binding) continue;
+          let group = byCaller.get(claims.sub);
+          if (!group) {
+            group = { claims, targets: [] };
+            byCaller.set(claims.sub, group);
+          }
+          group.targets.push({ change, client, channel, binding });
+        }
+      }
+    }
+    if (byCaller.size === 0) return;
+
+    const deletedTables = new Set(batch.filter((c) => c.type === "DELETE").map((c) => c.table));
+    const instantColumns = new Map<string, string[]>();
+    for (const table of deletedTables) {
+      const cols = await loadColumns(db, table);
+      instantColumns.set(
+        table,
+        cols.filter((c) => c.base === "timestamptz" && !c.isArray).map((c) => c.name),
+      );
+    }
+
+    await Promise.all(
+      [...byCaller.values()].map((group) => deliverToCaller(group.claims, group.targets, instantColumns)),
+    );
+  }
+
+  async function deliverToCaller(claims: Claims, targets: Target[], instantColumns: Map<string, string[]>) {
+    try {
+      const idsByTable = new Map<string, Set<string>>();
+      let needsWho = false;
+      for (const { change } of targets) {
+        if (change.type === "DELETE") {
+          needsWho = true;
+        } else if (change.id !== null) {
+          let ids = idsByTable.get(change.table);
+          if (!ids) {
+            ids = new Set();
+            idsByTable.set(change.table, ids);
+          }
+          ids.add(change.id);
+        }
+      }
+      // One transaction as this caller, however many of her sockets wait for the answer.
+      const { rows, who } = await asCaller(db, claims, async (tx) => {
+        const rows = new Map<string, Map<string, Row>>();
+        for (const [table, ids] of idsByTable) {
+          const found = await readRowsById(tx, table, [...ids]);
+          rows.set(table, new Map(found.map((r) => [String(r.id), r])));
+        }
+        let who: { tenant: string | null; operator: boolean } | null = null;
+        if (needsWho) {
+          const r = await tx.query<{ tenant: string | null; operator: boolean }>(
+            "SELECT app.tenant_id()::text AS tenant, app.is_operator() AS operator",
+          );
+          who = r.rows[0];
+        }
+        return { rows, who };
+      });
+
+      for (const { change, client, channel, binding } of targets) {
+        let row: Row | undefined;
+        let old: Row = {};
+        if (change.type === "DELETE") {
+          if (!who || !change.old || !(who.operator || who.tenant === change.tenant)) continue;
+          old = { ...change.old };
+          for (const col of instantColumns.get(change.table) ?? []) {
+            const v = old[col];
+            if (typeof v === "string") old[col] = toInstantText(v);
+          }
+        } else {
+          row = change.id === null ? undefined : rows.get(change.table)?.get(change.id);
+          // The row as read now must still be of the subscribed tenant.
+          if (!row || String(row[binding.column]).toLowerCase() !== binding.value) continue;
+        }
+        send(client, {
+          type: "change",
+          channel,
+          event: change.type,
+          table: change.table,
+          new: row ?? {},
+          old,
+          commit_timestamp: change.at,
+        });
+      }
+    } catch (e) {
+      logError(e);
+    }
+  }
+
+  async function handle(client: Client, data: RawData): Promise<void> {
+    let msg: Record<string, unknown>;
+    try {
+      const parsed: unknown = JSON.parse(data.toString());
+      if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Error();
+      msg = parsed as Record<string, unknown>;
+    } catch {
+      send(client, { type: "error", message: "Mensaje no válido." });
+      return;
+    }
+    switch (msg.type) {
+      case "auth": {
+        const token = msg.token;
+        if (token === undefined || token === null || token === "") {
+          client.claims = null;
+          return;
+        }
+        const claims = typeof token === "string" ? await tokens.verify(token) : null;
+        client.claims = claims;
+        if (!claims) send(client, { type: "error", message: BAD_TOKEN });
+        return;
+      }
+      case "subscribe": {
+        const { ref, channel, bindings } = msg;
+        const refuse = (message: string) => send(client, { type: "error", ref, channel, message });
+        if (typeof channel !== "string" || channel.length === 0 || channel.length > MAX_CHANNEL_NAME) {
+          return refuse("El canal no es válido.");
+        }
+        if (!Array.isArray(bindings) || bindings.length === 0 || bindings.length > MAX_BINDINGS) {
+          return refuse("Las suscripciones del canal no son válidas.");
+        }
+        if (!client.channels.has(channel) && client.channels.size >= MAX_CHANNELS) {
+          return refuse("Hay demasiados canales abiertos.");
+        }
+        const names = bindings
+          .map((b) => (b as { table?: unknown })?.table)
+          .filter((t) => typeof t === "string");
+        const columnOf = await tenantColumnOf(names as string[]);
+        const parsed: Binding[] = [];
+        for (const raw of bindings) {
+          const b = parseBinding(raw, columnOf);
+          if (typeof b === "string") return refuse(b);
+          parsed.push(b);
+        }
+        client.channels.set(channel, parsed);
+        send(client, { type: "subscribed", ref, channel });
+        return;
+      }
+      case "unsubscribe": {
+        if (typeof msg.channel === "string") client.channels.delete(msg.channel);
+        return;
+      }
+      default:
+        send(client, { type: "error", message: "Mensaje no reconocido." });
+    }
+  }
+
+  wss.on("connection", (ws) => {
+    const client: Client = { ws, claims: null, channels: new Map(), alive: true, inbox: Promise.resolve() };
+    clients.add(client);
+    ws.on("pong", () => {
+      client.alive = true;
+    });
+    ws.on("message", (data) => {
+      client.alive = true;
+      client.inbox = client.inbox.then(() => handle(client, data)).catch(logError);
+    });
+    ws.on("close", () => {
+      clients.delete(client);
+    });
+    ws.on("error", () => {
+      ws.terminate();
+    });
+  });
+
+  const pinger = setInterval(() => {
+    for (const client of clients) {
+      if (!client.alive) {
+        client.ws.terminate();
+        continue;
+      }
+      client.alive = false;
+      client.ws.ping();
+    }
+  }, opts.pingMs ?? 30_000);
+  pinger.unref();
+
+  return {
+    upgrade(req, socket, head) {
+      const pathname = (req.url ?? "").split("?")[0];
+      if (pathname !== "/realtime/v1" && !pathname.startsWith("/realtime/v1/")) return false;
+      if (closed) {
+        socket.destroy();
+        return true;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
+      return true;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(pinger);
+      await stopListening().catch(logError);
+      await deliveries;
+      const closing = [...clients].map(
+        (client) =>
+          new Promise<void>((resolve) => {
+            const done = setTimeout(() => {
+              client.ws.terminate();
+              resolve();
+            }, 1000);
+            client.ws.once("close", () => {
+              clearTimeout(done);
+              resolve();
+            });
+            client.ws.close(1001, "El servidor se está cerrando.");
+          }),
+      );
+      await Promise.all(closing);
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
 }
