@@ -1,9 +1,10 @@
-import { lazy, Suspense } from "react";
+import { type ComponentType, type LazyExoticComponent, lazy, Suspense } from "react";
 import { Outlet, Route, Routes } from "react-router";
 import { AuthProvider } from "./access/AuthContext";
 import { DashboardLayout } from "./access/DashboardLayout";
 import { EquipoGuard } from "./access/EquipoGuard";
 import { SessionGuard } from "./access/SessionGuard";
+import type { DashboardPageName } from "./routeList";
 import { PageTransition } from "./shared/PageTransition";
 
 const RootPage = lazy(() => import("./routes/page"));
@@ -15,7 +16,7 @@ const PrivacidadPage = lazy(() => import("./routes/privacidad/page"));
 const TerminosPage = lazy(() => import("./routes/terminos/page"));
 const DashboardHome = lazy(() => import("./routes/dashboard/page"));
 
-/** Dashboard pages in the order of the route list; the navigation has its own order. */
+/** Dashboard pages, exactly those of src/routeList.ts; the navigation has its own order. */
 export const dashboardPages = {
   agenda: lazy(() => import("./routes/dashboard/agenda/page")),
   asistente: lazy(() => import("./routes/dashboard/asistente/page")),
@@ -33,7 +34,7 @@ export const dashboardPages = {
   resenas: lazy(() => import("./routes/dashboard/resenas/page")),
   sedes: lazy(() => import("./routes/dashboard/sedes/page")),
   ventas: lazy(() => import("./routes/dashboard/ventas/page")),
-} as const;
+} as const satisfies Record<DashboardPageName, LazyExoticComponent<ComponentType>>;
 
 function DashboardFrame() {
   return (

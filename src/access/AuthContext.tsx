@@ -1,4 +1,5 @@
-import { createContext, type ReactNode, useContext } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from "react";
+import { dataClient } from "./dataClient";
 
 /** The signed-in user as the data service's auth answers it. */
 export interface AuthUser {
@@ -26,11 +27,56 @@ export interface AuthState {
   signOut(): Promise<void>;
 }
 
+/** The role the server gave the user ("staff", "superadmin"); user_metadata is never trusted for it. */
+export function appRole(user: AuthUser | null | undefined): string | null {
+  const role = user?.app_metadata?.role;
+  return typeof role === "string" && role !== "" ? role : null;
+}
+
 const AuthCtx = createContext<AuthState | null>(null);
 
-// Placeholder until the data client exists: no session, never loading.
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const value: AuthState = { session: null, user: null, loading: false, signOut: async () => {} };
+  const [session, setSession] = useState<AuthSession | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let alive = true;
+    let known = false;
+    const settle = (s: AuthSession | null) => {
+      if (!alive) return;
+      known = true;
+      setSession(s);
+      setLoading(false);
+    };
+    const { data } = dataClient.auth.onAuthStateChange((_event, s) => settle(s));
+    // The first state may come from the listener or from this read, whichever is first; a read
+    // that answers after a later change must not undo it.
+    dataClient.auth.getSession().then(
+      ({ data: d, error }) => {
+        if (!known) settle(error ? null : d.session);
+      },
+      () => {
+        if (!known) settle(null);
+      },
+    );
+    return () => {
+      alive = false;
+      data.subscription.unsubscribe();
+    };
+  }, []);
+
+  const value = useMemo<AuthState>(
+    () => ({
+      session,
+      user: session?.user ?? null,
+      loading,
+      async signOut() {
+        await dataClient.auth.signOut();
+        setSession(null);
+      },
+    }),
+    [session, loading],
+  );
   return <AuthCtx.Provider value={value}>{children}</AuthCtx.Provider>;
 }
 

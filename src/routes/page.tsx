@@ -1,3 +1,5 @@
+import { RootRedirect } from "../access/RootRedirect";
+
 export default function Page() {
-  return <div />;
+  return <RootRedirect />;
 }

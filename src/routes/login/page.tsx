@@ -1,3 +1,5 @@
+import { LoginPage } from "../../access/LoginPage";
+
 export default function Page() {
-  return <div />;
+  return <LoginPage />;
 }

@@ -1,3 +1,5 @@
+import { PoliticaPrivacidad } from "../../access/PoliticaPrivacidad";
+
 export default function Page() {
-  return <div />;
+  return <PoliticaPrivacidad />;
 }

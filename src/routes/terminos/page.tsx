@@ -1,3 +1,5 @@
+import { TerminosServicio } from "../../access/TerminosServicio";
+
 export default function Page() {
-  return <div />;
+  return <TerminosServicio />;
 }

@@ -1,0 +1,55 @@
+// After `vite build`: writes every route's own static page from the built index.html, with the
+// route's loading screen (or legal text) already in #root.
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { routeList, type StaticBody } from "../src/routeList";
+import type { RenderedBody } from "../src/ssr";
+
+const dist = path.resolve("dist");
+const ssrEntry = path.resolve("dist-ssr/ssr.js");
+const ROOT = '<div id="root"></div>';
+
+const { renderStaticBody } = (await import(pathToFileURL(ssrEntry).href)) as {
+  renderStaticBody(body: StaticBody): RenderedBody;
+};
+
+const template = await readFile(path.join(dist, "index.html"), "utf8");
+if (template.split(ROOT).length !== 2) {
+  throw new Error(`dist/index.html no tiene un ${ROOT} vacío: corre "vite build" antes`);
+}
+if (!/<link[^>]+rel="stylesheet"/.test(template)) throw new Error("dist/index.html no enlaza su CSS");
+
+/** The legal pages run no client code at all. */
+function withoutScripts(html: string): string {
+  return html
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/gi, "")
+    .replace(/<link\b[^>]*rel="modulepreload"[^>]*>\s*/gi, "");
+}
+
+function pageFor(body: StaticBody): string {
+  const { html, title } = renderStaticBody(body);
+  let page = template.replace(ROOT, `<div id="root">${html}</div>`);
+  if (title) page = page.replace(/<title>[^<]*<\/title>/, `<title>${title} · Velunta</title>`);
+  if (body.kind === "legal") {
+    page = withoutScripts(page);
+    if (/<script\b/i.test(page)) throw new Error("una página legal quedó con script");
+  }
+  return page;
+}
+
+let written = 0;
+for (const { path: route, body } of routeList) {
+  const page = pageFor(body);
+  if (route === "/") {
+    await writeFile(path.join(dist, "index.html"), page);
+    written++;
+    continue;
+  }
+  const rel = route.replace(/^\//, "");
+  await mkdir(path.join(dist, rel), { recursive: true });
+  await writeFile(path.join(dist, `${rel}.html`), page);
+  await writeFile(path.join(dist, rel, "index.html"), page);
+  written += 2;
+}
+console.log(`prerender: ${written} páginas estáticas en dist/`);
