@@ -72,7 +72,7 @@ async function main(): Promise<void> {
     console.log(
       created
         ? `Cuenta de operador creada: ${user.email}.`
-        : `Cuenta ${user.email} promovida a operador; su contraseña quedó cambiada.`,
+        : `La cuenta ${user.email} ya existía: queda como operador y con la contraseña nueva.`,
     );
   } finally {
     await db.close();

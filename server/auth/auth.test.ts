@@ -311,12 +311,16 @@ describe("access tokens", () => {
     ["not a token", async () => "basura"],
   ];
 
-  it.each(cases)("refuses a token %s with 401 on /auth/v1/user", async (_name, make) => {
+  it.each(cases)("refuses a token %s with 401 on /auth/v1/user and /rest/v1", async (_name, make) => {
     const u = await t.user();
     expect((await call("/user", undefined, u.token)).status).toBe(200);
-    const r = await call("/user", undefined, await make(u));
+    const bad = await make(u);
+    const r = await call("/user", undefined, bad);
     expect(r.status).toBe(401);
     expect(r.body.message).toBe("Tu sesión venció o no es válida. Inicia sesión de nuevo.");
+    // The table API would otherwise run the caller as signed out.
+    expect((await t.fetch("/rest/v1/categories?select=id", { token: u.token })).status).toBe(200);
+    expect((await t.fetch("/rest/v1/categories?select=id", { token: bad })).status).toBe(401);
   });
 
   it("asks for a sign-in when no token is sent", async () => {
