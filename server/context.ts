@@ -93,9 +93,16 @@ export function errorAnswer(e: unknown): {
     const code = pe.code;
     const status = STATUS_BY_CODE[code] ?? (code.startsWith("42") ? 400 : 500);
     const raw = typeof pe.message === "string" ? pe.message : "Error de la base de datos";
+    // The database's own refusals say nothing useful to a person; a function's own 42501
+    // message (already Spanish) is kept.
+    const denied = code === "42501" && /row-level security|permission denied/i.test(raw);
     return {
       status,
-      body: { message: raw, code, details: typeof pe.detail === "string" ? pe.detail : null },
+      body: {
+        message: denied ? "No tienes permiso para hacer esto." : raw,
+        code,
+        details: typeof pe.detail === "string" ? pe.detail : null,
+      },
     };
   }
   const message = e instanceof Error ? e.message : String(e);

@@ -23,6 +23,7 @@ export interface ForeignKey {
 export interface Table {
   name: string;
   columns: Map<string, Column>;
+  primaryKey: string[];
   /** Keys of this table pointing to others (many-to-one). */
   outgoing: ForeignKey[];
   /** Keys of other tables pointing to this one (one-to-many). */
@@ -77,6 +78,14 @@ const KEYS_SQL = `
    WHERE k.contype = 'f' AND cn.nspname = 'public' AND rn.nspname = 'public'
    ORDER BY k.conname`;
 
+const PRIMARY_KEYS_SQL = `
+  SELECT c.relname AS table,
+         array(SELECT a.attname::text FROM unnest(k.conkey) WITH ORDINALITY u(n, i)
+                 JOIN pg_attribute a ON a.attrelid = k.conrelid AND a.attnum = u.n ORDER BY u.i) AS columns
+    FROM pg_constraint k
+    JOIN pg_class c ON c.oid = k.conrelid JOIN pg_namespace n ON n.oid = c.relnamespace
+   WHERE k.contype = 'p' AND n.nspname = 'public'`;
+
 const FUNCTIONS_SQL = `
   SELECT p.proname AS name, p.proretset AS returns_set, p.pronargs AS nargs, p.pronargdefaults AS ndefaults,
          format_type(p.prorettype, NULL) AS return_type, rt.typtype AS return_kind,
@@ -116,10 +125,15 @@ export async function loadSchema(q: Queryable): Promise<Schema> {
   for (const r of (await q.query<ColumnRow>(COLUMNS_SQL, [null])).rows) {
     let t = tables.get(r.table);
     if (!t) {
-      t = { name: r.table, columns: new Map(), outgoing: [], incoming: [] };
+      t = { name: r.table, columns: new Map(), primaryKey: [], outgoing: [], incoming: [] };
       tables.set(r.table, t);
     }
     t.columns.set(r.name, toColumn(r));
+  }
+  const pks = await q.query<{ table: string; columns: string[] }>(PRIMARY_KEYS_SQL);
+  for (const k of pks.rows) {
+    const t = tables.get(k.table);
+    if (t) t.primaryKey = k.columns;
   }
   const keys = await q.query<{
     name: string;

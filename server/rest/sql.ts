@@ -1,0 +1,149 @@
+import { ApiError } from "../context";
+import { type Filter, likePattern, type OrderTerm, type SelectItem } from "./parse";
+import type { Column, ForeignKey, Schema, Table } from "./schema";
+import { columnSql, ident, objectSql, paramText } from "./shape";
+
+/** Bound values of one statement; SQL refers to them by $n only. */
+export class Params {
+  readonly values: (string | null)[] = [];
+  add(v: string | null): string {
+    this.values.push(v);
+    return `$${this.values.length}`;
+  }
+}
+
+/** A name of the request that the schema does not know (a reload of the schema may help). */
+export class NameError extends ApiError {}
+
+export function tableOf(schema: Schema, name: string): Table {
+  const t = schema.tables.get(name);
+  if (!t) throw new NameError(400, `No se encontró la tabla ${name}.`, "PGRST205");
+  return t;
+}
+
+export function columnOf(table: Table, name: string): Column {
+  const c = table.columns.get(name);
+  if (!c) throw new NameError(400, `La tabla ${table.name} no tiene la columna ${name}.`, "PGRST204");
+  return c;
+}
+
+export function from(table: Table, alias: string): string {
+  return `public.${ident(table.name)} ${alias}`;
+}
+
+// ---- select lists and embeds
+
+interface Relation {
+  fk: ForeignKey;
+  /** true when the row points to the other table (an object), false when it is pointed at (an array). */
+  toOne: boolean;
+  target: Table;
+}
+
+function relationOf(schema: Schema, table: Table, name: string, hint: string | null): Relation {
+  const matches = (fk: ForeignKey) =>
+    !hint || fk.name === hint || (fk.columns.length === 1 && fk.columns[0] === hint);
+  const found: Relation[] = [];
+  for (const fk of table.outgoing) {
+    // A many-to-one relation is also reachable by its key column or constraint name.
+    const byName =
+      fk.refTable === name || fk.name === name || (fk.columns.length === 1 && fk.columns[0] === name);
+    if (byName && matches(fk)) found.push({ fk, toOne: true, target: tableOf(schema, fk.refTable) });
+  }
+  for (const fk of table.incoming) {
+    if (fk.table === name && matches(fk)) found.push({ fk, toOne: false, target: tableOf(schema, fk.table) });
+  }
+  if (found.length === 0)
+    throw new NameError(400, `No hay relación entre ${table.name} y ${name}.`, "PGRST200");
+  if (found.length > 1)
+    throw new ApiError(
+      400,
+      `Hay más de una relación entre ${table.name} y ${name}; indica cuál con ${name}!<columna>.`,
+      "PGRST201",
+    );
+  return found[0];
+}
+
+/** The JSON object of one row of table (as alias), shaped by the select list. */
+export function rowSql(schema: Schema, table: Table, items: SelectItem[], alias: string, depth = 0): string {
+  const fields: { key: string; sql: string }[] = [];
+  for (const item of items) {
+    if (item.kind === "star") {
+      for (const c of table.columns.values()) fields.push({ key: c.name, sql: columnSql(alias, c) });
+    } else if (item.kind === "column") {
+      fields.push({ key: item.alias ?? item.name, sql: columnSql(alias, columnOf(table, item.name)) });
+    } else {
+      fields.push({ key: item.alias ?? item.name, sql: embedSql(schema, table, item, alias, depth) });
+    }
+  }
+  return objectSql(fields, depth);
+}
+
+function embedSql(
+  schema: Schema,
+  table: Table,
+  item: Extract<SelectItem, { kind: "embed" }>,
+  alias: string,
+  depth: number,
+): string {
+  const rel = relationOf(schema, table, item.name, item.hint);
+  const inner = `t${depth + 1}`;
+  const row = rowSql(schema, rel.target, item.items, inner, depth + 1);
+  const [mine, theirs] = rel.toOne
+    ? [rel.fk.columns, rel.fk.refColumns]
+    : [rel.fk.refColumns, rel.fk.columns];
+  const on = mine.map((c, i) => `${inner}.${ident(theirs[i])} = ${alias}.${ident(c)}`).join(" AND ");
+  if (rel.toOne) return `(SELECT ${row} FROM ${from(rel.target, inner)} WHERE ${on})`;
+  return `coalesce((SELECT json_agg(${row}) FROM ${from(rel.target, inner)} WHERE ${on}), '[]'::json)`;
+}
+
+// ---- filters
+
+const COMPARE: Record<string, string> = { eq: "=", neq: "<>", gt: ">", gte: ">=", lt: "<", lte: "<=" };
+
+function isText(c: Column): boolean {
+  return (
+    !c.isArray && (c.base === "text" || c.base === "varchar" || c.base === "bpchar" || c.base === "citext")
+  );
+}
+
+function conditionSql(table: Table, f: Filter, alias: string, params: Params): string {
+  if (f.kind === "group") {
+    const joined = f.items
+      .map((x) => conditionSql(table, x, alias, params))
+      .join(f.op === "or" ? " OR " : " AND ");
+    return f.negate ? `NOT (${joined})` : `(${joined})`;
+  }
+  const col = columnOf(table, f.column);
+  const ref = `${alias}.${ident(col.name)}`;
+  let sql: string;
+  if (f.op === "in") {
+    const list = paramText(f.value as string[], { base: col.base, isArray: true });
+    sql = `${ref} = ANY(${params.add(list)}::${col.type}[])`;
+  } else if (f.op === "is") {
+    sql = `${ref} IS ${(f.value as string).toUpperCase()}`;
+  } else if (f.op === "like" || f.op === "ilike") {
+    const target = isText(col) ? ref : `${ref}::text`;
+    sql = `${target} ${f.op === "like" ? "LIKE" : "ILIKE"} ${params.add(likePattern(f.value as string))}`;
+  } else {
+    sql = `${ref} ${COMPARE[f.op]} ${params.add(f.value as string)}::${col.type}`;
+  }
+  return f.negate ? `NOT (${sql})` : sql;
+}
+
+/** The WHERE clause (or "") of ANDed filters. */
+export function whereSql(table: Table, filters: Filter[], alias: string, params: Params): string {
+  if (filters.length === 0) return "";
+  return ` WHERE ${filters.map((f) => conditionSql(table, f, alias, params)).join(" AND ")}`;
+}
+
+export function orderSql(table: Table, order: OrderTerm[], alias: string): string {
+  if (order.length === 0) return "";
+  const terms = order.map((o) => {
+    const col = columnOf(table, o.column);
+    const ref = `${alias}.${ident(col.name)}${isText(col) ? " COLLATE es_icu" : ""}`;
+    const nulls = o.nulls ? ` NULLS ${o.nulls.toUpperCase()}` : "";
+    return `${ref} ${o.descending ? "DESC" : "ASC"}${nulls}`;
+  });
+  return ` ORDER BY ${terms.join(", ")}`;
+}

@@ -1,0 +1,196 @@
+import { ApiError } from "../context";
+import {
+  type Filter,
+  type OrderTerm,
+  parseColumnFilter,
+  parseCount,
+  parseGroup,
+  parseNames,
+  parseOrder,
+  parseSelect,
+  type SelectItem,
+  syntaxError,
+} from "./parse";
+import type { Schema, Table } from "./schema";
+import { ident, paramText } from "./shape";
+import { columnOf, from, orderSql, Params, rowSql, tableOf, whereSql } from "./sql";
+
+/** One statement ready to run. */
+export interface Statement {
+  sql: string;
+  params: (string | null)[];
+}
+
+/** What the query string of a table request says, parsed but not yet checked against the schema. */
+export interface TableQuery {
+  select: SelectItem[];
+  filters: Filter[];
+  order: OrderTerm[];
+  limit: number | null;
+  offset: number;
+  onConflict: string[] | null;
+}
+
+const RESERVED = new Set(["select", "order", "limit", "offset", "on_conflict", "or", "and", "columns"]);
+
+export function parseTableQuery(query: Record<string, string[]>): TableQuery {
+  const one = (k: string) => {
+    const v = query[k];
+    if (v && v.length > 1) throw syntaxError(`${k} aparece más de una vez`);
+    return v?.[0];
+  };
+  const filters: Filter[] = [];
+  for (const [key, values] of Object.entries(query)) {
+    for (const v of values) {
+      if (key === "or" || key === "and") filters.push(parseGroup(key, v));
+      else if (key === "not.or" || key === "not.and")
+        filters.push(parseGroup(key === "not.or" ? "or" : "and", v, true));
+      else if (!RESERVED.has(key)) filters.push(parseColumnFilter(key, v));
+    }
+  }
+  const select = one("select");
+  const order = one("order");
+  const limit = one("limit");
+  const offset = one("offset");
+  const onConflict = one("on_conflict");
+  return {
+    select: select ? parseSelect(select) : [{ kind: "star" }],
+    filters,
+    order: order ? parseOrder(order) : [],
+    limit: limit !== undefined ? parseCount(limit, "limit") : null,
+    offset: offset !== undefined ? parseCount(offset, "offset") : 0,
+    onConflict: onConflict ? parseNames(onConflict, "la columna") : null,
+  };
+}
+
+/** The read: one JSON object per row, in order. */
+export function readStatement(schema: Schema, tableName: string, q: TableQuery): Statement {
+  const table = tableOf(schema, tableName);
+  const p = new Params();
+  const row = rowSql(schema, table, q.select, "t0");
+  const where = whereSql(table, q.filters, "t0", p);
+  const order = orderSql(table, q.order, "t0");
+  const limit = q.limit !== null ? ` LIMIT ${p.add(String(q.limit))}::bigint` : "";
+  const offset = q.offset ? ` OFFSET ${p.add(String(q.offset))}::bigint` : "";
+  return {
+    sql: `SELECT ${row} AS j FROM ${from(table, "t0")}${where}${order}${limit}${offset}`,
+    params: p.values,
+  };
+}
+
+export function countStatement(schema: Schema, tableName: string, q: TableQuery): Statement {
+  const table = tableOf(schema, tableName);
+  const p = new Params();
+  const where = whereSql(table, q.filters, "t0", p);
+  return { sql: `SELECT count(*)::bigint::text AS n FROM ${from(table, "t0")}${where}`, params: p.values };
+}
+
+type Body = Record<string, unknown>;
+
+/** The rows of a POST body: one object or an array of objects. */
+export function bodyRows(body: unknown): Body[] {
+  const rows = Array.isArray(body) ? body : [body];
+  for (const r of rows)
+    if (!r || typeof r !== "object" || Array.isArray(r))
+      throw new ApiError(400, "El cuerpo debe ser un objeto o una lista de objetos.", "PGRST102");
+  return rows as Body[];
+}
+
+function returning(schema: Schema, table: Table, q: TableQuery, wanted: boolean): string {
+  return wanted ? ` RETURNING ${rowSql(schema, table, q.select, "t0")} AS j` : "";
+}
+
+export interface InsertOptions {
+  resolution: "merge" | "ignore" | null;
+  returnRows: boolean;
+}
+
+/**
+ * Inserts as statements: one for a plain insert (a key missing from a row takes the column's
+ * default); for an upsert one per set of keys, so that a conflict changes only the columns sent.
+ */
+export function insertStatements(
+  schema: Schema,
+  tableName: string,
+  q: TableQuery,
+  rows: Body[],
+  opts: InsertOptions,
+): Statement[] {
+  const table = tableOf(schema, tableName);
+  const groups = new Map<string, Body[]>();
+  for (const r of rows) {
+    const key = opts.resolution === "merge" ? Object.keys(r).sort().join(",") : "";
+    groups.set(key, [...(groups.get(key) ?? []), r]);
+  }
+  return [...groups.values()].map((group) => insertStatement(schema, table, q, group, opts));
+}
+
+function insertStatement(
+  schema: Schema,
+  table: Table,
+  q: TableQuery,
+  rows: Body[],
+  opts: InsertOptions,
+): Statement {
+  const names = [...new Set(rows.flatMap((r) => Object.keys(r)))];
+  const cols = names.map((n) => columnOf(table, n));
+  const p = new Params();
+  let values: string;
+  if (cols.length === 0) {
+    if (rows.length > 1)
+      throw new ApiError(400, "Cada fila insertada necesita al menos una columna.", "PGRST102");
+    values = " DEFAULT VALUES";
+  } else {
+    const tuples = rows.map(
+      (r) =>
+        `(${cols.map((c) => (c.name in r ? `${p.add(paramText(r[c.name], c))}::${c.type}` : "DEFAULT")).join(", ")})`,
+    );
+    values = ` (${cols.map((c) => ident(c.name)).join(", ")}) VALUES ${tuples.join(", ")}`;
+  }
+  let conflict = "";
+  if (opts.resolution) {
+    const target = q.onConflict ?? table.primaryKey;
+    if (target.length === 0) throw syntaxError("falta on_conflict");
+    for (const n of target) columnOf(table, n);
+    const on = `(${target.map(ident).join(", ")})`;
+    const sets = cols.filter((c) => !target.includes(c.name));
+    conflict =
+      opts.resolution === "ignore" || sets.length === 0
+        ? ` ON CONFLICT ${on} DO NOTHING`
+        : ` ON CONFLICT ${on} DO UPDATE SET ${sets.map((c) => `${ident(c.name)} = EXCLUDED.${ident(c.name)}`).join(", ")}`;
+  }
+  const sql = `INSERT INTO public.${ident(table.name)} AS t0${values}${conflict}${returning(schema, table, q, opts.returnRows)}`;
+  return { sql, params: p.values };
+}
+
+export function updateStatement(
+  schema: Schema,
+  tableName: string,
+  q: TableQuery,
+  patch: Body,
+  returnRows: boolean,
+): Statement {
+  const table = tableOf(schema, tableName);
+  const p = new Params();
+  const sets = Object.keys(patch).map((n) => {
+    const c = columnOf(table, n);
+    return `${ident(c.name)} = ${p.add(paramText(patch[n], c))}::${c.type}`;
+  });
+  if (sets.length === 0) throw new ApiError(400, "No hay columnas para actualizar.", "PGRST102");
+  const where = whereSql(table, q.filters, "t0", p);
+  const sql = `UPDATE public.${ident(table.name)} AS t0 SET ${sets.join(", ")}${where}${returning(schema, table, q, returnRows)}`;
+  return { sql, params: p.values };
+}
+
+export function deleteStatement(
+  schema: Schema,
+  tableName: string,
+  q: TableQuery,
+  returnRows: boolean,
+): Statement {
+  const table = tableOf(schema, tableName);
+  const p = new Params();
+  const where = whereSql(table, q.filters, "t0", p);
+  const sql = `DELETE FROM public.${ident(table.name)} AS t0${where}${returning(schema, table, q, returnRows)}`;
+  return { sql, params: p.values };
+}

@@ -1,0 +1,299 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestBusiness, type TestServer } from "../test/harness";
+import { createProbeTables } from "./probe";
+
+let t: TestServer;
+let a: TestBusiness;
+let b: TestBusiness;
+
+async function send(method: string, path: string, body?: unknown, prefer?: string, token = a.owner.token) {
+  const headers: Record<string, string> = { "content-type": "application/json" };
+  if (prefer) headers.prefer = prefer;
+  const r = await t.fetch(`/rest/v1/${path}`, {
+    method,
+    token,
+    headers,
+    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
+  });
+  const text = await r.text();
+  return { status: r.status, body: text ? JSON.parse(text) : null };
+}
+
+async function rowsOf(code: string) {
+  const r = await t.db.query<{ name: string; qty: number; amount: string | null }>(
+    "SELECT name, qty, amount::text AS amount FROM public.probe_items WHERE code LIKE $1 ORDER BY code",
+    [code],
+  );
+  return r.rows;
+}
+
+/** Everything in the probe tables, to prove a refused request changed nothing. */
+async function snapshot(): Promise<string> {
+  const r = await t.db.query<{ s: string }>(
+    `SELECT coalesce((SELECT string_agg(to_jsonb(i)::text, '|' ORDER BY i.id) FROM public.probe_items i), '') ||
+            coalesce((SELECT string_agg(to_jsonb(g)::text, '|' ORDER BY g.id) FROM public.probe_groups g), '') AS s`,
+  );
+  return r.rows[0].s;
+}
+
+beforeAll(async () => {
+  t = await startTestServer();
+  await createProbeTables(t.db);
+  a = await t.business("Uno");
+  b = await t.business("Dos");
+  await t.db.exec(`
+    CREATE FUNCTION public.probe_add(p_a integer, p_b integer DEFAULT 1) RETURNS integer
+      LANGUAGE sql AS $$ SELECT p_a + p_b $$;
+    CREATE FUNCTION public.probe_item(p_code text) RETURNS public.probe_items
+      LANGUAGE sql STABLE AS $$ SELECT * FROM public.probe_items WHERE code = p_code $$;
+    CREATE FUNCTION public.probe_items_from(p_qty integer) RETURNS SETOF public.probe_items
+      LANGUAGE sql STABLE AS $$ SELECT * FROM public.probe_items WHERE qty >= p_qty ORDER BY code $$;
+    CREATE FUNCTION public.probe_touch(p_code text) RETURNS void
+      LANGUAGE sql AS $$ UPDATE public.probe_items SET qty = qty + 1 WHERE code = p_code $$;
+    CREATE FUNCTION public.probe_json(p_at timestamptz) RETURNS jsonb
+      LANGUAGE sql AS $$ SELECT jsonb_build_object('at', p_at, 'list', jsonb_build_array(p_at), 'n', 1.5, 'text', 'hola') $$;
+    CREATE FUNCTION public.probe_when(p_at timestamptz) RETURNS timestamptz
+      LANGUAGE sql AS $$ SELECT p_at + interval '1 hour' $$;
+    CREATE FUNCTION public.probe_table(p_n integer) RETURNS TABLE (n integer, at timestamptz)
+      LANGUAGE sql AS $$ SELECT i, timestamptz '2026-12-19 15:00Z' + i * interval '1 day' FROM generate_series(1, p_n) i $$;
+    CREATE FUNCTION public.probe_names(p_tags text[]) RETURNS SETOF text
+      LANGUAGE sql AS $$ SELECT unnest(p_tags) $$;
+  `);
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+describe("writes", () => {
+  it("inserts one row and answers it shaped by select", async () => {
+    const r = await send(
+      "POST",
+      "probe_items?select=name,qty,starts_at",
+      { tenant_id: a.tenantId, name: "Uno", code: "w1", starts_at: "2026-12-19T10:00:00-05:00" },
+      "return=representation",
+    );
+    expect(r).toEqual({
+      status: 201,
+      body: [{ name: "Uno", qty: 1, starts_at: "2026-12-19T15:00:00.000Z" }],
+    });
+  });
+
+  it("inserts many; a key missing from one takes the column default", async () => {
+    const r = await send(
+      "POST",
+      "probe_items?select=code,qty",
+      [
+        { tenant_id: a.tenantId, name: "Dos", code: "w2", qty: 4 },
+        { tenant_id: a.tenantId, name: "Tres", code: "w3" },
+      ],
+      "return=representation",
+    );
+    expect(r.body).toEqual([
+      { code: "w2", qty: 4 },
+      { code: "w3", qty: 1 },
+    ]);
+    const quiet = await send("POST", "probe_items", { tenant_id: a.tenantId, name: "Cuatro", code: "w4" });
+    expect(quiet).toEqual({ status: 201, body: null });
+  });
+
+  it("upserts: a conflict changes only the columns sent; ignore-duplicates skips", async () => {
+    await t.db.query(
+      "INSERT INTO public.probe_items (tenant_id, name, code, qty, amount) VALUES ($1, 'Orig', 'u1', 7, 3.25)",
+      [a.tenantId],
+    );
+    const merged = await send(
+      "POST",
+      "probe_items?on_conflict=code&select=code,name,qty",
+      [
+        { tenant_id: a.tenantId, code: "u1", name: "Nuevo" },
+        { tenant_id: a.tenantId, code: "u2", name: "Otro", qty: 2 },
+      ],
+      "resolution=merge-duplicates,return=representation",
+    );
+    expect(merged.status).toBe(201);
+    expect(await rowsOf("u%")).toEqual([
+      { name: "Nuevo", qty: 7, amount: "3.25" },
+      { name: "Otro", qty: 2, amount: null },
+    ]);
+    const ignored = await send(
+      "POST",
+      "probe_items?on_conflict=code",
+      { tenant_id: a.tenantId, code: "u1", name: "Ignorado" },
+      "resolution=ignore-duplicates",
+    );
+    expect(ignored.status).toBe(201);
+    expect((await rowsOf("u1"))[0].name).toBe("Nuevo");
+  });
+
+  it("updates and deletes the filtered rows only", async () => {
+    const u = await send(
+      "PATCH",
+      "probe_items?code=eq.w2&select=code,qty",
+      { qty: 9 },
+      "return=representation",
+    );
+    expect(u).toEqual({ status: 200, body: [{ code: "w2", qty: 9 }] });
+    expect((await rowsOf("w3"))[0].qty).toBe(1);
+    expect((await send("PATCH", "probe_items?code=eq.w3", { name: "Tres bis" })).status).toBe(204);
+    expect((await rowsOf("w3"))[0].name).toBe("Tres bis");
+    const d = await send(
+      "DELETE",
+      "probe_items?code=in.(w3,w4)&select=code",
+      undefined,
+      "return=representation",
+    );
+    expect(d.body).toEqual([{ code: "w3" }, { code: "w4" }]);
+    expect((await send("DELETE", "probe_items?code=eq.w2")).status).toBe(204);
+    expect((await rowsOf("w%")).map((r) => r.name)).toEqual(["Uno"]);
+  });
+
+  it("keeps the database's code for a broken unique key", async () => {
+    const r = await send("POST", "probe_items", { tenant_id: a.tenantId, name: "Otra", code: "w1" });
+    expect(r.status).toBe(409);
+    expect(r.body.code).toBe("23505");
+  });
+
+  it("refuses a row of another tenant with a readable message", async () => {
+    const r = await send("POST", "probe_items", { tenant_id: b.tenantId, name: "Intrusa", code: "x1" });
+    expect(r).toEqual({
+      status: 403,
+      body: { message: "No tienes permiso para hacer esto.", code: "42501", details: null },
+    });
+    expect(await rowsOf("x1")).toEqual([]);
+  });
+});
+
+describe("functions", () => {
+  const cases: [string, string, Record<string, unknown>, unknown][] = [
+    ["scalar", "probe_add", { p_a: 2, p_b: 3 }, 5],
+    ["scalar with a default", "probe_add", { p_a: 2 }, 3],
+    [
+      "row",
+      "probe_item",
+      { p_code: "w1" },
+      expect.objectContaining({ name: "Uno", starts_at: "2026-12-19T15:00:00.000Z" }),
+    ],
+    ["row not found", "probe_item", { p_code: "nada" }, null],
+    [
+      "set of rows",
+      "probe_items_from",
+      { p_qty: 7 },
+      [expect.objectContaining({ code: "u1", amount: 3.25 })],
+    ],
+    ["void", "probe_touch", { p_code: "u2" }, null],
+    [
+      "json with instants",
+      "probe_json",
+      { p_at: "2026-12-19T10:00:00-05:00" },
+      { at: "2026-12-19T15:00:00.000Z", list: ["2026-12-19T15:00:00.000Z"], n: 1.5, text: "hola" },
+    ],
+    ["instant", "probe_when", { p_at: "2026-12-19T15:00:00.000Z" }, "2026-12-19T16:00:00.000Z"],
+    [
+      "table",
+      "probe_table",
+      { p_n: 2 },
+      [
+        { n: 1, at: "2026-12-20T15:00:00.000Z" },
+        { n: 2, at: "2026-12-21T15:00:00.000Z" },
+      ],
+    ],
+    ["set of scalars from an array", "probe_names", { p_tags: ["a", 'b,"c"'] }, ["a", 'b,"c"']],
+  ];
+  it.each(cases)("%s", async (_label, fn, args, expected) => {
+    const r = await send("POST", `rpc/${fn}`, args);
+    expect(r.status, JSON.stringify(r.body)).toBe(200);
+    expect(r.body).toEqual(expected);
+  });
+
+  it("runs under the caller's row rules", async () => {
+    const r = await send("POST", "rpc/probe_item", { p_code: "w1" }, undefined, b.owner.token);
+    expect(r.body).toBeNull();
+    expect((await rowsOf("u2"))[0].qty).toBe(3);
+  });
+});
+
+describe("hostile and broken requests", () => {
+  const cases: [string, string, string, unknown, string][] = [
+    ["SQL in a select", "GET", "probe_items?select=name;drop table probe_items", undefined, "PGRST100"],
+    ["quoted name in a select", "GET", 'probe_items?select=name,"x"', undefined, "PGRST100"],
+    ["unknown column filter", "GET", "probe_items?nombre=eq.x", undefined, "PGRST204"],
+    [
+      "SQL in a filter name",
+      "GET",
+      "probe_items?name%3Bdelete%20from%20probe_items=eq.x",
+      undefined,
+      "PGRST100",
+    ],
+    ["unknown operator", "GET", "probe_items?name=foo.x", undefined, "PGRST100"],
+    ["broken or", "GET", "probe_items?or=(name.eq.a,", undefined, "PGRST100"],
+    ["or without parentheses", "GET", "probe_items?or=name.eq.a", undefined, "PGRST100"],
+    ["unbalanced quote", "GET", 'probe_items?or=(name.eq."abc)', undefined, "PGRST100"],
+    ["unbalanced parenthesis", "GET", "probe_items?or=(name.eq.a))", undefined, "PGRST100"],
+    ["open in list", "GET", "probe_items?name=in.(a,b", undefined, "PGRST100"],
+    ["bad is", "GET", "probe_items?name=is.maybe", undefined, "PGRST100"],
+    ["huge limit", "GET", "probe_items?limit=10001", undefined, "PGRST100"],
+    ["negative limit", "GET", "probe_items?limit=-1", undefined, "PGRST100"],
+    ["SQL in order", "GET", "probe_items?order=name;drop", undefined, "PGRST100"],
+    ["bad order", "GET", "probe_items?order=name.sideways", undefined, "PGRST100"],
+    ["value of the wrong type", "GET", "probe_items?qty=eq.abc", undefined, "22P02"],
+    ["unknown table", "GET", "no_such_table", undefined, "PGRST205"],
+    ["the migrations table", "GET", "schema_migrations", undefined, "PGRST205"],
+    ["unknown relation", "GET", "probe_items?select=name,no_rel(*)", undefined, "PGRST200"],
+    ["unknown function", "POST", "rpc/no_such_fn", {}, "PGRST202"],
+    ["unknown parameter", "POST", "rpc/probe_add", { p_a: 1, p_zz: 2 }, "PGRST202"],
+    [
+      "SQL in a parameter name",
+      "POST",
+      "rpc/probe_add",
+      { "p_a => 1); DROP TABLE probe_items; --": 1 },
+      "PGRST202",
+    ],
+    ["missing parameter", "POST", "rpc/probe_add", { p_b: 1 }, "PGRST202"],
+    [
+      "SQL in an inserted key",
+      "POST",
+      "probe_items",
+      { tenant_id: "x", "name) VALUES ('a'); --": 1 },
+      "PGRST204",
+    ],
+    ["broken JSON", "POST", "probe_items", "{nope", "PGRST102"],
+    ["SQL in an updated key", "PATCH", "probe_items?code=eq.w1", { "name = 'x', qty": 1 }, "PGRST204"],
+    ["broken or on an update", "PATCH", "probe_items?or=(code.eq.w1", { qty: 0 }, "PGRST100"],
+    ["broken or on a delete", "DELETE", "probe_items?or=(code.eq.w1,", undefined, "PGRST100"],
+    ["unknown operator on a delete", "DELETE", "probe_items?code=zz.w1", undefined, "PGRST100"],
+    ["huge limit on a delete", "DELETE", "probe_items?code=eq.w1&limit=99999", undefined, "PGRST100"],
+    [
+      "unknown conflict column",
+      "POST",
+      "probe_items?on_conflict=nope",
+      { tenant_id: "x", name: "a" },
+      "PGRST204",
+    ],
+  ];
+  it.each(cases)("%s answers 400 and changes nothing", async (_label, method, path, body, code) => {
+    const before = await snapshot();
+    const r = await send(method, path, body, "resolution=merge-duplicates");
+    expect(r.status, JSON.stringify(r.body)).toBe(400);
+    expect(r.body.code).toBe(code);
+    expect(typeof r.body.message).toBe("string");
+    expect(await snapshot()).toBe(before);
+  });
+
+  it("takes a value with quotes, commas and SQL as a plain value", async () => {
+    const before = await snapshot();
+    const evil = "x', qty = 0); DELETE FROM probe_items; --\"(,)";
+    const u = await send("PATCH", `probe_items?name=eq.${encodeURIComponent(evil)}`, { qty: 99 });
+    expect(u.status).toBe(204);
+    expect(await snapshot()).toBe(before);
+    const ins = await send(
+      "POST",
+      "probe_items?select=name",
+      { tenant_id: a.tenantId, name: evil },
+      "return=representation",
+    );
+    expect(ins.body).toEqual([{ name: evil }]);
+    const q = `or=(name.eq.${encodeURIComponent(`"${evil.replace(/["\\]/g, "\\$&")}"`)})`;
+    const found = await send("GET", `probe_items?select=name&${q}`);
+    expect(found.body).toEqual([{ name: evil }]);
+  });
+});
