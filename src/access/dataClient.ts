@@ -1,5 +1,15 @@
-// Contract of the data client; the implementation fills these in.
+// The single client of the data service: tables, functions, auth, storage and change feeds.
 import type { AuthSession, AuthUser } from "./AuthContext";
+import { createAuth, type RunExclusive, type StorageLike, type StorageWatcher } from "./dataClient/auth";
+import { createTransport, type FetchLike } from "./dataClient/http";
+import { callFunction, tableClient } from "./dataClient/query";
+import { createFeeds, type SocketFactory } from "./dataClient/realtime";
+import { storageBucket } from "./dataClient/storage";
+
+export { SESSION_KEY, type StorageLike } from "./dataClient/auth";
+export { NETWORK_ERROR } from "./dataClient/http";
+export { escapeLike, quoteFilterValue } from "./dataClient/query";
+export type { SocketFactory, SocketLike } from "./dataClient/realtime";
 
 export interface DataError {
   message: string;
@@ -114,5 +124,116 @@ export interface DataClient {
 export const TENANT_MISSING =
   "Tu usuario no tiene un negocio asignado. Contacta al administrador de Velunta.";
 
-export declare const dataClient: DataClient;
-export declare function getCurrentTenantId(): Promise<string>;
+export interface DataClientOptions {
+  /** Address of the data service, e.g. "http://127.0.0.1:5173". */
+  url: string;
+  /** The public client key, sent as `apikey`; not a secret. */
+  key: string;
+  /** Where the session is kept; defaults to the browser's localStorage. */
+  storage?: StorageLike | null;
+  fetch?: FetchLike;
+  WebSocket?: SocketFactory | null;
+  /** Cross-tab lock around token renewal; defaults to navigator.locks when there is one. */
+  runExclusive?: RunExclusive;
+  /** Session writes by other tabs; defaults to the window's storage event with the default storage. */
+  watchStorage?: StorageWatcher | null;
+}
+
+export interface OwnedDataClient extends DataClient {
+  /** Stops timers and the feed socket (tests, scripts). */
+  close(): void;
+}
+
+function browserStorage(): StorageLike | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+const browserLocks: RunExclusive = (name, fn) => {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  return locks ? locks.request(name, () => fn()) : fn();
+};
+
+const browserStorageEvents: StorageWatcher = (listener) => {
+  if (typeof window === "undefined" || !window.addEventListener) return () => {};
+  const onStorage = (e: StorageEvent) => {
+    if (e.storageArea && e.storageArea !== browserStorage()) return;
+    listener(e.key, e.newValue);
+  };
+  window.addEventListener("storage", onStorage);
+  return () => window.removeEventListener("storage", onStorage);
+};
+
+export function createDataClient(opts: DataClientOptions): OwnedDataClient {
+  const storage = opts.storage === undefined ? browserStorage() : opts.storage;
+  const transport = createTransport({
+    url: opts.url,
+    key: opts.key,
+    fetch: opts.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+  });
+  const auth = createAuth({
+    transport,
+    storage,
+    runExclusive: opts.runExclusive ?? browserLocks,
+    watchStorage:
+      opts.watchStorage !== undefined
+        ? opts.watchStorage
+        : opts.storage === undefined
+          ? browserStorageEvents
+          : null,
+  });
+  const deps = { transport, accessToken: auth.accessToken };
+  const feeds = createFeeds({
+    url: transport.url,
+    WebSocket:
+      opts.WebSocket !== undefined
+        ? opts.WebSocket
+        : ((globalThis.WebSocket as unknown as SocketFactory | undefined) ?? null),
+    accessToken: auth.accessToken,
+  });
+  const stopWatch = auth.watch((event, session) => {
+    if (event === "SIGNED_OUT") feeds.tokenChanged(null);
+    else if (session) feeds.tokenChanged(session.access_token);
+  });
+  return {
+    from: (table) => tableClient(deps, table),
+    rpc: (fn, params) => callFunction(deps, fn, params),
+    auth: auth.client,
+    storage: { from: (bucket) => storageBucket(transport, auth.accessToken, bucket) },
+    channel: (name) => feeds.channel(name),
+    removeChannel: (channel) => feeds.remove(channel),
+    close() {
+      stopWatch();
+      feeds.close();
+      auth.close();
+    },
+  };
+}
+
+function pageOrigin(): string {
+  return typeof location !== "undefined" && location.origin && location.origin !== "null"
+    ? location.origin
+    : "http://127.0.0.1:5173";
+}
+
+export const dataClient: DataClient = createDataClient({
+  url: import.meta.env?.VITE_DATA_URL || pageOrigin(),
+  key: import.meta.env?.VITE_DATA_KEY || "velunta-local-public",
+});
+
+/** The tenant of the signed-in owner, read from the session as it is now (never cached). */
+export async function tenantIdOf(client: Pick<DataClient, "auth">): Promise<string> {
+  const { data, error } = await client.auth.getSession();
+  const tenant = data.session?.user?.user_metadata?.tenant_id;
+  if (typeof tenant === "string" && tenant.trim() !== "") return tenant;
+  // A session that could not be read for want of a connection is not a missing business.
+  if (error && !data.session) throw new Error(error.message);
+  throw new Error(TENANT_MISSING);
+}
+
+export function getCurrentTenantId(): Promise<string> {
+  return tenantIdOf(dataClient);
+}
