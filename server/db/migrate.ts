@@ -7,12 +7,16 @@ const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "
 
 /** Runs the migrations not yet recorded, in file-name order, each in its own transaction. */
 export async function migrate(db: Db, dir = MIGRATIONS_DIR): Promise<string[]> {
-  await db.query(
-    "CREATE TABLE IF NOT EXISTS public.schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())",
-  );
-  await db.query("ALTER TABLE public.schema_migrations ENABLE ROW LEVEL SECURITY");
-  await db.query("ALTER TABLE public.schema_migrations FORCE ROW LEVEL SECURITY");
-  await db.query("REVOKE ALL ON public.schema_migrations FROM PUBLIC");
+  await db.transaction(async (tx) => {
+    // Several servers (or test files) may start together on one PostgreSQL: the lock comes first.
+    if (db.kind === "postgres") await tx.query("SELECT pg_advisory_xact_lock(727272)");
+    await tx.exec(
+      `CREATE TABLE IF NOT EXISTS public.schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now());
+       ALTER TABLE public.schema_migrations ENABLE ROW LEVEL SECURITY;
+       ALTER TABLE public.schema_migrations FORCE ROW LEVEL SECURITY;
+       REVOKE ALL ON public.schema_migrations FROM PUBLIC;`,
+    );
+  });
   const files = (await readdir(dir)).filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f)).sort();
   const applied: string[] = [];
   for (const file of files) {
