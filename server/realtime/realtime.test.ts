@@ -102,6 +102,7 @@ async function settled(watcher: Sock, channel: string, tenant: string) {
 beforeAll(async () => {
   t = await startTestServer({ JWT_SECRET: SECRET });
   await t.db.exec(`
+    DROP TABLE IF EXISTS public.feed_probe;
     CREATE TABLE public.feed_probe (
       id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
       tenant_id uuid,
