@@ -81,7 +81,7 @@ export function LoginPage() {
         </form>
         <p className="mt-6 text-center text-sm text-text-muted">
           ¿Aún no tienes cuenta?{" "}
-          <Link to="/registro" className="font-semibold text-primary hover:underline">
+          <Link to="/registro" className="font-semibold whitespace-nowrap text-primary hover:underline">
             Registra tu negocio
           </Link>
         </p>
