@@ -133,7 +133,10 @@ export function createAuth(opts: {
     if (timer) clearTimeout(timer);
     timer = null;
     if (!current || closed) return;
-    const ms = delayMs ?? Math.max(0, (current.expires_at - margin(current) - nowSeconds()) * 1000);
+    // A random head start keeps tabs without a shared lock from renewing in the same instant:
+    // the later one then finds the earlier one's session in storage instead of spending the token twice.
+    const early = Math.random() * Math.min(5000, margin(current) * 250);
+    const ms = delayMs ?? Math.max(0, (current.expires_at - margin(current) - nowSeconds()) * 1000 - early);
     timer = setTimeout(
       () => {
         timer = null;
