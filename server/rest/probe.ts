@@ -2,7 +2,9 @@ import type { Db } from "../db/adapter";
 
 /** Small fixture tables for the table API's tests, with the standard tenant rule. */
 export async function createProbeTables(db: Db): Promise<void> {
+  // Test files may share one database and make these at the same time.
   await db.exec(`
+    SELECT pg_advisory_xact_lock(7210431);
     CREATE TABLE IF NOT EXISTS public.probe_groups (
       id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
       tenant_id uuid NOT NULL REFERENCES public.tenants (id) ON DELETE CASCADE,

@@ -108,7 +108,7 @@ describe("filters and order", () => {
       [a.tenantId],
     );
     expect(await names("qty=eq.100")).toHaveLength(1200);
-    await t.db.query("DELETE FROM public.probe_items WHERE qty = 100");
+    await t.db.query("DELETE FROM public.probe_items WHERE qty = 100 AND tenant_id = $1", [a.tenantId]);
   });
 });
 
@@ -231,11 +231,12 @@ describe("counts", () => {
 describe("schema cache", () => {
   it("finds a table made after the first request", async () => {
     expect((await get("probe_items?limit=1")).status).toBe(200);
-    await t.db.exec(`CREATE TABLE public.probe_later (id serial PRIMARY KEY, note text);
-      ALTER TABLE public.probe_later ENABLE ROW LEVEL SECURITY;
-      CREATE POLICY probe_later_all ON public.probe_later FOR SELECT TO authenticated USING (true);
-      INSERT INTO public.probe_later (note) VALUES ('hola');`);
-    const r = await get("probe_later?select=note");
+    const name = `probe_later_${Date.now()}`;
+    await t.db.exec(`CREATE TABLE public.${name} (id serial PRIMARY KEY, note text);
+      ALTER TABLE public.${name} ENABLE ROW LEVEL SECURITY;
+      CREATE POLICY ${name}_all ON public.${name} FOR SELECT TO authenticated USING (true);
+      INSERT INTO public.${name} (note) VALUES ('hola');`);
+    const r = await get(`${name}?select=note`);
     expect(r.body).toEqual([{ note: "hola" }]);
   });
 });

@@ -68,10 +68,10 @@ const COLUMNS_SQL = `
 
 const KEYS_SQL = `
   SELECT k.conname AS name, c.relname AS table, r.relname AS ref_table,
-         array(SELECT a.attname::text FROM unnest(k.conkey) WITH ORDINALITY u(n, i)
-                 JOIN pg_attribute a ON a.attrelid = k.conrelid AND a.attnum = u.n ORDER BY u.i) AS columns,
-         array(SELECT a.attname::text FROM unnest(k.confkey) WITH ORDINALITY u(n, i)
-                 JOIN pg_attribute a ON a.attrelid = k.confrelid AND a.attnum = u.n ORDER BY u.i) AS ref_columns
+         to_json(array(SELECT a.attname::text FROM unnest(k.conkey) WITH ORDINALITY u(n, i)
+                 JOIN pg_attribute a ON a.attrelid = k.conrelid AND a.attnum = u.n ORDER BY u.i)) AS columns,
+         to_json(array(SELECT a.attname::text FROM unnest(k.confkey) WITH ORDINALITY u(n, i)
+                 JOIN pg_attribute a ON a.attrelid = k.confrelid AND a.attnum = u.n ORDER BY u.i)) AS ref_columns
     FROM pg_constraint k
     JOIN pg_class c ON c.oid = k.conrelid JOIN pg_namespace cn ON cn.oid = c.relnamespace
     JOIN pg_class r ON r.oid = k.confrelid JOIN pg_namespace rn ON rn.oid = r.relnamespace
@@ -80,8 +80,8 @@ const KEYS_SQL = `
 
 const PRIMARY_KEYS_SQL = `
   SELECT c.relname AS table,
-         array(SELECT a.attname::text FROM unnest(k.conkey) WITH ORDINALITY u(n, i)
-                 JOIN pg_attribute a ON a.attrelid = k.conrelid AND a.attnum = u.n ORDER BY u.i) AS columns
+         to_json(array(SELECT a.attname::text FROM unnest(k.conkey) WITH ORDINALITY u(n, i)
+                 JOIN pg_attribute a ON a.attrelid = k.conrelid AND a.attnum = u.n ORDER BY u.i)) AS columns
     FROM pg_constraint k
     JOIN pg_class c ON c.oid = k.conrelid JOIN pg_namespace n ON n.oid = c.relnamespace
    WHERE k.contype = 'p' AND n.nspname = 'public'`;
@@ -90,11 +90,11 @@ const FUNCTIONS_SQL = `
   SELECT p.proname AS name, p.proretset AS returns_set, p.pronargs AS nargs, p.pronargdefaults AS ndefaults,
          format_type(p.prorettype, NULL) AS return_type, rt.typtype AS return_kind,
          rc.relname AS return_table,
-         coalesce(p.proargnames, '{}') AS arg_names,
-         coalesce(p.proargmodes::text[], '{}') AS arg_modes,
-         array(SELECT format_type(x, NULL) FROM unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) WITH ORDINALITY u(x, i) ORDER BY u.i) AS arg_types,
-         array(SELECT coalesce(et.typname, t.typname)::text FROM unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) WITH ORDINALITY u(x, i)
-                 JOIN pg_type t ON t.oid = u.x LEFT JOIN pg_type et ON t.typcategory = 'A' AND et.oid = t.typelem ORDER BY u.i) AS arg_bases
+         to_json(coalesce(p.proargnames, '{}')) AS arg_names,
+         to_json(coalesce(p.proargmodes::text[], '{}')) AS arg_modes,
+         to_json(array(SELECT format_type(x, NULL) FROM unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) WITH ORDINALITY u(x, i) ORDER BY u.i)) AS arg_types,
+         to_json(array(SELECT coalesce(et.typname, t.typname)::text FROM unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) WITH ORDINALITY u(x, i)
+                 JOIN pg_type t ON t.oid = u.x LEFT JOIN pg_type et ON t.typcategory = 'A' AND et.oid = t.typelem ORDER BY u.i)) AS arg_bases
     FROM pg_proc p
     JOIN pg_namespace n ON n.oid = p.pronamespace
     JOIN pg_type rt ON rt.oid = p.prorettype

@@ -21,8 +21,8 @@ async function send(method: string, path: string, body?: unknown, prefer?: strin
 
 async function rowsOf(code: string) {
   const r = await t.db.query<{ name: string; qty: number; amount: string | null }>(
-    "SELECT name, qty, amount::text AS amount FROM public.probe_items WHERE code LIKE $1 ORDER BY code",
-    [code],
+    "SELECT name, qty, amount::text AS amount FROM public.probe_items WHERE code LIKE $1 AND tenant_id = $2 ORDER BY code",
+    [code, a.tenantId],
   );
   return r.rows;
 }
@@ -30,8 +30,11 @@ async function rowsOf(code: string) {
 /** Everything in the probe tables, to prove a refused request changed nothing. */
 async function snapshot(): Promise<string> {
   const r = await t.db.query<{ s: string }>(
-    `SELECT coalesce((SELECT string_agg(to_jsonb(i)::text, '|' ORDER BY i.id) FROM public.probe_items i), '') ||
-            coalesce((SELECT string_agg(to_jsonb(g)::text, '|' ORDER BY g.id) FROM public.probe_groups g), '') AS s`,
+    `SELECT coalesce((SELECT string_agg(to_jsonb(i)::text, '|' ORDER BY i.id) FROM public.probe_items i
+                        WHERE i.tenant_id IN ($1, $2)), '') ||
+            coalesce((SELECT string_agg(to_jsonb(g)::text, '|' ORDER BY g.id) FROM public.probe_groups g
+                        WHERE g.tenant_id IN ($1, $2)), '') AS s`,
+    [a.tenantId, b.tenantId],
   );
   return r.rows[0].s;
 }
@@ -42,21 +45,22 @@ beforeAll(async () => {
   a = await t.business("Uno");
   b = await t.business("Dos");
   await t.db.exec(`
-    CREATE FUNCTION public.probe_add(p_a integer, p_b integer DEFAULT 1) RETURNS integer
+    SELECT pg_advisory_xact_lock(7210431);
+    CREATE OR REPLACE FUNCTION public.probe_add(p_a integer, p_b integer DEFAULT 1) RETURNS integer
       LANGUAGE sql AS $$ SELECT p_a + p_b $$;
-    CREATE FUNCTION public.probe_item(p_code text) RETURNS public.probe_items
+    CREATE OR REPLACE FUNCTION public.probe_item(p_code text) RETURNS public.probe_items
       LANGUAGE sql STABLE AS $$ SELECT * FROM public.probe_items WHERE code = p_code $$;
-    CREATE FUNCTION public.probe_items_from(p_qty integer) RETURNS SETOF public.probe_items
+    CREATE OR REPLACE FUNCTION public.probe_items_from(p_qty integer) RETURNS SETOF public.probe_items
       LANGUAGE sql STABLE AS $$ SELECT * FROM public.probe_items WHERE qty >= p_qty ORDER BY code $$;
-    CREATE FUNCTION public.probe_touch(p_code text) RETURNS void
+    CREATE OR REPLACE FUNCTION public.probe_touch(p_code text) RETURNS void
       LANGUAGE sql AS $$ UPDATE public.probe_items SET qty = qty + 1 WHERE code = p_code $$;
-    CREATE FUNCTION public.probe_json(p_at timestamptz) RETURNS jsonb
+    CREATE OR REPLACE FUNCTION public.probe_json(p_at timestamptz) RETURNS jsonb
       LANGUAGE sql AS $$ SELECT jsonb_build_object('at', p_at, 'list', jsonb_build_array(p_at), 'n', 1.5, 'text', 'hola') $$;
-    CREATE FUNCTION public.probe_when(p_at timestamptz) RETURNS timestamptz
+    CREATE OR REPLACE FUNCTION public.probe_when(p_at timestamptz) RETURNS timestamptz
       LANGUAGE sql AS $$ SELECT p_at + interval '1 hour' $$;
-    CREATE FUNCTION public.probe_table(p_n integer) RETURNS TABLE (n integer, at timestamptz)
+    CREATE OR REPLACE FUNCTION public.probe_table(p_n integer) RETURNS TABLE (n integer, at timestamptz)
       LANGUAGE sql AS $$ SELECT i, timestamptz '2026-12-19 15:00Z' + i * interval '1 day' FROM generate_series(1, p_n) i $$;
-    CREATE FUNCTION public.probe_names(p_tags text[]) RETURNS SETOF text
+    CREATE OR REPLACE FUNCTION public.probe_names(p_tags text[]) RETURNS SETOF text
       LANGUAGE sql AS $$ SELECT unnest(p_tags) $$;
   `);
 });
