@@ -45,12 +45,16 @@ if [[ "$(id -u)" == 0 ]]; then chown postgres: "$PG_DIR"; fi
 PGPORT="$(free_port)"
 export PGHOST=127.0.0.1 PGPORT
 
+RUNNING=""
 stop_cluster() {
   local rc=$?
+  # A second signal must not leave the cluster's folder behind.
+  trap '' INT TERM
   if [[ -f "$PG_DIR/data/postmaster.pid" ]]; then
     as_pg "$BINDIR/pg_ctl" -D "$PG_DIR/data" -m immediate -w stop >/dev/null 2>&1 || true
   fi
-  if [[ $rc != 0 && -f "$PG_DIR/log" ]]; then
+  # The server's log helps only when the cluster itself did not come up.
+  if [[ $rc != 0 && -z "$RUNNING" && -f "$PG_DIR/log" ]]; then
     echo "pg-test: last lines of the PostgreSQL log:" >&2
     tail -n 20 "$PG_DIR/log" >&2 || true
   fi
@@ -84,4 +88,5 @@ SQL
 
 export TEST_DATABASE_URL="postgres://velunta:velunta@127.0.0.1:$PGPORT/velunta"
 echo "pg-test: PostgreSQL $("$BINDIR/postgres" --version | awk '{print $3}') on 127.0.0.1:$PGPORT"
+RUNNING=1
 "$@"
