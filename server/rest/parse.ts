@@ -19,7 +19,7 @@ export type Filter =
       /** A list for `in`; for `is` one of "null", "true", "false"; else the text. */
       value: string | string[];
     }
-  | { kind: "group"; op: "or" | "and"; negate: boolean; items: Filter[] };
+  | { kind: "group"; op: "or" | "and"; items: Filter[] };
 
 export interface OrderTerm {
   column: string;
@@ -118,28 +118,24 @@ export function parseColumnFilter(column: string, text: string): Filter {
 }
 
 /** The value of `or=(…)` or `and=(…)`. */
-export function parseGroup(op: "or" | "and", text: string, negate = false): Filter {
+export function parseGroup(op: "or" | "and", text: string): Filter {
   const r = new Reader(text);
-  const f = group(r, op, negate);
+  const f = group(r, op);
   if (!r.done) throw syntaxError(`sobra «${r.text.slice(r.pos)}» en ${op}`);
   return f;
 }
 
-function group(r: Reader, op: "or" | "and", negate: boolean): Filter {
+function group(r: Reader, op: "or" | "and"): Filter {
   r.expect("(");
   const items: Filter[] = [condition(r)];
   while (r.eat(",")) items.push(condition(r));
   r.expect(")");
-  return { kind: "group", op, negate, items };
+  return { kind: "group", op, items };
 }
 
 function condition(r: Reader): Filter {
   const first = r.word();
-  if ((first === "or" || first === "and") && r.peek() === "(") return group(r, first, false);
-  if (first === "not" && /^\.(or|and)\(/.test(r.text.slice(r.pos))) {
-    r.pos++;
-    return group(r, r.word() as "or" | "and", true);
-  }
+  if ((first === "or" || first === "and") && r.peek() === "(") return group(r, first);
   const column = checkName(first, "la columna");
   r.expect(".");
   const { negate, op } = operator(r);

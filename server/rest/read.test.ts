@@ -84,7 +84,6 @@ describe("filters and order", () => {
     ["or", "or=(name.eq.Beto,qty.gt.4)&order=name", ["Beto", ZU]],
     ["or with and inside", "or=(name.eq.Ana,and(qty.eq.1,done.is.false))&order=name", ["Álvarez", "Ana"]],
     ["and with or inside", "and=(qty.gte.1,or(name.eq.alba,name.eq.Beto))&order=name", ["alba", "Beto"]],
-    ["not.or", "not.or=(qty.eq.1,qty.eq.2)&order=name", ["alba", ZU]],
     [
       "or with in and a quoted value",
       `or=(name.in.(Beto,alba),name.eq.${encodeURIComponent('"Zu, \\"Z\\" (x)"')})&order=name`,
@@ -157,7 +156,7 @@ describe("select forms and values", () => {
     ],
     [
       "many-to-one to nothing is null",
-      "probe_items?select=name,grupo:group_id(name)&name=eq.Ana",
+      "probe_items?select=name,grupo:probe_groups!group_id(name)&name=eq.Ana",
       [{ name: "Ana", grupo: null }],
     ],
     [

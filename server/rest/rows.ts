@@ -15,7 +15,7 @@ export async function readRowsById(
   if (ids.length === 0) return [];
   const columns = await loadColumns(tx, table);
   const id = columns.find((c) => c.name === "id");
-  if (!id) throw new ApiError(400, `No se encontró la tabla ${table}.`, "PGRST205");
+  if (!id) throw new ApiError(400, `La tabla ${table} no existe o no tiene la columna id.`, "PGRST205");
   const sql = `SELECT ${starSql("t0", columns)} AS j FROM public.${ident(table)} t0
     WHERE t0."id" = ANY($1::${id.type}[])`;
   const r = await tx.query<{ j: Record<string, unknown> }>(sql, [

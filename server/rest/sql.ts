@@ -45,10 +45,8 @@ function relationOf(schema: Schema, table: Table, name: string, hint: string | n
     !hint || fk.name === hint || (fk.columns.length === 1 && fk.columns[0] === hint);
   const found: Relation[] = [];
   for (const fk of table.outgoing) {
-    // A many-to-one relation is also reachable by its key column or constraint name.
-    const byName =
-      fk.refTable === name || fk.name === name || (fk.columns.length === 1 && fk.columns[0] === name);
-    if (byName && matches(fk)) found.push({ fk, toOne: true, target: tableOf(schema, fk.refTable) });
+    if (fk.refTable === name && matches(fk))
+      found.push({ fk, toOne: true, target: tableOf(schema, fk.refTable) });
   }
   for (const fk of table.incoming) {
     if (fk.table === name && matches(fk)) found.push({ fk, toOne: false, target: tableOf(schema, fk.table) });
@@ -112,7 +110,7 @@ function conditionSql(table: Table, f: Filter, alias: string, params: Params): s
     const joined = f.items
       .map((x) => conditionSql(table, x, alias, params))
       .join(f.op === "or" ? " OR " : " AND ");
-    return f.negate ? `NOT (${joined})` : `(${joined})`;
+    return `(${joined})`;
   }
   const col = columnOf(table, f.column);
   const ref = `${alias}.${ident(col.name)}`;

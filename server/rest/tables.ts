@@ -43,8 +43,6 @@ export function parseTableQuery(query: Record<string, string[]>): TableQuery {
   for (const [key, values] of Object.entries(query)) {
     for (const v of values) {
       if (key === "or" || key === "and") filters.push(parseGroup(key, v));
-      else if (key === "not.or" || key === "not.and")
-        filters.push(parseGroup(key === "not.or" ? "or" : "and", v, true));
       else if (!RESERVED.has(key)) filters.push(parseColumnFilter(key, v));
     }
   }

@@ -100,6 +100,22 @@ describe("writes", () => {
     expect(quiet).toEqual({ status: 201, body: null });
   });
 
+  it("answers written rows with their embeds, and an empty list as []", async () => {
+    const g = await t.db.query<{ id: string }>(
+      "INSERT INTO public.probe_groups (tenant_id, name) VALUES ($1, 'Grupo') RETURNING id",
+      [a.tenantId],
+    );
+    const r = await send(
+      "POST",
+      "probe_items?select=code,grupo:probe_groups!group_id(name)",
+      { tenant_id: a.tenantId, name: "Con grupo", code: "e1", group_id: g.rows[0].id },
+      "return=representation",
+    );
+    expect(r.body).toEqual([{ code: "e1", grupo: { name: "Grupo" } }]);
+    expect(await send("POST", "probe_items", [], "return=representation")).toEqual({ status: 201, body: [] });
+    await t.db.query("DELETE FROM public.probe_items WHERE code = 'e1' AND tenant_id = $1", [a.tenantId]);
+  });
+
   it("upserts: a conflict changes only the columns sent; ignore-duplicates skips", async () => {
     await t.db.query(
       "INSERT INTO public.probe_items (tenant_id, name, code, qty, amount) VALUES ($1, 'Orig', 'u1', 7, 3.25)",
