@@ -126,7 +126,7 @@ test("a wrong password shows the message and stays on /login", async ({ page, ac
   const user = await account();
   await page.goto("/login");
   await page.getByLabel("Correo electrónico").fill(user.email);
-  await page.getByLabel("Contraseña").fill("otra-clave");
+  await page.getByLabel("Contraseña", { exact: true }).fill("otra-clave");
   await page.getByRole("button", { name: "Entrar" }).click();
   await expect(page.getByRole("alert")).not.toBeEmpty();
   expect(where(page)).toBe("/login");

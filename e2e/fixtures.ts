@@ -56,7 +56,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 export async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
   await page.goto("/login");
   await page.getByLabel("Correo electrónico").fill(who.email);
-  await page.getByLabel("Contraseña").fill(who.password);
+  await page.getByLabel("Contraseña", { exact: true }).fill(who.password);
   await page.getByRole("button", { name: "Entrar" }).click();
   await page.waitForURL((url) => url.pathname !== "/login" && url.pathname !== "/");
 }

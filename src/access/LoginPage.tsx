@@ -1,5 +1,6 @@
-import { type FormEvent, useState } from "react";
+import { type FormEvent, useId, useState } from "react";
 import { Link, useNavigate } from "react-router";
+import { PasswordField } from "../shared/PasswordField";
 import { dataClient } from "./dataClient";
 
 const inputClass =
@@ -12,6 +13,7 @@ export function LoginPage() {
   const [password, setPassword] = useState("");
   const [error, setError] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
+  const passwordId = useId();
 
   async function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
@@ -54,10 +56,12 @@ export function LoginPage() {
               className={inputClass}
             />
           </label>
-          <label className="flex flex-col gap-1.5 text-sm font-medium text-text-main">
-            Contraseña
-            <input
-              type="password"
+          <div className="flex flex-col gap-1.5">
+            <label htmlFor={passwordId} className="text-sm font-medium text-text-main">
+              Contraseña
+            </label>
+            <PasswordField
+              id={passwordId}
               name="password"
               autoComplete="current-password"
               required
@@ -65,7 +69,7 @@ export function LoginPage() {
               onChange={(e) => setPassword(e.target.value)}
               className={inputClass}
             />
-          </label>
+          </div>
           {error && (
             <p role="alert" className="rounded-xl bg-red-50 px-4 py-3 text-sm text-red-700">
               {error}
