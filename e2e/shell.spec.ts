@@ -1,0 +1,138 @@
+import type { Page } from "@playwright/test";
+import { expect, signIn, test, where } from "./fixtures";
+
+const SHOTS = ".scratch";
+
+const labels = [
+  "Resumen",
+  "Agenda",
+  "Clientes",
+  "Ventas (POS)",
+  "Caja",
+  "Pagos y wallet",
+  "Comisiones",
+  "Facturación",
+  "Inventario",
+  "Bonos de regalo",
+  "Reseñas",
+  "Sedes",
+  "Reportes",
+  "Notificaciones",
+  "Ofertas",
+  "Asistente IA",
+  "Configuración",
+];
+
+const activeIn = (page: Page, nav: string) =>
+  page.getByRole("navigation", { name: nav }).locator('a[aria-current="page"]');
+
+test("wide screens: the sidebar lists every page in order, only the current one active", async ({
+  page,
+  owner,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signIn(page, await owner());
+  await page.goto("/dashboard/agenda");
+  const sidebar = page.getByRole("navigation", { name: "Menú principal" });
+  await expect(sidebar.getByRole("link")).toHaveText(labels);
+  await expect(sidebar).toBeVisible();
+  await expect(activeIn(page, "Menú principal")).toHaveText(["Agenda"]);
+  await expect(page.getByRole("button", { name: "Cerrar Sesión" })).toBeVisible();
+  // The phone bars are not shown here.
+  await expect(page.getByRole("button", { name: "Abrir menú" })).toBeHidden();
+  await expect(page.getByRole("navigation", { name: "Barra inferior" })).toBeHidden();
+  await page.screenshot({ path: `${SHOTS}/shell-1280-agenda.png` });
+
+  await sidebar.getByRole("link", { name: "Resumen" }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(activeIn(page, "Menú principal")).toHaveText(["Resumen"]);
+  await page.goto("/dashboard/agenda/");
+  await expect(activeIn(page, "Menú principal")).toHaveText(["Agenda"]);
+});
+
+test("phones: top bar, bottom bar and a drawer whose sign-out leaves for good", async ({ page, owner }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, await owner());
+  await page.goto("/dashboard/agenda");
+  await expect(page.getByRole("navigation", { name: "Menú principal" })).toBeHidden();
+  const bottom = page.getByRole("navigation", { name: "Barra inferior" });
+  await expect(bottom.locator("a, button")).toHaveText([
+    "Agenda",
+    "Clientes",
+    "POS",
+    "Caja",
+    "Chat IA",
+    "Menú",
+  ]);
+  await expect(activeIn(page, "Barra inferior")).toHaveText(["Agenda"]);
+  const heights = await bottom.locator("a, button").evaluateAll((els) => els.map((e) => e.clientHeight));
+  expect(heights.every((h) => h >= 56)).toBe(true);
+  await page.screenshot({ path: `${SHOTS}/shell-390-bars.png` });
+
+  await page.getByRole("button", { name: "Abrir menú" }).click();
+  const drawer = page.getByRole("dialog", { name: "Menú" });
+  await expect(drawer).toBeVisible();
+  await expect(drawer.getByRole("navigation").getByRole("link")).toHaveText(labels);
+  await expect(activeIn(page, "Menú del teléfono")).toHaveText(["Agenda"]);
+  await page.screenshot({ path: `${SHOTS}/shell-390-drawer.png` });
+
+  // Choosing an entry closes the drawer.
+  await drawer.getByRole("link", { name: "Caja" }).click();
+  await expect(drawer).toBeHidden();
+  await expect(page).toHaveURL(/\/dashboard\/caja$/);
+
+  await bottom.getByRole("button", { name: "Menú" }).click();
+  await expect(drawer).toBeVisible();
+  const entries = await page.evaluate(() => history.length);
+  await drawer.getByRole("button", { name: "Cerrar Sesión" }).click();
+  await expect(drawer).toBeHidden();
+  await page.waitForURL((url) => url.pathname === "/login");
+  await expect(page.getByLabel("Correo electrónico")).toBeVisible();
+  // The dashboard page was replaced, not left behind.
+  expect(await page.evaluate(() => history.length)).toBe(entries);
+  await page.goBack();
+  await page.waitForURL((url) => url.pathname === "/login");
+  expect(where(page)).toBe("/login");
+  await expect(page.getByRole("navigation", { name: "Barra inferior" })).toHaveCount(0);
+});
+
+for (const reducedMotion of ["reduce", "no-preference"] as const) {
+  test(`pages enter ${reducedMotion === "reduce" ? "without" : "with"} movement (${reducedMotion})`, async ({
+    browser,
+    owner,
+  }) => {
+    const context = await browser.newContext({ reducedMotion, viewport: { width: 1280, height: 900 } });
+    const page = await context.newPage();
+    await signIn(page, await owner());
+    await page.goto("/dashboard/agenda");
+    await expect(activeIn(page, "Menú principal")).toHaveText(["Agenda"]);
+    await page.getByRole("link", { name: "Clientes" }).first().click();
+    await expect(page).toHaveURL(/\/dashboard\/clientes$/);
+    // Sample the page's wrapper on the first frames after the move.
+    const frames = await page.evaluate(async () => {
+      const seen: { opacity: string; transform: string }[] = [];
+      for (let i = 0; i < 3; i++) {
+        await new Promise(requestAnimationFrame);
+        const el = document.querySelector("main > div > div");
+        if (el) {
+          const s = getComputedStyle(el);
+          seen.push({ opacity: s.opacity, transform: s.transform });
+        }
+      }
+      return seen;
+    });
+    await page.getByRole("link", { name: "Caja" }).first().click();
+    const moved = await page.evaluate(async () => {
+      await new Promise(requestAnimationFrame);
+      const s = getComputedStyle(document.querySelector("main > div > div") as Element);
+      return s.opacity !== "1" || s.transform !== "none";
+    });
+    if (reducedMotion === "reduce") {
+      expect(frames.every((f) => f.opacity === "1" && f.transform === "none")).toBe(true);
+      expect(moved).toBe(false);
+    } else {
+      expect(moved).toBe(true);
+    }
+    await context.close();
+  });
+}
