@@ -1,0 +1,47 @@
+/**
+ * Readable Spanish refusals for the database's own constraint errors, by constraint (or unique
+ * index) name and SQLSTATE. The caller keeps the code; only the text changes. Refusals raised by
+ * our triggers are already Spanish and carry no constraint name.
+ */
+const MESSAGES: Record<string, { code: string; message: string }> = {
+  appointments_staff_overlap: {
+    code: "23P01",
+    message: "La profesional ya tiene una cita en ese horario.",
+  },
+  customers_tenant_phone_key: { code: "23505", message: "Ya existe una clienta con ese teléfono." },
+  service_staff_link_key: {
+    code: "23505",
+    message: "Esa profesional ya está asignada a ese servicio.",
+  },
+  appointments_time_order: {
+    code: "23514",
+    message: "La hora de fin no puede ser anterior a la hora de inicio.",
+  },
+  appointments_status_check: { code: "23514", message: "El estado de la cita no es válido." },
+  appointments_deposit_status_check: {
+    code: "23514",
+    message: "El estado del anticipo no es válido.",
+  },
+  services_duration_check: { code: "23514", message: "La duración debe ser mayor a 0." },
+  services_price_check: { code: "23514", message: "El precio no puede ser negativo." },
+  services_pricing_type_check: { code: "23514", message: "El tipo de precio no es válido." },
+  service_staff_commission_check: {
+    code: "23514",
+    message: "La comisión debe estar entre 0 y 100.",
+  },
+  // Deleting what appointments still point to.
+  appointments_staff_id_fkey: {
+    code: "23503",
+    message: "La profesional tiene citas registradas: retírala en lugar de eliminarla.",
+  },
+  appointments_service_id_fkey: {
+    code: "23503",
+    message: "El servicio tiene citas registradas: desactívalo en lugar de eliminarlo.",
+  },
+};
+
+export function constraintMessage(constraint: string | undefined, code: string): string | undefined {
+  if (!constraint) return undefined;
+  const m = Object.hasOwn(MESSAGES, constraint) ? MESSAGES[constraint] : undefined;
+  return m && m.code === code ? m.message : undefined;
+}
