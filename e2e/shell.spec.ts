@@ -1,27 +1,11 @@
 import type { Page } from "@playwright/test";
+import { navEntries } from "../src/access/navigation";
 import { expect, signIn, test, where } from "./fixtures";
 
 const SHOTS = ".scratch";
 
-const labels = [
-  "Resumen",
-  "Agenda",
-  "Clientes",
-  "Ventas (POS)",
-  "Caja",
-  "Pagos y wallet",
-  "Comisiones",
-  "Facturación",
-  "Inventario",
-  "Bonos de regalo",
-  "Reseñas",
-  "Sedes",
-  "Reportes",
-  "Notificaciones",
-  "Ofertas",
-  "Asistente IA",
-  "Configuración",
-];
+// The list itself is pinned by the layout's component test; here it must show in that order.
+const labels = navEntries.map((e) => e.label);
 
 const activeIn = (page: Page, nav: string) =>
   page.getByRole("navigation", { name: nav }).locator('a[aria-current="page"]');
