@@ -16,7 +16,10 @@ export interface IsolationSpec {
   idColumn?: string;
   /** Makes a row of business A with superuser SQL and answers its idColumn value. */
   makeRow(ctx: IsolationContext): Promise<string>;
-  /** A row to insert that belongs to business A; actor is who tries it (null: signed out). */
+  /**
+   * A row to insert that belongs to business A; actor is who tries it (null: signed out).
+   * Refusal is also checked by looking for a row holding these values (compared as jsonb).
+   */
   insert(ctx: IsolationContext, actor: TestUser | null): Promise<Row> | Row;
   /** A change to try on A's row. */
   update(ctx: IsolationContext): Row;
@@ -53,11 +56,14 @@ export function describeIsolation(server: () => TestServer, spec: IsolationSpec)
       );
       return r.rows[0].j;
     };
-    const count = async () =>
-      Number(
-        (await ctx.t.db.query<{ n: string }>(`SELECT count(*)::text AS n FROM public.${spec.table}`)).rows[0]
-          .n,
+    // Rows holding every value of a payload; other test files may write the same table meanwhile.
+    const matching = async (payload: Row) => {
+      const r = await ctx.t.db.query<{ n: string }>(
+        `SELECT count(*)::text AS n FROM public.${spec.table} x WHERE to_jsonb(x) @> $1::jsonb`,
+        [JSON.stringify(payload)],
       );
+      return Number(r.rows[0].n);
+    };
     const call = async (user: TestUser | null, method: string, query: string, body?: Row) => {
       const r = await ctx.t.fetch(`/rest/v1/${spec.table}${query}`, {
         method,
@@ -100,17 +106,18 @@ export function describeIsolation(server: () => TestServer, spec: IsolationSpec)
     it("keeps everyone else out", async () => {
       for (const { label, user } of outsiders) {
         const before = await rowText();
-        const total = await count();
         expect(before, label).not.toBeNull();
         const read = await call(user, "GET", byId());
         const readable = spec.publicRead || (user === ctx.a.owner && spec.ownerReads !== false);
         expect(got(read), `${label} reads`).toBe(!!readable);
-        const ins = await call(user, "POST", "", await spec.insert(ctx, user));
+        const payload = await spec.insert(ctx, user);
+        const already = await matching(payload);
+        const ins = await call(user, "POST", "", payload);
         expect(ins.status, `${label} inserts: ${JSON.stringify(ins.body)}`).toBeGreaterThanOrEqual(400);
+        expect(await matching(payload), `${label} added a row`).toBe(already);
         expect(got(await call(user, "PATCH", byId(), spec.update(ctx))), `${label} updates`).toBe(false);
         expect(got(await call(user, "DELETE", byId())), `${label} deletes`).toBe(false);
         expect(await rowText(), `${label} changed the row`).toBe(before);
-        expect(await count(), `${label} added or removed rows`).toBe(total);
       }
     });
 
