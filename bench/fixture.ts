@@ -145,7 +145,10 @@ export async function dropFixture(db: Db): Promise<void> {
   await db.query("DELETE FROM auth.users WHERE email LIKE '%@bench.local'");
 }
 
-/** The agenda's day load written by hand: the JSON the table API answers for the same select. */
+/**
+ * The agenda's day load written by hand: the JSON the table API answers for the same select.
+ * Each embed is a lookup by key, so the tenant rule runs on the rows read and not on whole tables.
+ */
 export const DAY_SQL = `
 SELECT coalesce(json_agg(json_build_object(
          'id', a.id,
@@ -153,12 +156,10 @@ SELECT coalesce(json_agg(json_build_object(
          'end_time', ${instantSql("a.end_time")},
          'status', a.status,
          'client_name', a.client_name,
-         'service', json_build_object('name', s.name),
-         'staff', json_build_object('name', st.name)
+         'service', (SELECT json_build_object('name', s.name) FROM public.bench_services s WHERE s.id = a.service_id),
+         'staff', (SELECT json_build_object('name', st.name) FROM public.bench_staff st WHERE st.id = a.staff_id)
        ) ORDER BY a.start_time), '[]'::json)::text AS body
   FROM public.bench_appointments a
-  JOIN public.bench_services s ON s.id = a.service_id
-  JOIN public.bench_staff st ON st.id = a.staff_id
  WHERE a.tenant_id = $1 AND a.start_time >= $2 AND a.start_time < $3`;
 
 /** The same read through the table API. */
