@@ -2,6 +2,7 @@ import type { Context } from "hono";
 import type { Claims, TokenService } from "./auth/tokens";
 import type { ServerConfig } from "./config";
 import type { Db, Queryable } from "./db/adapter";
+import { constraintMessage } from "./db/constraintMessages";
 
 /** What every piece of the server is given. */
 export interface Deps {
@@ -64,7 +65,21 @@ interface PgErrorLike {
   code?: unknown;
   message?: unknown;
   detail?: unknown;
+  constraint?: unknown;
 }
+
+// What a person reads when the database refuses on its own and no constraint says more.
+const GENERIC_BY_CODE: Record<string, string> = {
+  "23505": "Ya existe un registro con esos datos.",
+  "23503": "El registro relacionado no existe o todavía está en uso.",
+  "23P01": "Ese horario ya está ocupado.",
+  "23514": "Uno de los datos no es válido.",
+  "23502": "Falta un dato obligatorio.",
+  "22P02": "Uno de los valores no tiene el formato esperado.",
+  "22007": "Una fecha u hora no tiene el formato esperado.",
+  "22008": "Una fecha u hora está fuera de rango.",
+  "22003": "Un número está fuera de rango.",
+};
 
 const STATUS_BY_CODE: Record<string, number> = {
   "23505": 409,
@@ -93,16 +108,17 @@ export function errorAnswer(e: unknown): {
     const code = pe.code;
     const status = STATUS_BY_CODE[code] ?? (code.startsWith("42") ? 400 : 500);
     const raw = typeof pe.message === "string" ? pe.message : "Error de la base de datos";
-    // The database's own refusals say nothing useful to a person; a function's own 42501
-    // message (already Spanish) is kept.
+    // The database's own refusals say nothing useful to a person: they become Spanish, by
+    // constraint when one is named. A function's own message (already Spanish) is kept.
     const denied = code === "42501" && /row-level security|permission denied/i.test(raw);
+    const constraint = typeof pe.constraint === "string" ? pe.constraint : undefined;
+    const readable = denied
+      ? "No tienes permiso para hacer esto."
+      : (constraintMessage(constraint, code) ?? GENERIC_BY_CODE[code]);
+    const detail = typeof pe.detail === "string" ? pe.detail : null;
     return {
       status,
-      body: {
-        message: denied ? "No tienes permiso para hacer esto." : raw,
-        code,
-        details: typeof pe.detail === "string" ? pe.detail : null,
-      },
+      body: { message: readable ?? raw, code, details: detail },
     };
   }
   const message = e instanceof Error ? e.message : String(e);

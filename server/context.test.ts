@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { ApiError, errorAnswer } from "./context";
+
+describe("errorAnswer", () => {
+  it.each([
+    [
+      "a named overlap",
+      { code: "23P01", message: "conflicting key value", constraint: "appointments_staff_overlap" },
+      409,
+      "La profesional ya tiene una cita en ese horario.",
+    ],
+    [
+      "a named unique key",
+      { code: "23505", message: "duplicate key", constraint: "customers_tenant_phone_key" },
+      409,
+      "Ya existe una clienta con ese teléfono.",
+    ],
+    [
+      "an unknown unique key",
+      { code: "23505", message: "duplicate key", constraint: "x_key" },
+      409,
+      "Ya existe un registro con esos datos.",
+    ],
+    [
+      "a row rule",
+      { code: "42501", message: "new row violates row-level security policy" },
+      403,
+      "No tienes permiso para hacer esto.",
+    ],
+    ["a function's own refusal", { code: "P0001", message: "La cita no existe." }, 400, "La cita no existe."],
+    ["our own error", new ApiError(401, "Sesión vencida", "PGRST301"), 401, "Sesión vencida"],
+  ])("%s", (_name, err, status, message) => {
+    const a = errorAnswer(err);
+    expect(a.status).toBe(status);
+    expect(a.body.message).toBe(message);
+    if (!(err instanceof ApiError)) expect(a.body.code).toBe((err as { code: string }).code);
+  });
+
+  it("hides an unexpected error's text", () => {
+    const log = console.error;
+    console.error = () => {};
+    try {
+      expect(errorAnswer(new Error("token=abc"))).toEqual({
+        status: 500,
+        body: { message: "Error interno del servidor", code: null, details: null },
+      });
+    } finally {
+      console.error = log;
+    }
+  });
+});
