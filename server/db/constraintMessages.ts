@@ -1,7 +1,7 @@
 /**
  * Readable Spanish refusals for the database's own constraint errors, by constraint (or unique
- * index) name and SQLSTATE. The caller keeps the code; only the text changes. Refusals raised by
- * our triggers are already Spanish and carry no constraint name.
+ * index) name and SQLSTATE. The caller keeps the code; only the text changes. The same-tenant
+ * triggers raise their (already Spanish) refusals under a name of their own, listed here too.
  */
 const MESSAGES: Record<string, { code: string; message: string }> = {
   appointments_staff_overlap: {
@@ -29,6 +29,12 @@ const MESSAGES: Record<string, { code: string; message: string }> = {
     code: "23514",
     message: "La comisión debe estar entre 0 y 100.",
   },
+  // Raised by the same-tenant checks of the agenda tables.
+  tenant_ref_staff_id: { code: "23503", message: "La profesional elegida no pertenece a este negocio." },
+  tenant_ref_service_id: { code: "23503", message: "El servicio elegido no pertenece a este negocio." },
+  tenant_ref_customer_id: { code: "23503", message: "La clienta elegida no pertenece a este negocio." },
+  tenant_ref_location_id: { code: "23503", message: "La sede elegida no pertenece a este negocio." },
+  tenant_ref_category_id: { code: "23503", message: "La categoría elegida no pertenece a este negocio." },
   // Deleting what appointments still point to.
   appointments_staff_id_fkey: {
     code: "23503",

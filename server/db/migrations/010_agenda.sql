@@ -147,7 +147,7 @@ CREATE TABLE public.appointment_services (
 CREATE INDEX appointment_services_appointment ON public.appointment_services (appointment_id);
 
 -- Every id a row points to must belong to the row's own tenant. Arguments come in pairs: the
--- column and the Spanish refusal. The referenced table is the column's foreign key target. A row
+-- column and the Spanish refusal, which is raised under the name tenant_ref_<column>. The referenced table is the column's foreign key target. A row
 -- that does not exist and a row of another business get the same answer, so nothing tells them
 -- apart from outside.
 CREATE FUNCTION app.check_tenant_refs() RETURNS trigger
@@ -172,7 +172,7 @@ BEGIN
       EXECUTE format('SELECT EXISTS (SELECT 1 FROM %s WHERE id = $1 AND tenant_id = $2)', ref_table)
         INTO ok USING ref_id, tenant;
       IF NOT ok THEN
-        RAISE EXCEPTION '%', TG_ARGV[i + 1] USING ERRCODE = '23503';
+        RAISE EXCEPTION '%', TG_ARGV[i + 1] USING ERRCODE = '23503', CONSTRAINT = 'tenant_ref_' || col;
       END IF;
     END IF;
     i := i + 2;
@@ -206,7 +206,8 @@ BEGIN
     SELECT 1 FROM public.appointments a JOIN public.services s ON s.tenant_id = a.tenant_id
      WHERE a.id = NEW.appointment_id AND s.id = NEW.service_id
   ) THEN
-    RAISE EXCEPTION 'El servicio elegido no pertenece a este negocio.' USING ERRCODE = '23503';
+    RAISE EXCEPTION 'El servicio elegido no pertenece a este negocio.'
+      USING ERRCODE = '23503', CONSTRAINT = 'tenant_ref_service_id';
   END IF;
   RETURN NEW;
 END $$;
