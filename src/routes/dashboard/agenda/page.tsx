@@ -1,3 +1,5 @@
+import { AgendaPage } from "../../../agenda/AgendaPage";
+
 export default function Page() {
-  return <div />;
+  return <AgendaPage />;
 }

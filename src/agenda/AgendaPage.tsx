@@ -1,0 +1,475 @@
+// The business's day: a column per collaborator, followed live.
+import { ChevronLeft, ChevronRight, Loader2, Plus, X } from "lucide-react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { type Channel, dataClient, getCurrentTenantId } from "../access/dataClient";
+import { bogotaInstant, dayKey } from "../shared/days";
+import { EmptyState } from "../shared/EmptyState";
+import { BookingForm } from "./BookingForm";
+import { dropAppointment, type Point } from "./dropAppointment";
+import { addDays, columnColor, longDayLabel, serviceNames, shortDayLabel, timeLabel } from "./format";
+import { type AgendaDay, loadAgendaDay, STAFF_LOAD_ERROR } from "./loadAgendaDay";
+import { type MoveRequest, moveRequestFor } from "./moveRequest";
+import { QuickActionPopover } from "./QuickActionPopover";
+import { type GridColumn, StaffDayGrid, type TappedCell } from "./StaffDayGrid";
+import type { AgendaRow } from "./types";
+
+const PHONE_QUERY = "(max-width: 767px)";
+const NOTICE_MS = 5_000;
+export const CARD_IN_THE_WAY = "Ahí ya hay una cita. Toca un espacio libre.";
+/** Marks for the agenda benchmark: the first load's start and the grid drawn with all its cards. */
+export const MARK_LOAD_START = "vl:agenda-carga";
+export const MARK_FIRST_RENDER = "vl:agenda-lista";
+
+const EMPTY_DAY: AgendaDay = {
+  branches: [],
+  columns: [],
+  rows: [],
+  snapshots: new Map(),
+  staffFailed: false,
+};
+
+function phoneNow(): boolean {
+  return typeof window !== "undefined" && typeof window.matchMedia === "function"
+    ? window.matchMedia(PHONE_QUERY).matches
+    : false;
+}
+
+function usePhoneMode(): boolean {
+  const [phone, setPhone] = useState(phoneNow);
+  useEffect(() => {
+    if (typeof window.matchMedia !== "function") return;
+    const mq = window.matchMedia(PHONE_QUERY);
+    const follow = () => setPhone(mq.matches);
+    follow();
+    mq.addEventListener("change", follow);
+    return () => mq.removeEventListener("change", follow);
+  }, []);
+  return phone;
+}
+
+function mark(name: string) {
+  try {
+    performance.mark(name);
+  } catch {
+    // Marks are for measuring only.
+  }
+}
+
+export function AgendaPage() {
+  const [shownDay, setShownDay] = useState(() => new Date());
+  const [branchFilter, setBranchFilter] = useState("");
+  const [reloadCounter, setReloadCounter] = useState(0);
+  const [day, setDay] = useState<AgendaDay>(EMPTY_DAY);
+  const [loading, setLoading] = useState(true);
+  const [loadedOnce, setLoadedOnce] = useState(false);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const esMovil = usePhoneMode();
+  const [phoneTab, setPhoneTab] = useState(0);
+  const [selectedCell, setSelectedCell] = useState<TappedCell | null>(null);
+  const [bookingOpen, setBookingOpen] = useState(false);
+  const [editedRow, setEditedRow] = useState<AgendaRow | null>(null);
+  const [movingRow, setMovingRow] = useState<AgendaRow | null>(null);
+  const [moveRequest, setMoveRequest] = useState<MoveRequest | null>(null);
+  const [notice, setNotice] = useState<{ text: string; seq: number } | null>(null);
+  const columnElements = useRef(new Map<string, HTMLElement>());
+  const marked = useRef(false);
+
+  const shownKey = dayKey(shownDay);
+  const reloadDay = useCallback(() => setReloadCounter((n) => n + 1), []);
+  const showNotice = useCallback((text: string) => setNotice((n) => ({ text, seq: (n?.seq ?? 0) + 1 })), []);
+
+  useEffect(() => {
+    if (!notice) return;
+    const t = setTimeout(() => setNotice(null), NOTICE_MS);
+    return () => clearTimeout(t);
+  }, [notice]);
+
+  // Every change of day, branch or reload counter starts a load; only the newest may land.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the counter is what asks for a reload
+  useEffect(() => {
+    let current = true;
+    setLoading(true);
+    if (!marked.current) mark(MARK_LOAD_START);
+    loadAgendaDay(shownDay, branchFilter).then(
+      (result) => {
+        if (!current) return;
+        setDay(result);
+        setLoadError(result.staffFailed ? STAFF_LOAD_ERROR : null);
+        setLoading(false);
+        setLoadedOnce(true);
+      },
+      (e: unknown) => {
+        if (!current) return;
+        setDay(EMPTY_DAY);
+        setLoadError(e instanceof Error && e.message ? e.message : STAFF_LOAD_ERROR);
+        setLoading(false);
+        setLoadedOnce(true);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [shownDay, branchFilter, reloadCounter]);
+
+  useEffect(() => {
+    if (!loading && loadedOnce && !marked.current) {
+      marked.current = true;
+      mark(MARK_FIRST_RENDER);
+    }
+  }, [loading, loadedOnce]);
+
+  // Live refresh: every change of the tenant's appointments reloads the shown day.
+  useEffect(() => {
+    let closed = false;
+    let channel: Channel | null = null;
+    getCurrentTenantId().then(
+      (tenantId) => {
+        if (closed) return;
+        channel = dataClient
+          .channel(`agenda-${tenantId}`)
+          .on(
+            "postgres_changes",
+            { event: "*", schema: "public", table: "appointments", filter: `tenant_id=eq.${tenantId}` },
+            () => reloadDay(),
+          )
+          .subscribe();
+      },
+      () => {
+        // The day load already shows why there is no tenant.
+      },
+    );
+    return () => {
+      closed = true;
+      if (channel) void dataClient.removeChannel(channel);
+    };
+  }, [reloadDay]);
+
+  const registerColumn = useCallback((key: string, element: HTMLElement | null) => {
+    if (element) columnElements.current.set(key, element);
+    else columnElements.current.delete(key);
+  }, []);
+
+  const requestMove = useCallback(
+    (row: AgendaRow, inicioISO: string, staffId: string) => {
+      const request = moveRequestFor(row, inicioISO, staffId, day.rows, day.columns);
+      if ("refused" in request) showNotice(request.refused);
+      else setMoveRequest(request);
+    },
+    [day, showNotice],
+  );
+
+  const onCellTap = useCallback(
+    (cell: TappedCell) => {
+      if (movingRow) {
+        requestMove(movingRow, bogotaInstant(shownKey, cell.time), cell.staffId);
+        return;
+      }
+      if (esMovil) {
+        setSelectedCell({ ...cell, x: 0, y: 0 });
+        setBookingOpen(true);
+      } else {
+        setSelectedCell(cell);
+      }
+    },
+    [movingRow, requestMove, shownKey, esMovil],
+  );
+
+  const onCardOpen = useCallback(
+    (row: AgendaRow) => {
+      if (movingRow) {
+        if (row.id === movingRow.id) setMovingRow(null);
+        else showNotice(CARD_IN_THE_WAY);
+        return;
+      }
+      // A block is only ever deleted, from its own detail; a booking opens in the form for now.
+      if (row.status === "blocked") return;
+      setEditedRow(row);
+    },
+    [movingRow, showNotice],
+  );
+
+  const onCardDrop = useCallback(
+    (row: AgendaRow, point: Point, grabOffset: number) => {
+      const targets = [...columnElements.current].map(([key, element]) => ({ key, element }));
+      const outcome = dropAppointment(row, point, grabOffset, targets, shownKey);
+      if (outcome.kind === "notice") showNotice(outcome.message);
+      else if (outcome.kind === "move") requestMove(outcome.row, outcome.inicioISO, outcome.staffId);
+    },
+    [shownKey, showNotice, requestMove],
+  );
+
+  const closeCreate = useCallback(() => {
+    setBookingOpen(false);
+    setSelectedCell(null);
+  }, []);
+
+  const columns: GridColumn[] = day.columns.map((staff, position) => ({ staff, position }));
+  const tab = Math.min(phoneTab, Math.max(columns.length - 1, 0));
+  const noColumns = loadedOnce && !loading && columns.length === 0;
+  const isToday = shownKey === dayKey(new Date());
+
+  const gridProps = {
+    rows: day.rows,
+    snapshots: day.snapshots,
+    esMovil,
+    movingRow,
+    registerColumn,
+    onCellTap,
+    onCardOpen,
+    onCardDrop,
+  };
+
+  return (
+    <div className="space-y-4">
+      <header className="flex flex-col gap-3 md:flex-row md:items-end md:justify-between">
+        <div>
+          <h1 className="text-2xl font-bold text-text-main">Agenda Inteligente</h1>
+          <p className="text-sm text-text-muted">{longDayLabel(shownDay)}</p>
+        </div>
+        <div className="flex flex-wrap items-center gap-2">
+          <div className="flex items-center rounded-xl border border-gray-200 bg-white">
+            <button
+              type="button"
+              aria-label="Día anterior"
+              onClick={() => setShownDay((d) => addDays(d, -1))}
+              className="rounded-l-xl p-2 text-text-main hover:bg-gray-100"
+            >
+              <ChevronLeft aria-hidden className="h-5 w-5" />
+            </button>
+            <span className="min-w-28 px-2 text-center text-sm font-semibold" data-testid="short-day">
+              {shortDayLabel(shownDay)}
+            </span>
+            <button
+              type="button"
+              aria-label="Día siguiente"
+              onClick={() => setShownDay((d) => addDays(d, 1))}
+              className="rounded-r-xl p-2 text-text-main hover:bg-gray-100"
+            >
+              <ChevronRight aria-hidden className="h-5 w-5" />
+            </button>
+          </div>
+          {!isToday && (
+            <button
+              type="button"
+              onClick={() => setShownDay(new Date())}
+              className="rounded-xl border border-gray-200 bg-white px-3 py-2 text-sm font-semibold text-primary hover:bg-primary-light"
+            >
+              Hoy
+            </button>
+          )}
+          {day.branches.length > 1 && (
+            <select
+              aria-label="Sede"
+              value={branchFilter}
+              onChange={(e) => setBranchFilter(e.target.value)}
+              className="rounded-xl border border-gray-200 bg-white px-3 py-2 text-sm"
+            >
+              <option value="">Todas las sedes</option>
+              {day.branches.map((b) => (
+                <option key={b.id} value={b.id}>
+                  {b.name}
+                </option>
+              ))}
+            </select>
+          )}
+          <button
+            type="button"
+            onClick={() => {
+              setSelectedCell(null);
+              setBookingOpen(true);
+            }}
+            className="flex items-center gap-1.5 rounded-xl bg-primary px-4 py-2 text-sm font-semibold text-white hover:bg-primary-hover"
+          >
+            <Plus aria-hidden className="h-4 w-4" />
+            Nuevo Registro
+          </button>
+        </div>
+      </header>
+
+      {notice && (
+        <div
+          role="alert"
+          className="flex items-start justify-between gap-3 rounded-xl border border-red-200 bg-red-50 px-4 py-2 text-sm text-red-700"
+        >
+          <span>{notice.text}</span>
+          <button
+            type="button"
+            aria-label="Cerrar aviso"
+            onClick={() => setNotice(null)}
+            className="shrink-0"
+          >
+            <X aria-hidden className="h-4 w-4" />
+          </button>
+        </div>
+      )}
+
+      {noColumns ? (
+        loadError ? (
+          <div
+            role="alert"
+            className="rounded-2xl border border-red-200 bg-red-50 px-6 py-10 text-center text-red-700"
+          >
+            {loadError}
+          </div>
+        ) : (
+          <EmptyState
+            image="/ilustraciones/agenda-vacia.webp"
+            title="Aún no tienes profesionales"
+            description="Agrégalas en Configuración para ver la agenda."
+          />
+        )
+      ) : esMovil ? (
+        <div className="space-y-3">
+          {!loading && (
+            <div className="flex gap-2 overflow-x-auto pb-1" role="tablist" aria-label="Profesionales">
+              {columns.map(({ staff, position }, i) => {
+                const color = columnColor(position);
+                const chosen = i === tab;
+                return (
+                  <button
+                    key={staff.id}
+                    type="button"
+                    role="tab"
+                    aria-selected={chosen}
+                    onClick={() => setPhoneTab(i)}
+                    className="flex shrink-0 items-center gap-1.5 rounded-full border px-3 py-1.5 text-sm font-semibold"
+                    style={
+                      chosen
+                        ? { background: color, borderColor: color, color: "#fff" }
+                        : { borderColor: "#E5E7EB" }
+                    }
+                  >
+                    <span
+                      aria-hidden
+                      className="h-2 w-2 rounded-full"
+                      style={{ background: chosen ? "#fff" : color }}
+                    />
+                    {staff.name}
+                  </button>
+                );
+              })}
+            </div>
+          )}
+          {loading ? (
+            <Spinner />
+          ) : (
+            columns[tab] && (
+              <StaffDayGrid {...gridProps} columns={[columns[tab]]} bodyHeight="62dvh" keyPrefix="movil" />
+            )
+          )}
+          <p className="text-xs text-text-muted">
+            Mantén el dedo sobre una cita para levantarla y arrastrarla a otra hora. O ábrela y toca{" "}
+            <strong>Mover</strong>.
+          </p>
+        </div>
+      ) : (
+        <div className="relative">
+          {loadedOnce ? (
+            <StaffDayGrid {...gridProps} columns={columns} bodyHeight="750px" keyPrefix="escritorio" />
+          ) : (
+            <div className="h-[750px] rounded-2xl border border-gray-200 bg-white" />
+          )}
+          {loading && (
+            <div className="absolute inset-0 flex items-center justify-center rounded-2xl bg-white/60">
+              <Spinner />
+            </div>
+          )}
+        </div>
+      )}
+
+      {selectedCell && !esMovil && !bookingOpen && (
+        <QuickActionPopover
+          shownDay={shownDay}
+          time={selectedCell.time}
+          x={selectedCell.x}
+          y={selectedCell.y}
+          onAgendar={() => setBookingOpen(true)}
+          onClose={() => setSelectedCell(null)}
+        />
+      )}
+
+      {moveRequest && (
+        <MoveRequestDialog
+          request={moveRequest}
+          snapshots={day.snapshots}
+          onClose={() => setMoveRequest(null)}
+        />
+      )}
+
+      <BookingForm
+        isOpen={bookingOpen}
+        onClose={closeCreate}
+        onSuccess={() => {
+          closeCreate();
+          reloadDay();
+        }}
+        selectedDate={shownKey}
+        selectedTime={selectedCell?.time ?? null}
+        selectedStaffId={selectedCell?.staffId ?? null}
+      />
+      <BookingForm
+        isOpen={editedRow !== null}
+        onClose={() => setEditedRow(null)}
+        onSuccess={() => {
+          setEditedRow(null);
+          reloadDay();
+        }}
+        selectedDate={shownKey}
+        editAppointment={editedRow}
+      />
+    </div>
+  );
+}
+
+function Spinner() {
+  return (
+    <div className="flex justify-center py-16" role="status" aria-label="Cargando agenda">
+      <Loader2 aria-hidden className="h-8 w-8 animate-spin text-primary" />
+    </div>
+  );
+}
+
+/** Tells where the line would go; the move itself is confirmed here once moving is there. */
+function MoveRequestDialog({
+  request,
+  snapshots,
+  onClose,
+}: {
+  request: MoveRequest;
+  snapshots: AgendaDay["snapshots"];
+  onClose(): void;
+}) {
+  const { cita, inicioISO, staffId, staffNombre } = request;
+  const service = serviceNames(cita, snapshots)[0];
+  const otherStaff = staffId !== cita.staff_id && staffNombre !== "";
+  return (
+    <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/40 p-4" onClick={onClose}>
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="mover-titulo"
+        className="w-full max-w-sm rounded-2xl bg-white p-5 shadow-xl"
+        onClick={(e) => e.stopPropagation()}
+      >
+        <h2 id="mover-titulo" className="text-lg font-bold text-text-main">
+          Mover la cita
+        </h2>
+        <p className="mt-2 text-sm text-text-main">
+          <strong>{service}</strong> de {cita.client_name || "la clienta"} pasa de las{" "}
+          {timeLabel(cita.start_time)} a las {timeLabel(inicioISO)}
+          {otherStaff ? ` con ${staffNombre}` : ""}.
+        </p>
+        <p className="mt-3 rounded-xl bg-primary-light px-3 py-2 text-sm text-primary">
+          Muy pronto podrás confirmar aquí el cambio. Por ahora la cita sigue donde estaba.
+        </p>
+        <button
+          type="button"
+          onClick={onClose}
+          className="mt-4 w-full rounded-xl border border-gray-200 px-4 py-2 text-sm font-semibold text-text-main hover:bg-gray-50"
+        >
+          Dejar como estaba
+        </button>
+      </div>
+    </div>
+  );
+}

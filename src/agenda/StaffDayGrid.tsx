@@ -1,0 +1,162 @@
+// The shown day as a time grid, one column per collaborator.
+import { Plus } from "lucide-react";
+import { memo, useMemo } from "react";
+import { AppointmentCard } from "./AppointmentCard";
+import type { Point } from "./dropAppointment";
+import { columnColor, hourLabel, type ServiceSnapshot, serviceNames } from "./format";
+import {
+  COLUMN_MIN_PX,
+  COLUMN_SLOT_PX,
+  columnRows,
+  joinedSides,
+  placeCard,
+  ROW_COUNT,
+  ROW_PX,
+  ROW_TIMES,
+  TIME_COLUMN_PX,
+} from "./gridGeometry";
+import type { StaffColumn } from "./loadAgendaDay";
+import type { AgendaRow } from "./types";
+
+export interface GridColumn {
+  staff: StaffColumn;
+  /** Position in the page's column list; gives the colour. */
+  position: number;
+}
+
+export interface TappedCell {
+  time: string;
+  staffId: string;
+  x: number;
+  y: number;
+}
+
+export interface StaffDayGridProps {
+  columns: GridColumn[];
+  rows: AgendaRow[];
+  snapshots: ReadonlyMap<string, ServiceSnapshot[]>;
+  bodyHeight: string;
+  keyPrefix: "escritorio" | "movil";
+  esMovil: boolean;
+  movingRow: AgendaRow | null;
+  registerColumn(key: string, element: HTMLElement | null): void;
+  onCellTap(cell: TappedCell): void;
+  onCardOpen(row: AgendaRow): void;
+  onCardDrop(row: AgendaRow, point: Point, grabOffset: number): void;
+}
+
+export const StaffDayGrid = memo(function StaffDayGrid({
+  columns,
+  rows,
+  snapshots,
+  bodyHeight,
+  keyPrefix,
+  esMovil,
+  movingRow,
+  registerColumn,
+  onCellTap,
+  onCardOpen,
+  onCardDrop,
+}: StaffDayGridProps) {
+  const template = `${TIME_COLUMN_PX}px repeat(${columns.length}, minmax(${COLUMN_MIN_PX}px, 1fr))`;
+  const minWidth = TIME_COLUMN_PX + COLUMN_SLOT_PX * columns.length;
+  const moving = movingRow !== null;
+
+  const cards = useMemo(
+    () =>
+      columns.map(({ staff }) => {
+        const own = columnRows(rows, staff.id);
+        return own.map((row) => ({ row, ...placeCard(row), ...joinedSides(row, own) }));
+      }),
+    [columns, rows],
+  );
+
+  return (
+    <div
+      className="overflow-x-auto rounded-2xl border border-gray-200 bg-white"
+      data-testid={`grid-${keyPrefix}`}
+    >
+      <div style={{ minWidth }}>
+        <div className="grid border-b border-gray-200 bg-gray-50" style={{ gridTemplateColumns: template }}>
+          <div />
+          {columns.map(({ staff, position }) => (
+            <div
+              key={staff.id}
+              className="flex items-center gap-2 truncate px-3 py-3 text-sm font-semibold text-text-main"
+            >
+              <span
+                aria-hidden
+                className="h-2.5 w-2.5 shrink-0 rounded-full"
+                style={{ background: columnColor(position) }}
+              />
+              <span className="truncate">{staff.name}</span>
+            </div>
+          ))}
+        </div>
+        <div className="overflow-y-auto scroll-smooth" style={{ height: bodyHeight }}>
+          <div className="grid" style={{ gridTemplateColumns: template }}>
+            <div className="border-r border-gray-100">
+              {ROW_TIMES.map((t) => (
+                <div
+                  key={t}
+                  className="px-2 pt-1 text-right text-xs text-text-muted"
+                  style={{ height: ROW_PX }}
+                >
+                  {hourLabel(t)}
+                </div>
+              ))}
+            </div>
+            {columns.map(({ staff, position }, i) => (
+              <div
+                key={staff.id}
+                ref={(el) => registerColumn(`${keyPrefix}:${staff.id}`, el)}
+                data-testid="staff-column"
+                data-staff={staff.id}
+                className="relative border-r border-gray-100"
+                style={{ height: ROW_PX * ROW_COUNT }}
+              >
+                {ROW_TIMES.map((t) => (
+                  <button
+                    key={t}
+                    type="button"
+                    aria-label={`${hourLabel(t)} con ${staff.name}`}
+                    data-time={t}
+                    onClick={(e) => onCellTap({ time: t, staffId: staff.id, x: e.clientX, y: e.clientY })}
+                    className={`group flex w-full items-center justify-center border-b border-gray-100 text-xs ${
+                      moving ? "hover:bg-green-100" : "hover:bg-primary-light/60"
+                    }`}
+                    style={{ height: ROW_PX }}
+                  >
+                    {moving ? (
+                      <span className="font-semibold text-green-700 opacity-0 group-hover:opacity-100">
+                        Mover aquí
+                      </span>
+                    ) : (
+                      <Plus aria-hidden className="h-4 w-4 text-primary opacity-0 group-hover:opacity-100" />
+                    )}
+                  </button>
+                ))}
+                {cards[i].map((c) => (
+                  <AppointmentCard
+                    key={c.row.id}
+                    cita={c.row}
+                    color={columnColor(position)}
+                    top={c.top}
+                    alto={c.alto}
+                    pegadaArriba={c.pegadaArriba}
+                    pegadaAbajo={c.pegadaAbajo}
+                    nombres={serviceNames(c.row, snapshots)}
+                    esMovil={esMovil}
+                    resaltada={movingRow?.id === c.row.id}
+                    onAbrir={onCardOpen}
+                    onSoltar={onCardDrop}
+                  />
+                ))}
+              </div>
+            ))}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+});
