@@ -1,0 +1,388 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TENANT_MISSING } from "../access/dataClient";
+import { bogotaDayBounds } from "../shared/days";
+import { AgendaPage } from "./AgendaPage";
+import { agendaRow } from "./agendaTestRows";
+import { STAFF_LOAD_ERROR } from "./loadAgendaDay";
+import { popoverPosition } from "./QuickActionPopover";
+import type { AgendaRow } from "./types";
+
+interface Call {
+  table: string;
+  op: string;
+  columns?: string;
+  filters: [string, string, unknown][];
+  orders: string[];
+}
+type Answer = { data: unknown; error: { message: string } | null };
+
+const fake = vi.hoisted(() => {
+  const state = {
+    calls: [] as Call[],
+    answer: (_call: Call): Answer | Promise<Answer> => ({ data: [], error: null }),
+    tenant: (): Promise<string> => Promise.resolve("T1"),
+    channels: [] as { name: string; filter: unknown; cb: () => void; removed: boolean }[],
+  };
+  function builder(table: string) {
+    const call: Call = { table, op: "select", filters: [], orders: [] };
+    const self: Record<string, unknown> = {};
+    const chain =
+      (fn: (...args: unknown[]) => void) =>
+      (...args: unknown[]) => {
+        fn(...args);
+        return self;
+      };
+    for (const op of ["eq", "neq", "gt", "gte", "lt", "lte", "like", "ilike", "in", "is", "not", "or"]) {
+      self[op] = chain((column, value) => call.filters.push([op, String(column), value]));
+    }
+    for (const op of ["insert", "update", "upsert", "delete"]) self[op] = chain(() => (call.op = op));
+    self.select = chain((columns) => {
+      call.columns = columns as string;
+    });
+    self.order = chain((column) => call.orders.push(String(column)));
+    for (const op of ["limit", "range", "maybeSingle", "single"]) self[op] = chain(() => {});
+    self.then = (res: (a: Answer) => unknown, rej: (e: unknown) => unknown) => {
+      state.calls.push(call);
+      return Promise.resolve(state.answer(call)).then(res, rej);
+    };
+    return self;
+  }
+  const client = {
+    from: builder,
+    rpc: () => Promise.resolve({ data: null, error: null }),
+    channel(name: string) {
+      const entry = { name, filter: null as unknown, cb: () => {}, removed: false };
+      state.channels.push(entry);
+      const ch = {
+        on(_kind: string, filter: unknown, cb: () => void) {
+          entry.filter = filter;
+          entry.cb = cb;
+          return ch;
+        },
+        subscribe: () => ch,
+        entry,
+      };
+      return ch;
+    },
+    removeChannel(ch: { entry: { removed: boolean } }) {
+      ch.entry.removed = true;
+      return Promise.resolve();
+    },
+  };
+  return { state, client };
+});
+
+vi.mock("../access/dataClient", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../access/dataClient")>();
+  return { ...actual, dataClient: fake.client, getCurrentTenantId: () => fake.state.tenant() };
+});
+
+const TODAY = "2027-03-10";
+const TOMORROW = "2027-03-11";
+const ok = (data: unknown): Answer => ({ data, error: null });
+const filter = (call: Call, op: string, column: string) =>
+  call.filters.find(([o, c]) => o === op && c === column)?.[2];
+
+interface Db {
+  staff?: { id: string; name: string; location_id: string | null }[];
+  locations?: { id: string; name: string }[];
+  rows?: Record<string, AgendaRow[]>;
+  snapshots?: { appointment_id: string; service_name: string }[];
+}
+
+function serve(db: Db) {
+  fake.state.answer = (call) => {
+    if (call.table === "staff") return ok(db.staff ?? []);
+    if (call.table === "locations") return ok(db.locations ?? []);
+    if (call.table === "appointment_services") return ok(db.snapshots ?? []);
+    if (call.table === "appointments") {
+      const day = Object.keys(db.rows ?? {}).find(
+        (d) => bogotaDayBounds(d).start === filter(call, "gte", "start_time"),
+      );
+      return ok(day ? db.rows?.[day] : []);
+    }
+    return ok([]);
+  };
+}
+
+function phone(matches: boolean) {
+  window.matchMedia = ((query: string) => ({
+    matches,
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+  })) as unknown as typeof window.matchMedia;
+}
+
+const LAURA = { id: "s1", name: "Laura", location_id: "b1" };
+const CAMILA = { id: "s2", name: "Camila", location_id: null };
+const SOFIA = { id: "s3", name: "Sofía", location_id: "b2" };
+
+const cardsIn = (staffId: string) => {
+  const col = screen.getAllByTestId("staff-column").find((c) => c.dataset.staff === staffId);
+  if (!col) throw new Error(`no column ${staffId}`);
+  return within(col).queryAllByTestId("appointment-card");
+};
+const columnIds = () => screen.getAllByTestId("staff-column").map((c) => c.dataset.staff);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(new Date("2027-03-10T15:00:00Z"));
+  fake.state.calls = [];
+  fake.state.channels = [];
+  fake.state.tenant = () => Promise.resolve("T1");
+  phone(false);
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("loading a day", () => {
+  it("reads staff and rows of the Bogotá day, then branches, then snapshots in a stable order", async () => {
+    const row = agendaRow(TODAY, { id: "r1", start: "10:00", end: "11:00" });
+    serve({
+      staff: [LAURA],
+      rows: { [TODAY]: [row] },
+      snapshots: [{ appointment_id: "r1", service_name: "Tinte" }],
+    });
+    render(<AgendaPage />);
+    await screen.findByText("Tinte");
+
+    const reads = fake.state.calls.map((c) => c.table);
+    expect(reads.slice(0, 2).sort()).toEqual(["appointments", "staff"]);
+    expect(reads.slice(2)).toEqual(["locations", "appointment_services"]);
+    const appts = fake.state.calls[reads.indexOf("appointments")];
+    expect(filter(appts, "eq", "tenant_id")).toBe("T1");
+    expect(filter(appts, "neq", "status")).toBe("cancelled");
+    expect(filter(appts, "gte", "start_time")).toBe("2027-03-10T05:00:00.000Z");
+    expect(filter(appts, "lt", "start_time")).toBe("2027-03-11T05:00:00.000Z");
+    const snaps = fake.state.calls[3];
+    expect(filter(snaps, "in", "appointment_id")).toEqual(["r1"]);
+    expect(snaps.orders[0]).toBe("appointment_id");
+    expect(snaps.orders.length).toBeGreaterThan(1);
+  });
+
+  it("drops a load that a newer one replaced", async () => {
+    const old = agendaRow(TODAY, { id: "old", client_name: "Vieja", start: "10:00", end: "11:00" });
+    const fresh = agendaRow(TOMORROW, { id: "new", client_name: "Nueva", start: "12:00", end: "13:00" });
+    serve({ staff: [LAURA], rows: { [TOMORROW]: [fresh] } });
+    const served = fake.state.answer;
+    let releaseToday: () => void = () => {};
+    fake.state.answer = (call) => {
+      if (
+        call.table === "appointments" &&
+        filter(call, "gte", "start_time") === bogotaDayBounds(TODAY).start
+      ) {
+        return new Promise((resolve) => {
+          releaseToday = () => resolve(ok([old]));
+        });
+      }
+      return served(call);
+    };
+    render(<AgendaPage />);
+    fireEvent.click(screen.getByRole("button", { name: "Día siguiente" }));
+    await screen.findByText("Nueva");
+    await act(async () => releaseToday());
+    expect(screen.queryByText("Vieja")).toBeNull();
+    expect(screen.getByText("Nueva")).toBeTruthy();
+  });
+
+  it("says so when the collaborators cannot be read, instead of claiming there are none", async () => {
+    fake.state.answer = (call) =>
+      call.table === "staff" ? { data: null, error: { message: "sin conexión" } } : ok([]);
+    render(<AgendaPage />);
+    await screen.findByText(STAFF_LOAD_ERROR);
+    expect(screen.queryByText("Aún no tienes profesionales")).toBeNull();
+    expect(console.error).toHaveBeenCalledWith("[Agenda] staff:", { message: "sin conexión" });
+  });
+
+  it("shows the missing-tenant message instead of loading forever", async () => {
+    fake.state.tenant = () => Promise.reject(new Error(TENANT_MISSING));
+    render(<AgendaPage />);
+    await screen.findByText(TENANT_MISSING);
+    expect(screen.queryByRole("status", { name: "Cargando agenda" })).toBeNull();
+    expect(fake.state.channels).toEqual([]);
+  });
+
+  it("with no active collaborator invites to add them", async () => {
+    serve({});
+    render(<AgendaPage />);
+    await screen.findByText("Aún no tienes profesionales");
+    expect(screen.getByText("Agrégalas en Configuración para ver la agenda.")).toBeTruthy();
+  });
+});
+
+describe("columns and cards", () => {
+  const block = agendaRow(TODAY, {
+    id: "blk",
+    status: "blocked",
+    staff_id: null,
+    client_name: "Bloqueado",
+    notes: "Reunión",
+    start: "13:00",
+    end: "13:30",
+  });
+  const retired = agendaRow(TODAY, {
+    id: "ret",
+    staff_id: "gone",
+    client_name: "Retirada",
+    start: "10:00",
+    end: "11:00",
+  });
+  const orphan = agendaRow(TODAY, {
+    id: "orph",
+    staff_id: null,
+    client_name: "Sin nadie",
+    start: "11:00",
+    end: "12:00",
+  });
+
+  it("filters columns by branch, keeps those of no branch, and draws business blocks in each", async () => {
+    serve({
+      staff: [CAMILA, LAURA, SOFIA],
+      locations: [
+        { id: "b1", name: "Chapinero" },
+        { id: "b2", name: "Usaquén" },
+      ],
+      rows: { [TODAY]: [block, retired, orphan] },
+    });
+    render(<AgendaPage />);
+    await screen.findAllByText("Reunión");
+    expect(columnIds()).toEqual(["s2", "s1", "s3"]);
+    for (const id of ["s1", "s2", "s3"]) expect(cardsIn(id).map((c) => c.dataset.cita)).toEqual(["blk"]);
+    expect(screen.queryByText("Retirada")).toBeNull();
+    expect(screen.queryByText("Sin nadie")).toBeNull();
+
+    fireEvent.change(screen.getByRole("combobox", { name: "Sede" }), { target: { value: "b1" } });
+    await waitFor(() => expect(columnIds()).toEqual(["s2", "s1"]));
+    for (const id of ["s1", "s2"]) expect(cardsIn(id).map((c) => c.dataset.cita)).toEqual(["blk"]);
+  });
+
+  it("offers no branch select with a single branch", async () => {
+    serve({ staff: [LAURA], locations: [{ id: "b1", name: "Chapinero" }] });
+    render(<AgendaPage />);
+    await screen.findByText("Laura");
+    expect(screen.queryByRole("combobox", { name: "Sede" })).toBeNull();
+  });
+
+  it("places cards by time and length and shows what each kind carries", async () => {
+    const rows = [
+      agendaRow(TODAY, { id: "short", client_name: "Corta", start: "10:00", end: "10:15" }),
+      agendaRow(TODAY, { id: "paid", client_name: "Pagó", paid: true, start: "11:00", end: "11:30" }),
+      agendaRow(TODAY, { id: "early", client_name: null, start: "08:30", end: "09:30", group_id: "g" }),
+      agendaRow(TODAY, { id: "next", start: "09:30", end: "10:00", group_id: "g" }),
+    ];
+    serve({
+      staff: [LAURA],
+      rows: { [TODAY]: rows },
+      snapshots: [
+        { appointment_id: "paid", service_name: "Manicure" },
+        { appointment_id: "paid", service_name: "Pedicure" },
+      ],
+    });
+    render(<AgendaPage />);
+    await screen.findByText("Corta");
+    const card = (id: string) => {
+      const el = cardsIn("s1").find((c) => c.dataset.cita === id);
+      if (!el) throw new Error(id);
+      return el;
+    };
+    expect([card("short").style.top, card("short").style.height]).toEqual(["160px", "40px"]);
+    expect(card("short").textContent).not.toContain("10 am –");
+    expect(card("paid").textContent).toContain("Manicure +1✓");
+    expect(card("paid").textContent).toContain("11 am – 11:30 am");
+    expect([card("early").style.top, card("early").style.height]).toEqual(["0px", "80px"]);
+    expect(card("early").textContent).toContain("Cliente");
+    expect(card("early").className).toContain("rounded-b-none");
+    expect(card("next").className).toContain("rounded-t-none");
+  });
+});
+
+describe("header", () => {
+  it("shows Hoy only away from today and comes back with it", async () => {
+    serve({ staff: [LAURA] });
+    render(<AgendaPage />);
+    await screen.findByText("Laura");
+    expect(screen.getByText("Miércoles 10 de Marzo 2027")).toBeTruthy();
+    expect(screen.getByTestId("short-day").textContent).toBe("MIÉ 10 MAR");
+    expect(screen.queryByRole("button", { name: "Hoy" })).toBeNull();
+
+    fireEvent.click(screen.getByRole("button", { name: "Día anterior" }));
+    await screen.findByText("Martes 9 de Marzo 2027");
+    fireEvent.click(screen.getByRole("button", { name: "Hoy" }));
+    await screen.findByText("Miércoles 10 de Marzo 2027");
+    expect(screen.queryByRole("button", { name: "Hoy" })).toBeNull();
+  });
+});
+
+describe("live refresh", () => {
+  it("reloads on every change of the tenant's appointments and unsubscribes on close", async () => {
+    serve({ staff: [LAURA] });
+    const { unmount } = render(<AgendaPage />);
+    await screen.findByText("Laura");
+    await waitFor(() => expect(fake.state.channels).toHaveLength(1));
+    const [feed] = fake.state.channels;
+    expect(feed.name).toBe("agenda-T1");
+    expect(feed.filter).toMatchObject({ event: "*", table: "appointments", filter: "tenant_id=eq.T1" });
+
+    const loads = () => fake.state.calls.filter((c) => c.table === "appointments").length;
+    const before = loads();
+    act(() => {
+      feed.cb();
+      feed.cb();
+    });
+    await waitFor(() => expect(loads()).toBeGreaterThanOrEqual(before + 1));
+    unmount();
+    expect(feed.removed).toBe(true);
+  });
+});
+
+describe("a free cell", () => {
+  it.each([
+    ["room on both sides", 400, 300, { top: 310, left: 410 }],
+    ["100 px from the right edge", 1180, 300, { top: 310, left: 960 }],
+    ["150 px above the bottom", 400, 650, { top: 470, left: 410 }],
+    ["exactly 200 px above the bottom and 300 px from the right", 980, 600, { top: 610, left: 990 }],
+    ["near the bottom-right corner", 1200, 700, { top: 520, left: 980 }],
+  ])("popover with %s", (_, x, y, expected) => {
+    expect(popoverPosition(x, y, 1280, 800)).toEqual(expected);
+  });
+
+  it("on wide screens opens the quick actions, which open the booking form", async () => {
+    serve({ staff: [LAURA] });
+    render(<AgendaPage />);
+    fireEvent.click(await screen.findByRole("button", { name: "10:30 am con Laura" }), {
+      clientX: 300,
+      clientY: 200,
+    });
+    const popover = screen.getByRole("dialog", { name: "Acción rápida" });
+    expect(popover.textContent).toContain("Miércoles 10 de Marzo 2027 • 10:30 am");
+    fireEvent.click(within(popover).getByRole("button", { name: /Agendar Cita/ }));
+    await screen.findByText("Nueva Reserva");
+    expect(screen.queryByRole("dialog", { name: "Acción rápida" })).toBeNull();
+  });
+
+  it("closes the quick actions with a tap outside", async () => {
+    serve({ staff: [LAURA] });
+    render(<AgendaPage />);
+    fireEvent.click(await screen.findByRole("button", { name: "10:30 am con Laura" }));
+    fireEvent.click(screen.getByTestId("popover-backdrop"));
+    expect(screen.queryByRole("dialog", { name: "Acción rápida" })).toBeNull();
+  });
+
+  it("on a phone opens the form at once, with one column and tabs", async () => {
+    phone(true);
+    serve({ staff: [CAMILA, LAURA] });
+    render(<AgendaPage />);
+    const tab = await screen.findByRole("tab", { name: "Laura" });
+    expect(columnIds()).toEqual(["s2"]);
+    fireEvent.click(tab);
+    expect(columnIds()).toEqual(["s1"]);
+    fireEvent.click(screen.getByRole("button", { name: "9 am con Laura" }));
+    await screen.findByText("Nueva Reserva");
+    expect(screen.queryByRole("dialog", { name: "Acción rápida" })).toBeNull();
+  });
+});
