@@ -42,6 +42,7 @@ const fake = vi.hoisted(() => {
     });
     self.order = chain((column) => call.orders.push(String(column)));
     for (const op of ["limit", "range", "maybeSingle", "single"]) self[op] = chain(() => {});
+    // biome-ignore lint/suspicious/noThenProperty: a query is awaited like the real one
     self.then = (res: (a: Answer) => unknown, rej: (e: unknown) => unknown) => {
       state.calls.push(call);
       return Promise.resolve(state.answer(call)).then(res, rej);
