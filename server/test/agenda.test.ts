@@ -428,6 +428,45 @@ describe("a collaborator's lines of two bookings may not overlap", () => {
   });
 });
 
+describe("deleting what rows point to", () => {
+  it("leaves services, collaborators and appointments without the deleted category, branch or customer", async () => {
+    const p = await pieces(a.tenantId);
+    await t.db.query("UPDATE public.appointments SET customer_id = $1, location_id = $2 WHERE id = $3", [
+      p.customer,
+      p.location,
+      p.appointment,
+    ]);
+    for (const [table, id] of [
+      ["service_categories", p.category],
+      ["locations", p.location],
+      ["customers", p.customer],
+    ]) {
+      const r = await rest("DELETE", `${table}?id=eq.${id}`, a.owner.token);
+      expect(r.status, `${table}: ${JSON.stringify(r.body)}`).toBe(200);
+    }
+    const r = await t.db.query(
+      `SELECT s.category_id, st.location_id AS staff_location, ap.location_id, ap.customer_id
+         FROM public.appointments ap JOIN public.services s ON s.id = ap.service_id JOIN public.staff st ON st.id = ap.staff_id
+        WHERE ap.id = $1`,
+      [p.appointment],
+    );
+    expect(r.rows[0]).toEqual({
+      category_id: null,
+      staff_location: null,
+      location_id: null,
+      customer_id: null,
+    });
+  });
+
+  it("refuses deleting a collaborator or a service that has appointments", async () => {
+    const p = await pieces(a.tenantId);
+    const staff = await rest("DELETE", `staff?id=eq.${p.staff}`, a.owner.token);
+    expect(staff.body).toMatchObject({ code: "23503", message: expect.stringMatching(/retírala/) });
+    const service = await rest("DELETE", `services?id=eq.${p.service}`, a.owner.token);
+    expect(service.body).toMatchObject({ code: "23503", message: expect.stringMatching(/desactívalo/) });
+  });
+});
+
 describe("appointments and their snapshots", () => {
   it("deletes the snapshots with their appointment", async () => {
     const { appointment, service } = await pieces(a.tenantId);
@@ -627,5 +666,10 @@ describe("the demo business", () => {
     const customers = (await rest("GET", "customers?select=phone", token)).body as { phone: string | null }[];
     expect(customers.some((c) => c.phone)).toBe(true);
     expect((await rest("GET", "locations?select=id", token)).body).toHaveLength(demo.branches);
+
+    // The whole business goes at once, collaborators with appointments included.
+    await t.db.query("DELETE FROM public.tenants WHERE id = $1", [demo.tenantId]);
+    const left = await t.db.query("SELECT 1 FROM public.staff WHERE tenant_id = $1", [demo.tenantId]);
+    expect(left.rows).toHaveLength(0);
   });
 });
