@@ -1,0 +1,347 @@
+// Moving lines and the whole-booking actions of the drawer: the writes, their texts, and the move mode.
+import { useCallback, useRef, useState } from "react";
+import { type DataError, dataClient, getCurrentTenantId } from "../access/dataClient";
+import { bogotaInstant } from "../shared/days";
+import { formatPesos } from "../shared/money";
+import type { AgendaRow } from "./types";
+
+export type ActionResult = { ok: true } | { ok: false; message: string };
+
+export const BLOCK_DRAG_NOTICE = "Los bloqueos se mueven desde el propio bloqueo, no arrastrando.";
+export const TAKEN_CELL_NOTICE = "Ahí ya hay una cita. Toca un espacio libre.";
+export const MOVE_FALLBACK = "No se pudo mover la cita.";
+
+/** The database function that deletes a booking with its snapshots in one step. */
+export const DELETE_BOOKING_FUNCTION = "eliminar_reserva";
+
+/** A move waiting for the owner's confirmation in the move dialog. */
+export interface MoveRequest {
+  cita: AgendaRow;
+  /** The new start, UTC ISO text. */
+  inicioISO: string;
+  /** The target collaborator. */
+  staffId: string;
+  /** Lines of the booking among the shown day's rows. */
+  nHermanas: number;
+  staffNombre: string;
+}
+
+export type MoveRequestOutcome =
+  { kind: "notice"; message: string } | { kind: "request"; request: MoveRequest };
+
+/** What a drop or a tapped cell asks for; blocks are never moved by dragging. */
+export function buildMoveRequest(
+  row: AgendaRow,
+  inicioISO: string,
+  staffId: string,
+  dayRows: readonly AgendaRow[],
+  columns: readonly { id: string; name: string }[],
+): MoveRequestOutcome {
+  if (row.status === "blocked") return { kind: "notice", message: BLOCK_DRAG_NOTICE };
+  const nHermanas = row.group_id ? dayRows.filter((r) => r.group_id === row.group_id).length || 1 : 1;
+  // The row's own collaborator's name only stands in when the row stays with her.
+  const staffNombre =
+    columns.find((c) => c.id === staffId)?.name || (staffId === row.staff_id ? row.staff?.name : null) || "";
+  return { kind: "request", request: { cita: row, inicioISO, staffId, nHermanas, staffNombre } };
+}
+
+const failure = (error: DataError | null | undefined, fallback: string): ActionResult => ({
+  ok: false,
+  message: error?.message || fallback,
+});
+
+const thrown = (e: unknown, fallback: string): ActionResult => ({
+  ok: false,
+  message: e instanceof Error && e.message ? e.message : fallback,
+});
+
+/** Asks the data service to move the line (or its whole booking); nothing else is written here. */
+export async function confirmMove(
+  request: MoveRequest,
+  whole: boolean,
+  avisar: boolean,
+): Promise<ActionResult> {
+  try {
+    const { error } = await dataClient.rpc("mover_cita", {
+      p_appointment: request.cita.id,
+      p_inicio: request.inicioISO,
+      p_staff: request.staffId || null,
+      p_todo_el_grupo: whole,
+      p_avisar: avisar,
+    });
+    return error ? failure(error, MOVE_FALLBACK) : { ok: true };
+  } catch (e) {
+    return thrown(e, MOVE_FALLBACK);
+  }
+}
+
+async function updateBooking(row: AgendaRow, patch: Record<string, unknown>, fallback: string) {
+  try {
+    const tenantId = await getCurrentTenantId();
+    const query = dataClient.from("appointments").update(patch).eq("tenant_id", tenantId);
+    const { error } = await (row.group_id ? query.eq("group_id", row.group_id) : query.eq("id", row.id));
+    return error ? failure(error, fallback) : ({ ok: true } as const);
+  } catch (e) {
+    return thrown(e, fallback);
+  }
+}
+
+/** Every line of the booking paid, with one and the same time. */
+export function markBookingPaid(row: AgendaRow, now: Date = new Date()): Promise<ActionResult> {
+  return updateBooking(row, { paid: true, paid_at: now.toISOString() }, "Error al marcar como pagada.");
+}
+
+export function markBookingUnpaid(row: AgendaRow): Promise<ActionResult> {
+  return updateBooking(row, { paid: false, paid_at: null }, "Error al marcar como no pagada.");
+}
+
+/** Cancels every line of the row's booking; the data service tells the client. */
+export async function cancelBooking(row: AgendaRow): Promise<ActionResult> {
+  const fallback = "Error al cancelar la cita.";
+  try {
+    const { error } = await dataClient.rpc("cancelar_cita_negocio", { p_appointment: row.id });
+    return error ? failure(error, fallback) : { ok: true };
+  } catch (e) {
+    return thrown(e, fallback);
+  }
+}
+
+/** A no-show is one line's, never the whole booking's. */
+export async function markNoShow(row: AgendaRow): Promise<ActionResult> {
+  const fallback = "Error al marcar la inasistencia.";
+  try {
+    const tenantId = await getCurrentTenantId();
+    const { error } = await dataClient
+      .from("appointments")
+      .update({ status: "no_show" })
+      .eq("id", row.id)
+      .eq("tenant_id", tenantId);
+    return error ? failure(error, fallback) : { ok: true };
+  } catch (e) {
+    return thrown(e, fallback);
+  }
+}
+
+/**
+ * Deletes the row's booking, every line and snapshot, in one step of the data service, which
+ * refuses a booking that has payments or a sale; nothing reaches the client.
+ */
+export async function deleteBooking(row: AgendaRow): Promise<ActionResult> {
+  const fallback = "Error al eliminar la cita.";
+  try {
+    const { error } = await dataClient.rpc(DELETE_BOOKING_FUNCTION, { p_appointment: row.id });
+    return error ? failure(error, fallback) : { ok: true };
+  } catch (e) {
+    return thrown(e, fallback);
+  }
+}
+
+export type ActionKind = "delete" | "pay" | "unpay" | "cancel" | "no_show";
+
+export type Tono = "rojo" | "ambar" | "naranja" | "verde" | "gris";
+
+export interface Confirmation {
+  titulo: string;
+  cuerpo: string;
+  nota?: { avisa: boolean; texto: string };
+  boton: string;
+  tono: Tono;
+}
+
+export const ACTIONS: Readonly<Record<ActionKind, (row: AgendaRow) => Promise<ActionResult>>> = {
+  delete: deleteBooking,
+  pay: (row) => markBookingPaid(row),
+  unpay: markBookingUnpaid,
+  cancel: cancelBooking,
+  no_show: markNoShow,
+};
+
+/** What the confirmation of an action says, from the row and what the drawer knows of its booking. */
+export function confirmationFor(
+  kind: ActionKind,
+  row: AgendaRow,
+  booking: { totalPrecio: number | null; filas: number | null },
+): Confirmation {
+  const name = row.client_name;
+  switch (kind) {
+    case "unpay":
+      return {
+        titulo: "Marcar como no pagada",
+        cuerpo: "La reserva vuelve a aparecer como pendiente de cobro.",
+        boton: "Sí, marcarla sin pagar",
+        tono: "gris",
+      };
+    case "pay": {
+      const total = booking.totalPrecio ? ` (${formatPesos(booking.totalPrecio)})` : "";
+      return {
+        titulo: "Marcar como pagada",
+        cuerpo: `Queda registrado que ${name || "la clienta"} ya pagó esta reserva${total}.`,
+        boton: "Sí, ya pagó",
+        tono: "verde",
+      };
+    }
+    case "cancel": {
+      const count = booking.filas && booking.filas > 1 ? ` (los ${booking.filas} servicios)` : "";
+      return {
+        titulo: "Cancelar esta cita",
+        cuerpo: `Se cancela la reserva completa de ${name || "la clienta"}${count}. La hora queda libre en tu agenda.`,
+        nota: {
+          avisa: true,
+          texto:
+            "A la clienta LE LLEGA un WhatsApp avisándole que su cita fue cancelada, por si quiere reprogramarla.",
+        },
+        boton: "Sí, cancelar y avisarle",
+        tono: "ambar",
+      };
+    }
+    case "no_show":
+      return {
+        titulo: "Marcar que no asistió",
+        cuerpo: `${name || "La clienta"} no se presentó y no avisó. Queda registrado en su ficha y baja su porcentaje de cumplimiento.`,
+        nota: {
+          avisa: false,
+          texto: "A la clienta no le llega ningún mensaje. Esto es solo para tu registro.",
+        },
+        boton: "Sí, no se presentó",
+        tono: "naranja",
+      };
+    case "delete":
+      if (row.status === "blocked") {
+        return {
+          titulo: "Eliminar este bloqueo",
+          cuerpo: "El espacio bloqueado se borra y la hora vuelve a quedar disponible.",
+          boton: "Sí, eliminar el bloqueo",
+          tono: "rojo",
+        };
+      }
+      return {
+        titulo: "Eliminar esta cita",
+        cuerpo: `La reserva de ${name || "la clienta"} se borra para siempre y no queda rastro en tu agenda. Esto no se puede deshacer.`,
+        nota: {
+          avisa: false,
+          texto:
+            "A la clienta NO le llega ningún aviso de cancelación. Si quieres que se entere, cierra esto y usa «Cancelar cita».",
+        },
+        boton: "Sí, eliminar sin avisar",
+        tono: "rojo",
+      };
+  }
+}
+
+export interface MoveModeOptions {
+  /** The shown day's loaded rows. */
+  rows: readonly AgendaRow[];
+  /** The page's collaborator columns. */
+  columns: readonly { id: string; name: string }[];
+  /** Sets the page notice; null clears it. */
+  showNotice(text: string | null): void;
+  /** After a move that landed: close the drawer and reload the day. */
+  onMoved(): void;
+}
+
+export interface MoveMode {
+  movingRow: AgendaRow | null;
+  moveRequest: MoveRequest | null;
+  avisar: boolean;
+  setAvisar(on: boolean): void;
+  moving: boolean;
+  /** "Mover a otra hora": the drawer's row waits for a free cell. */
+  startMove(row: AgendaRow): void;
+  /** "Cancelar" of the move banner. */
+  endMove(): void;
+  /** A drop, or a free cell tapped in move mode. */
+  requestMove(row: AgendaRow, inicioISO: string, staffId: string): void;
+  /** A free cell tapped while a row is moving; day is the shown day's key. */
+  tapCell(day: string, time: string, staffId: string): void;
+  /** A card tapped while a row is moving. */
+  tapCard(row: AgendaRow): void;
+  confirm(whole: boolean): Promise<void>;
+  /** "Dejar como estaba" or a tap outside the dialog; ignored while a move runs. */
+  closeDialog(): void;
+}
+
+/** Move mode, the move request and the move dialog's state, for the agenda page. */
+export function useMoveMode(options: MoveModeOptions): MoveMode {
+  const opts = useRef(options);
+  opts.current = options;
+  const [movingRow, setMovingRow] = useState<AgendaRow | null>(null);
+  const [moveRequest, setMoveRequest] = useState<MoveRequest | null>(null);
+  const [avisar, setAvisar] = useState(true);
+  const [moving, setMoving] = useState(false);
+  const movingNow = useRef(false);
+  const movingRowRef = useRef<AgendaRow | null>(null);
+  movingRowRef.current = movingRow;
+
+  const requestMove = useCallback((row: AgendaRow, inicioISO: string, staffId: string) => {
+    const outcome = buildMoveRequest(row, inicioISO, staffId, opts.current.rows, opts.current.columns);
+    if (outcome.kind === "notice") {
+      opts.current.showNotice(outcome.message);
+      return;
+    }
+    setAvisar(true);
+    setMoveRequest(outcome.request);
+  }, []);
+
+  const tapCell = useCallback(
+    (day: string, time: string, staffId: string) => {
+      const row = movingRowRef.current;
+      if (!row) return;
+      let inicio: string;
+      try {
+        inicio = bogotaInstant(day, time);
+      } catch (e) {
+        opts.current.showNotice(e instanceof Error ? e.message : MOVE_FALLBACK);
+        return;
+      }
+      requestMove(row, inicio, staffId);
+    },
+    [requestMove],
+  );
+
+  const tapCard = useCallback((row: AgendaRow) => {
+    const current = movingRowRef.current;
+    if (!current) return;
+    if (row.id === current.id) setMovingRow(null);
+    else opts.current.showNotice(TAKEN_CELL_NOTICE);
+  }, []);
+
+  const confirm = useCallback(
+    async (whole: boolean) => {
+      if (!moveRequest || movingNow.current) return;
+      movingNow.current = true;
+      setMoving(true);
+      opts.current.showNotice(null);
+      const result = await confirmMove(moveRequest, whole, avisar);
+      setMoveRequest(null);
+      if (result.ok) {
+        setMovingRow(null);
+        opts.current.onMoved();
+      } else {
+        // Move mode stays on, so that another cell can be tapped.
+        opts.current.showNotice(result.message);
+      }
+      movingNow.current = false;
+      setMoving(false);
+    },
+    [moveRequest, avisar],
+  );
+
+  const closeDialog = useCallback(() => {
+    if (!movingNow.current) setMoveRequest(null);
+  }, []);
+
+  return {
+    movingRow,
+    moveRequest,
+    avisar,
+    setAvisar,
+    moving,
+    startMove: setMovingRow,
+    endMove: useCallback(() => setMovingRow(null), []),
+    requestMove,
+    tapCell,
+    tapCard,
+    confirm,
+    closeDialog,
+  };
+}
