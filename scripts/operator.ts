@@ -1,42 +1,7 @@
 // Makes (or promotes) the platform operator's account: npm run operator -- EMAIL
 // The password comes from OPERATOR_PASSWORD or is asked without echo; there is no built-in one.
-import { mkdir } from "node:fs/promises";
 import { checkPassword, PASSWORD_MIN_LENGTH, upsertOperator } from "../server/auth/accounts";
-import { readConfig } from "../server/config";
-import { openDb } from "../server/db/adapter";
-import { migrate } from "../server/db/migrate";
-
-function askHidden(question: string): Promise<string> {
-  const { stdin, stdout } = process;
-  if (!stdin.isTTY) {
-    return Promise.reject(
-      new Error("No hay una terminal para pedir la contraseña: usa la variable OPERATOR_PASSWORD."),
-    );
-  }
-  return new Promise((resolve, reject) => {
-    let typed = "";
-    stdout.write(question);
-    stdin.setRawMode(true);
-    stdin.resume();
-    stdin.setEncoding("utf8");
-    const done = (fn: () => void) => {
-      stdin.setRawMode(false);
-      stdin.pause();
-      stdin.off("data", onData);
-      stdout.write("\n");
-      fn();
-    };
-    const onData = (chunk: string) => {
-      for (const ch of chunk) {
-        if (ch === "\r" || ch === "\n") return done(() => resolve(typed));
-        if (ch === "\u0003") return done(() => reject(new Error("Cancelado.")));
-        if (ch === "\u007f" || ch === "\b") typed = typed.slice(0, -1);
-        else if (ch >= " ") typed += ch;
-      }
-    };
-    stdin.on("data", onData);
-  });
-}
+import { newPassword, openConfiguredDb } from "./cli";
 
 async function main(): Promise<void> {
   const email = process.argv.slice(2).find((a) => !a.startsWith("-"));
@@ -44,30 +9,13 @@ async function main(): Promise<void> {
     console.error("Uso: npm run operator -- CORREO");
     process.exit(2);
   }
-  let password = process.env.OPERATOR_PASSWORD ?? "";
-  if (!password) {
-    password = await askHidden(`Contraseña del operador (mínimo ${PASSWORD_MIN_LENGTH} caracteres): `);
-    const again = await askHidden("Repite la contraseña: ");
-    if (again !== password) throw new Error("Las contraseñas no coinciden.");
-  }
+  const password = await newPassword(
+    `Contraseña del operador (mínimo ${PASSWORD_MIN_LENGTH} caracteres): `,
+    "OPERATOR_PASSWORD",
+  );
   checkPassword(password);
-
-  const config = readConfig();
-  if (config.databaseUrl) {
-    console.log("Base de datos: PostgreSQL (DATABASE_URL).");
-  } else {
-    await mkdir(`${config.dataDir}/pg`, { recursive: true });
-    console.log(`Base de datos: PGlite en ${config.dataDir}/pg.`);
-    console.log(
-      "Con PGlite el servidor no debe estar corriendo sobre la misma carpeta a la vez: detenlo antes.",
-    );
-  }
-  const db = await openDb({
-    databaseUrl: config.databaseUrl,
-    dataDir: config.databaseUrl ? undefined : `${config.dataDir}/pg`,
-  });
+  const db = await openConfiguredDb();
   try {
-    await migrate(db);
     const { user, created } = await upsertOperator(db, email, password);
     console.log(
       created
