@@ -1,6 +1,6 @@
 // The business's day: a column per collaborator, followed live.
 import { ChevronLeft, ChevronRight, Loader2, Plus, X } from "lucide-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type Channel, dataClient, getCurrentTenantId } from "../access/dataClient";
 import { bogotaInstant, dayKey } from "../shared/days";
 import { EmptyState } from "../shared/EmptyState";
@@ -203,8 +203,12 @@ export function AgendaPage() {
     setSelectedCell(null);
   }, []);
 
-  const columns: GridColumn[] = day.columns.map((staff, position) => ({ staff, position }));
-  const tab = Math.min(phoneTab, Math.max(columns.length - 1, 0));
+  const tab = Math.min(phoneTab, Math.max(day.columns.length - 1, 0));
+  const columns: GridColumn[] = useMemo(
+    () => day.columns.map((staff, position) => ({ staff, position })),
+    [day.columns],
+  );
+  const phoneColumns = useMemo(() => (columns[tab] ? [columns[tab]] : []), [columns, tab]);
   const noColumns = loadedOnce && !loading && columns.length === 0;
   const isToday = shownKey === dayKey(new Date());
 
@@ -354,7 +358,7 @@ export function AgendaPage() {
             <Spinner />
           ) : (
             columns[tab] && (
-              <StaffDayGrid {...gridProps} columns={[columns[tab]]} bodyHeight="62dvh" keyPrefix="movil" />
+              <StaffDayGrid {...gridProps} columns={phoneColumns} bodyHeight="62dvh" keyPrefix="movil" />
             )
           )}
           <p className="text-xs text-text-muted">
