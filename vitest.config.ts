@@ -11,6 +11,7 @@ export default defineConfig({
           environment: "jsdom",
           include: ["src/**/*.test.{ts,tsx}"],
           setupFiles: ["src/test-setup.ts"],
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -21,7 +22,9 @@ export default defineConfig({
           testTimeout: 30000,
           hookTimeout: 60000,
           pool: "forks",
+          // Each server test file holds a database of about 0.5 GB.
           maxWorkers: 3,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -92,9 +92,13 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
 
 export async function openPostgres(url: string): Promise<Db> {
   const types = { getTypeParser: (oid: number) => (v: string) => parseValue(oid, v) };
-  const pool = new pg.Pool({ connectionString: url, max: Number(process.env.PG_POOL_SIZE || 20), types });
-  pool.on("connect", (c) => {
-    c.query("SET TimeZone = 'UTC'").catch(() => {});
+  // The time zone is set at connection start, before any query can run on the connection.
+  const options = "-c TimeZone=UTC";
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: Number(process.env.PG_POOL_SIZE || 20),
+    types,
+    options,
   });
   const map = <R>(r: pg.QueryResult) =>
     ({
@@ -106,7 +110,7 @@ export async function openPostgres(url: string): Promise<Db> {
   const handlers = new Map<string, Set<(p: string) => void>>();
   async function listenerClient(): Promise<pg.Client> {
     if (listener) return listener;
-    const c = new pg.Client({ connectionString: url, types });
+    const c = new pg.Client({ connectionString: url, types, options });
     await c.connect();
     c.on("notification", (n) => {
       for (const h of handlers.get(n.channel) ?? []) h(n.payload ?? "");

@@ -233,9 +233,15 @@ describe("schema cache", () => {
     const name = `probe_later_${Date.now()}`;
     await t.db.exec(`CREATE TABLE public.${name} (id serial PRIMARY KEY, note text);
       ALTER TABLE public.${name} ENABLE ROW LEVEL SECURITY;
+      ALTER TABLE public.${name} FORCE ROW LEVEL SECURITY;
       CREATE POLICY ${name}_all ON public.${name} FOR SELECT TO authenticated USING (true);
       INSERT INTO public.${name} (note) VALUES ('hola');`);
-    const r = await get(`${name}?select=note`);
-    expect(r.body).toEqual([{ note: "hola" }]);
+    try {
+      const r = await get(`${name}?select=note`);
+      expect(r.body).toEqual([{ note: "hola" }]);
+    } finally {
+      // Test files may share one PostgreSQL database: leave no table behind.
+      await t.db.exec(`DROP TABLE public.${name}`);
+    }
   });
 });
