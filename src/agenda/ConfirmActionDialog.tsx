@@ -42,6 +42,9 @@ export function ConfirmActionDialog({
     setRunning(true);
     try {
       await onConfirm();
+    } catch (e) {
+      // The action reports its own failures; one that throws still unlocks the dialog.
+      console.error("[Agenda] acción:", e);
     } finally {
       setRunning(false);
       onClose();

@@ -1,5 +1,6 @@
 // Confirms a move of one line, or of its whole booking, with or without a notice to the client.
 import { ArrowRightLeft } from "lucide-react";
+import { useState } from "react";
 import { DialogShell, Spinner } from "./DialogShell";
 import { timeLabel } from "./format";
 import type { AgendaRow } from "./types";
@@ -13,13 +14,12 @@ export interface MoveDialogProps {
   staffNombre: string;
   /** serviceNames of the row. */
   nombres: readonly string[];
-  /** The notify switch. */
-  avisar: boolean;
-  onAvisarChange(on: boolean): void;
-  /** A move is running. */
-  moviendo: boolean;
-  /** true: the whole booking. */
-  onConfirm(whole: boolean): void;
+  /**
+   * Runs the move (whole: the whole booking; avisar: the notify switch); the dialog stays locked
+   * until it has finished. Mount a new dialog for each request, so the switch starts on again.
+   */
+  onConfirm(whole: boolean, avisar: boolean): Promise<unknown>;
+  /** "Dejar como estaba" or a tap outside; never while a move runs. */
   onClose(): void;
 }
 
@@ -30,12 +30,23 @@ export function MoveDialog({
   nHermanas,
   staffNombre,
   nombres,
-  avisar,
-  onAvisarChange,
-  moviendo,
   onConfirm,
   onClose,
 }: MoveDialogProps) {
+  const [avisar, setAvisar] = useState(true);
+  const [moviendo, setMoviendo] = useState(false);
+  const move = async (whole: boolean) => {
+    if (moviendo) return;
+    setMoviendo(true);
+    try {
+      await onConfirm(whole, avisar);
+    } catch (e) {
+      // The action reports its own failures; one that throws still unlocks the dialog.
+      console.error("[Agenda] acción:", e);
+    } finally {
+      setMoviendo(false);
+    }
+  };
   const withWhom = staffId !== cita.staff_id && staffNombre ? ` con ${staffNombre}` : "";
   const primary =
     "flex w-full items-center justify-center gap-2 rounded-xl bg-primary px-4 py-2.5 text-sm font-semibold text-white hover:bg-primary-hover disabled:opacity-60";
@@ -57,7 +68,7 @@ export function MoveDialog({
           type="checkbox"
           checked={avisar}
           disabled={moviendo}
-          onChange={(e) => onAvisarChange(e.target.checked)}
+          onChange={(e) => setAvisar(e.target.checked)}
           className="h-4 w-4 accent-[var(--color-primary)]"
         />
         Avisarle a la clienta por WhatsApp
@@ -65,11 +76,11 @@ export function MoveDialog({
       <div className="mt-5 flex flex-col gap-2">
         {nHermanas > 1 ? (
           <>
-            <button type="button" className={primary} disabled={moviendo} onClick={() => onConfirm(false)}>
+            <button type="button" className={primary} disabled={moviendo} onClick={() => move(false)}>
               {moviendo && <Spinner />}
               Mover solo este servicio
             </button>
-            <button type="button" className={secondary} disabled={moviendo} onClick={() => onConfirm(true)}>
+            <button type="button" className={secondary} disabled={moviendo} onClick={() => move(true)}>
               Mover toda la reserva ({nHermanas} servicios)
             </button>
             <p className="text-center text-xs text-text-muted">
@@ -77,7 +88,7 @@ export function MoveDialog({
             </p>
           </>
         ) : (
-          <button type="button" className={primary} disabled={moviendo} onClick={() => onConfirm(false)}>
+          <button type="button" className={primary} disabled={moviendo} onClick={() => move(false)}>
             {moviendo && <Spinner />}
             Mover la cita
           </button>

@@ -1,49 +1,15 @@
-// Moving lines and the whole-booking actions of the drawer: the writes, their texts, and the move mode.
-import { useCallback, useRef, useState } from "react";
+// Moving lines and the whole-booking actions of the drawer: the writes and calls, and their texts.
 import { type DataError, dataClient, getCurrentTenantId } from "../access/dataClient";
-import { bogotaInstant } from "../shared/days";
 import { formatPesos } from "../shared/money";
+import type { MoveRequest } from "./moveRequest";
 import type { AgendaRow } from "./types";
 
 export type ActionResult = { ok: true } | { ok: false; message: string };
 
-export const BLOCK_DRAG_NOTICE = "Los bloqueos se mueven desde el propio bloqueo, no arrastrando.";
-export const TAKEN_CELL_NOTICE = "Ahí ya hay una cita. Toca un espacio libre.";
 export const MOVE_FALLBACK = "No se pudo mover la cita.";
 
 /** The database function that deletes a booking with its snapshots in one step. */
 export const DELETE_BOOKING_FUNCTION = "eliminar_reserva";
-
-/** A move waiting for the owner's confirmation in the move dialog. */
-export interface MoveRequest {
-  cita: AgendaRow;
-  /** The new start, UTC ISO text. */
-  inicioISO: string;
-  /** The target collaborator. */
-  staffId: string;
-  /** Lines of the booking among the shown day's rows. */
-  nHermanas: number;
-  staffNombre: string;
-}
-
-export type MoveRequestOutcome =
-  { kind: "notice"; message: string } | { kind: "request"; request: MoveRequest };
-
-/** What a drop or a tapped cell asks for; blocks are never moved by dragging. */
-export function buildMoveRequest(
-  row: AgendaRow,
-  inicioISO: string,
-  staffId: string,
-  dayRows: readonly AgendaRow[],
-  columns: readonly { id: string; name: string }[],
-): MoveRequestOutcome {
-  if (row.status === "blocked") return { kind: "notice", message: BLOCK_DRAG_NOTICE };
-  const nHermanas = row.group_id ? dayRows.filter((r) => r.group_id === row.group_id).length || 1 : 1;
-  // The row's own collaborator's name only stands in when the row stays with her.
-  const staffNombre =
-    columns.find((c) => c.id === staffId)?.name || (staffId === row.staff_id ? row.staff?.name : null) || "";
-  return { kind: "request", request: { cita: row, inicioISO, staffId, nHermanas, staffNombre } };
-}
 
 const failure = (error: DataError | null | undefined, fallback: string): ActionResult => ({
   ok: false,
@@ -73,6 +39,31 @@ export async function confirmMove(
   } catch (e) {
     return thrown(e, MOVE_FALLBACK);
   }
+}
+
+/** What the page lends to a running move. */
+export interface MovePage {
+  /** Clears the page notice when the move starts. */
+  clearNotice(): void;
+  showNotice(text: string): void;
+  /** Closes the move dialog, whatever the outcome. */
+  closeDialog(): void;
+  /** The move landed: end move mode, close the drawer, reload the day. */
+  onMoved(): void;
+}
+
+/** The move dialog's confirmation: a refusal keeps move mode on, so another cell can be tapped. */
+export async function runMove(
+  request: MoveRequest,
+  whole: boolean,
+  avisar: boolean,
+  page: MovePage,
+): Promise<void> {
+  page.clearNotice();
+  const result = await confirmMove(request, whole, avisar);
+  page.closeDialog();
+  if (result.ok) page.onMoved();
+  else page.showNotice(result.message);
 }
 
 async function updateBooking(row: AgendaRow, patch: Record<string, unknown>, fallback: string) {
@@ -226,122 +217,4 @@ export function confirmationFor(
         tono: "rojo",
       };
   }
-}
-
-export interface MoveModeOptions {
-  /** The shown day's loaded rows. */
-  rows: readonly AgendaRow[];
-  /** The page's collaborator columns. */
-  columns: readonly { id: string; name: string }[];
-  /** Sets the page notice; null clears it. */
-  showNotice(text: string | null): void;
-  /** After a move that landed: close the drawer and reload the day. */
-  onMoved(): void;
-}
-
-export interface MoveMode {
-  movingRow: AgendaRow | null;
-  moveRequest: MoveRequest | null;
-  avisar: boolean;
-  setAvisar(on: boolean): void;
-  moving: boolean;
-  /** "Mover a otra hora": the drawer's row waits for a free cell. */
-  startMove(row: AgendaRow): void;
-  /** "Cancelar" of the move banner. */
-  endMove(): void;
-  /** A drop, or a free cell tapped in move mode. */
-  requestMove(row: AgendaRow, inicioISO: string, staffId: string): void;
-  /** A free cell tapped while a row is moving; day is the shown day's key. */
-  tapCell(day: string, time: string, staffId: string): void;
-  /** A card tapped while a row is moving. */
-  tapCard(row: AgendaRow): void;
-  confirm(whole: boolean): Promise<void>;
-  /** "Dejar como estaba" or a tap outside the dialog; ignored while a move runs. */
-  closeDialog(): void;
-}
-
-/** Move mode, the move request and the move dialog's state, for the agenda page. */
-export function useMoveMode(options: MoveModeOptions): MoveMode {
-  const opts = useRef(options);
-  opts.current = options;
-  const [movingRow, setMovingRow] = useState<AgendaRow | null>(null);
-  const [moveRequest, setMoveRequest] = useState<MoveRequest | null>(null);
-  const [avisar, setAvisar] = useState(true);
-  const [moving, setMoving] = useState(false);
-  const movingNow = useRef(false);
-  const movingRowRef = useRef<AgendaRow | null>(null);
-  movingRowRef.current = movingRow;
-
-  const requestMove = useCallback((row: AgendaRow, inicioISO: string, staffId: string) => {
-    const outcome = buildMoveRequest(row, inicioISO, staffId, opts.current.rows, opts.current.columns);
-    if (outcome.kind === "notice") {
-      opts.current.showNotice(outcome.message);
-      return;
-    }
-    setAvisar(true);
-    setMoveRequest(outcome.request);
-  }, []);
-
-  const tapCell = useCallback(
-    (day: string, time: string, staffId: string) => {
-      const row = movingRowRef.current;
-      if (!row) return;
-      let inicio: string;
-      try {
-        inicio = bogotaInstant(day, time);
-      } catch (e) {
-        opts.current.showNotice(e instanceof Error ? e.message : MOVE_FALLBACK);
-        return;
-      }
-      requestMove(row, inicio, staffId);
-    },
-    [requestMove],
-  );
-
-  const tapCard = useCallback((row: AgendaRow) => {
-    const current = movingRowRef.current;
-    if (!current) return;
-    if (row.id === current.id) setMovingRow(null);
-    else opts.current.showNotice(TAKEN_CELL_NOTICE);
-  }, []);
-
-  const confirm = useCallback(
-    async (whole: boolean) => {
-      if (!moveRequest || movingNow.current) return;
-      movingNow.current = true;
-      setMoving(true);
-      opts.current.showNotice(null);
-      const result = await confirmMove(moveRequest, whole, avisar);
-      setMoveRequest(null);
-      if (result.ok) {
-        setMovingRow(null);
-        opts.current.onMoved();
-      } else {
-        // Move mode stays on, so that another cell can be tapped.
-        opts.current.showNotice(result.message);
-      }
-      movingNow.current = false;
-      setMoving(false);
-    },
-    [moveRequest, avisar],
-  );
-
-  const closeDialog = useCallback(() => {
-    if (!movingNow.current) setMoveRequest(null);
-  }, []);
-
-  return {
-    movingRow,
-    moveRequest,
-    avisar,
-    setAvisar,
-    moving,
-    startMove: setMovingRow,
-    endMove: useCallback(() => setMovingRow(null), []),
-    requestMove,
-    tapCell,
-    tapCard,
-    confirm,
-    closeDialog,
-  };
 }
