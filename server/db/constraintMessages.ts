@@ -44,6 +44,16 @@ const MESSAGES: Record<string, { code: string; message: string }> = {
     code: "23503",
     message: "El servicio tiene citas registradas: desactívalo en lugar de eliminarlo.",
   },
+  // Payments received for bookings.
+  appointment_payments_appointment_id_fkey: {
+    code: "23503",
+    message: "Esta reserva tiene pagos registrados y no se puede eliminar. Cancélala en su lugar.",
+  },
+  tenant_ref_appointment_id: { code: "23503", message: "La cita elegida no pertenece a este negocio." },
+  appointment_payments_concepto_check: { code: "23514", message: "El concepto del pago no es válido." },
+  appointment_payments_monto_check: { code: "23514", message: "El monto del pago no puede ser negativo." },
+  appointment_payments_metodo_check: { code: "23514", message: "El método de pago no es válido." },
+  appointment_payments_estado_check: { code: "23514", message: "El estado del pago no es válido." },
 };
 
 export function constraintMessage(constraint: string | undefined, code: string): string | undefined {
