@@ -46,14 +46,15 @@ describe("MoveDialog", () => {
   });
 
   it("a line of a three-line booking offers this one or all three", async () => {
-    const props = renderMove({ nHermanas: 3 });
+    const onConfirm = vi.fn(async (_whole: boolean, _avisar: boolean) => {});
+    renderMove({ nHermanas: 3, onConfirm });
     expect(screen.queryByRole("button", { name: "Mover la cita" })).toBeNull();
     expect(screen.getByText("Muevas uno o todos, sigue siendo un solo pago.")).toBeTruthy();
     await act(async () =>
       fireEvent.click(screen.getByRole("button", { name: "Mover toda la reserva (3 servicios)" })),
     );
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Mover solo este servicio" })));
-    expect(props.onConfirm.mock.calls).toEqual([
+    expect(onConfirm.mock.calls).toEqual([
       [true, true],
       [false, true],
     ]);
