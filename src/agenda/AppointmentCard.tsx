@@ -152,6 +152,10 @@ export function AppointmentCard({
       onPointerMove={onPointerMove}
       onPointerUp={endPress}
       onPointerCancel={endPress}
+      // A long press lifts the card; it must not open the phone's own menu.
+      onContextMenu={(e) => {
+        if (esMovil) e.preventDefault();
+      }}
       onClick={(e) => {
         e.stopPropagation();
         if (justDragged.current) return;
@@ -168,6 +172,7 @@ export function AppointmentCard({
         height: alto,
         borderLeftColor: accent,
         touchAction: esMovil ? "auto" : "none",
+        WebkitTouchCallout: "none",
       }}
       className={`group absolute inset-x-1 z-10 cursor-grab overflow-hidden border-l-4 px-2 py-1 text-left text-xs shadow-sm select-none ${corners} ${surface} ${
         resaltada ? "ring-2 ring-primary" : ""
