@@ -33,9 +33,16 @@ export async function asCaller<T>(
   fn: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
   return db.transaction(async (tx) => {
-    await tx.query("SELECT set_config('request.jwt.claims', $1, true)", [
-      claims ? JSON.stringify(claims) : "",
-    ]);
+    // Tenant and operator flag are looked up once here, before the role changes, and read by the
+    // access rules from these settings.
+    await tx.query(
+      `SELECT set_config('request.jwt.claims', $1, true),
+              set_config('request.tenant', coalesce(
+                (SELECT m.tenant_id::text FROM public.tenant_members m WHERE m.user_id = $2::uuid LIMIT 1), 'none'), true),
+              set_config('request.operator', coalesce(
+                (SELECT (u.app_metadata ->> 'role' = 'superadmin')::text FROM auth.users u WHERE u.id = $2::uuid), 'false'), true)`,
+      [claims ? JSON.stringify(claims) : "", claims?.sub ?? null],
+    );
     await tx.exec(claims ? "SET LOCAL ROLE authenticated" : "SET LOCAL ROLE anon");
     return fn(tx);
   });
