@@ -169,7 +169,7 @@ test.describe("the drawer", () => {
     await page.getByTestId("appointment-card").last().click();
     await page.getByRole("button", { name: "Cancelar cita" }).click();
     await page.getByRole("button", { name: "Sí, cancelar y avisarle" }).click();
-    await expect(page.getByTestId("appointment-card").filter({ hasText: "Lucía" })).toHaveCount(1);
+    await expect(page.getByTestId("appointment-card").filter({ hasText: "Lucía" })).toHaveCount(0);
   });
 
   test("a booking with a payment is not deleted; one without is", async ({ page, server, owner }) => {
