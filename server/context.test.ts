@@ -28,6 +28,18 @@ describe("errorAnswer", () => {
       "No tienes permiso para hacer esto.",
     ],
     ["a function's own refusal", { code: "P0001", message: "La cita no existe." }, 400, "La cita no existe."],
+    [
+      "a function's own clash",
+      { code: "23P01", message: "Ana ya tiene una cita." },
+      409,
+      "Ana ya tiene una cita.",
+    ],
+    [
+      "a not-null column",
+      { code: "23502", message: 'null value in column "name" of relation "x" violates not-null constraint' },
+      400,
+      "Falta un dato obligatorio.",
+    ],
     ["our own error", new ApiError(401, "Sesión vencida", "PGRST301"), 401, "Sesión vencida"],
   ])("%s", (_name, err, status, message) => {
     const a = errorAnswer(err);

@@ -75,6 +75,10 @@ interface PgErrorLike {
   constraint?: unknown;
 }
 
+// The database's own wording of these refusals; a function's own message is never replaced.
+const DATABASE_WORDING =
+  /violates (unique|exclusion|foreign key|check|not-null) constraint|invalid input syntax|out of range|date\/time field value/i;
+
 // What a person reads when the database refuses on its own and no constraint says more.
 const GENERIC_BY_CODE: Record<string, string> = {
   "23505": "Ya existe un registro con esos datos.",
@@ -121,7 +125,8 @@ export function errorAnswer(e: unknown): {
     const constraint = typeof pe.constraint === "string" ? pe.constraint : undefined;
     const readable = denied
       ? "No tienes permiso para hacer esto."
-      : (constraintMessage(constraint, code) ?? GENERIC_BY_CODE[code]);
+      : (constraintMessage(constraint, code) ??
+        (constraint || DATABASE_WORDING.test(raw) ? GENERIC_BY_CODE[code] : undefined));
     const detail = typeof pe.detail === "string" ? pe.detail : null;
     return {
       status,
