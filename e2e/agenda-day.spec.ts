@@ -243,3 +243,39 @@ for (const [width, height] of [
     await page.screenshot({ path: path.join(SCRATCH, `agenda-dia-${width}.png`) });
   });
 }
+
+test.describe("on a phone", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test("a long press lifts a card and asks to move it; a quick swipe scrolls the grid instead", async ({
+    page,
+    context,
+    server,
+  }) => {
+    const demo = await demoOwner(server);
+    await openAgenda(page, demo);
+    const first = page.getByTestId("appointment-card").first();
+    const b = await box(first);
+    const x = b.x + b.width / 2;
+    const y = b.y + 15;
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", py: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y: py }] });
+
+    await touch("touchStart", y);
+    await page.waitForTimeout(500);
+    for (let i = 1; i <= 20; i++) await touch("touchMove", y + i * 10);
+    await touch("touchEnd", y + 200);
+    const dialog = page.getByRole("dialog", { name: "Mover la cita" });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole("button", { name: "Dejar como estaba" }).click();
+
+    const body = page.locator("[data-testid=grid-movil] .overflow-y-auto");
+    await touch("touchStart", y + 100);
+    for (let i = 1; i <= 10; i++) await touch("touchMove", y + 100 - i * 15);
+    await touch("touchEnd", y - 50);
+    await expect.poll(() => body.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
+    await page.waitForTimeout(400);
+    await expect(dialog).toHaveCount(0);
+  });
+});
