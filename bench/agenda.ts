@@ -121,23 +121,36 @@ async function main() {
 
     const firstRender: number[] = [];
     const afterLoadStart: number[] = [];
+    const reading: number[] = [];
     for (let i = 0; i < runs; i++) {
       await page.goto(`${t.url}/dashboard/agenda`);
       const handle = await page.waitForFunction(
         ([start, done]) => {
           const s = performance.getEntriesByName(start)[0];
           const d = performance.getEntriesByName(done)[0];
-          return d && s ? { start: s.startTime, done: d.startTime } : null;
+          if (!d || !s) return null;
+          // When the last read of the table API had come back: the rest is drawing.
+          const reads = performance
+            .getEntriesByType("resource")
+            .filter(
+              (r) => r.name.includes("/rest/v1/") && r.startTime >= s.startTime && r.startTime <= d.startTime,
+            );
+          const data = Math.max(
+            s.startTime,
+            ...reads.map((r) => (r as PerformanceResourceTiming).responseEnd),
+          );
+          return { start: s.startTime, done: d.startTime, data };
         },
         [MARK_LOAD_START, MARK_FIRST_RENDER],
         { timeout: 60_000 },
       );
-      const m = (await handle.jsonValue()) as { start: number; done: number };
+      const m = (await handle.jsonValue()) as { start: number; done: number; data: number };
       const cards = await page.getByTestId("appointment-card").count();
       if (cards !== STAFF * PER_STAFF)
         throw new Error(`Se dibujaron ${cards} tarjetas, no ${STAFF * PER_STAFF}.`);
       firstRender.push(m.done);
       afterLoadStart.push(m.done - m.start);
+      reading.push(m.data - m.start);
     }
 
     // A drag of one card across two columns and a few hours, one pointer step a frame.
@@ -184,6 +197,9 @@ async function main() {
     );
     console.log(
       `  de ello, desde el inicio de la carga del día: mediana ${ms(quantile(afterLoadStart, 0.5))}, peor ${ms(Math.max(...afterLoadStart))}`,
+    );
+    console.log(
+      `    lecturas del día (hasta la última respuesta): mediana ${ms(quantile(reading, 0.5))}; dibujo: mediana ${ms(quantile(afterLoadStart, 0.5) - quantile(reading, 0.5))}`,
     );
     console.log(
       `  arrastre (${frames.length} cuadros): peor cuadro ${ms(Math.max(...frames))}, p95 ${ms(quantile(frames, 0.95))}, mediana ${ms(quantile(frames, 0.5))}`,

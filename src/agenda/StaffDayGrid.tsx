@@ -1,5 +1,4 @@
 // The shown day as a time grid, one column per collaborator.
-import { Plus } from "lucide-react";
 import { memo, useMemo } from "react";
 import { AppointmentCard } from "./AppointmentCard";
 import type { Point } from "./dropAppointment";
@@ -132,7 +131,13 @@ export const StaffDayGrid = memo(function StaffDayGrid({
                         Mover aquí
                       </span>
                     ) : (
-                      <Plus aria-hidden className="h-4 w-4 text-primary opacity-0 group-hover:opacity-100" />
+                      // A text mark, not an icon: a full day holds hundreds of cells.
+                      <span
+                        aria-hidden
+                        className="text-lg leading-none text-primary opacity-0 group-hover:opacity-100"
+                      >
+                        +
+                      </span>
                     )}
                   </button>
                 ))}
