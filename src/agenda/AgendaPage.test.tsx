@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TENANT_MISSING } from "../access/dataClient";
-import { bogotaDayBounds } from "../shared/days";
+import { bogotaDayBounds, bogotaInstant } from "../shared/days";
 import { AgendaPage } from "./AgendaPage";
 import { agendaRow } from "./agendaTestRows";
 import { STAFF_LOAD_ERROR } from "./loadAgendaDay";
@@ -23,6 +24,8 @@ const fake = vi.hoisted(() => {
     answer: (_call: Call): Answer | Promise<Answer> => ({ data: [], error: null }),
     tenant: (): Promise<string> => Promise.resolve("T1"),
     channels: [] as { name: string; filter: unknown; cb: () => void; removed: boolean }[],
+    rpcs: [] as { name: string; params: unknown }[],
+    rpc: (_name: string): Answer => ({ data: null, error: null }),
   };
   function builder(table: string) {
     const call: Call = { table, op: "select", filters: [], orders: [] };
@@ -51,7 +54,10 @@ const fake = vi.hoisted(() => {
   }
   const client = {
     from: builder,
-    rpc: () => Promise.resolve({ data: null, error: null }),
+    rpc(name: string, params: unknown) {
+      state.rpcs.push({ name, params });
+      return Promise.resolve(state.rpc(name));
+    },
     channel(name: string) {
       const entry = { name, filter: null as unknown, cb: () => {}, removed: false };
       state.channels.push(entry);
@@ -132,6 +138,8 @@ beforeEach(() => {
   vi.setSystemTime(new Date("2027-03-10T15:00:00Z"));
   fake.state.calls = [];
   fake.state.channels = [];
+  fake.state.rpcs = [];
+  fake.state.rpc = () => ({ data: null, error: null });
   fake.state.tenant = () => Promise.resolve("T1");
   phone(false);
   vi.spyOn(console, "error").mockImplementation(() => {});
@@ -384,6 +392,175 @@ describe("a free cell", () => {
     expect(columnIds()).toEqual(["s1"]);
     fireEvent.click(screen.getByRole("button", { name: "9 am con Laura" }));
     await screen.findByText("Nueva Reserva");
+    expect(screen.queryByRole("dialog", { name: "Acción rápida" })).toBeNull();
+  });
+});
+
+describe("the drawer, moves and blocks on the page", () => {
+  const lines = [
+    agendaRow(TODAY, { id: "l1", group_id: "g", client_name: "Lucía", start: "10:00", end: "10:30" }),
+    agendaRow(TODAY, { id: "l2", group_id: "g", client_name: "Lucía", start: "10:30", end: "11:00" }),
+  ];
+  const other = agendaRow(TODAY, { id: "o1", client_name: "Marta", start: "12:00", end: "13:00" });
+  const block = agendaRow(TODAY, {
+    id: "blk",
+    status: "blocked",
+    staff_id: "s2",
+    client_name: "Bloqueado",
+    notes: "Reunión",
+    start: "13:00",
+    end: "13:30",
+  });
+  const day = () => {
+    serve({
+      staff: [LAURA, CAMILA],
+      rows: { [TODAY]: [...lines, other, block] },
+      snapshots: [
+        { appointment_id: "l1", service_name: "Tinte" },
+        { appointment_id: "l2", service_name: "Cepillado" },
+      ],
+    });
+    // The drawer links to the client's page.
+    render(
+      <MemoryRouter>
+        <AgendaPage />
+      </MemoryRouter>,
+    );
+  };
+  const cardOf = (id: string) => {
+    const el = screen.getAllByTestId("appointment-card").find((c) => c.dataset.cita === id);
+    if (!el) throw new Error(id);
+    return el;
+  };
+  const loads = () => fake.state.calls.filter((c) => c.table === "appointments" && c.op === "select").length;
+  const banner = () => screen.queryByText(/Toca el espacio donde quieres dejar/);
+
+  async function moveMode(id: string, service = "Tinte") {
+    await screen.findByText("Tinte");
+    fireEvent.click(cardOf(id));
+    const drawer = await screen.findByRole("dialog", { name: "Detalle de la reserva" });
+    fireEvent.click(within(drawer).getByRole("button", { name: "Mover a otra hora" }));
+    expect(screen.queryByRole("dialog", { name: "Detalle de la reserva" })).toBeNull();
+    expect(banner()?.textContent).toBe(`Toca el espacio donde quieres dejar ${service} de Lucía.`);
+  }
+
+  it("a tapped card opens its drawer, from which Modificar opens the edit form; a block's offers only its deletion", async () => {
+    day();
+    await screen.findByText("Tinte");
+    fireEvent.click(cardOf("blk"));
+    let drawer = await screen.findByRole("dialog", { name: "Detalle de la reserva" });
+    expect(within(drawer).getByText("Tiempo bloqueado")).toBeTruthy();
+    expect(
+      within(drawer)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["", "Eliminar bloqueo"]);
+    fireEvent.click(within(drawer).getByRole("button", { name: "Cerrar" }));
+    expect(screen.queryByRole("dialog", { name: "Detalle de la reserva" })).toBeNull();
+
+    fireEvent.click(cardOf("o1"));
+    drawer = await screen.findByRole("dialog", { name: "Detalle de la reserva" });
+    expect(screen.queryByText("Modificar Reserva")).toBeNull();
+    fireEvent.click(within(drawer).getByRole("button", { name: "Modificar" }));
+    await screen.findByText("Modificar Reserva");
+    expect(screen.queryByRole("dialog", { name: "Detalle de la reserva" })).toBeNull();
+  });
+
+  it("move mode: another card is in the way, a free cell asks with the booking's line count, and the move reloads the day", async () => {
+    day();
+    await moveMode("l1");
+    fireEvent.click(cardOf("o1"));
+    expect(screen.getByRole("alert").textContent).toContain("Ahí ya hay una cita. Toca un espacio libre.");
+    expect(screen.queryByRole("dialog", { name: "Detalle de la reserva" })).toBeNull();
+
+    fireEvent.click(screen.getByRole("button", { name: "3 pm con Camila" }));
+    const dialog = screen.getByRole("dialog", { name: "Mover la cita" });
+    expect(dialog.textContent).toContain("Tinte de Lucía pasa de las 10 am a las 3 pm con Camila.");
+    fireEvent.click(within(dialog).getByLabelText("Avisarle a la clienta por WhatsApp"));
+    const before = loads();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Mover toda la reserva (2 servicios)" }));
+
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Mover la cita" })).toBeNull());
+    expect(fake.state.rpcs).toEqual([
+      {
+        name: "mover_cita",
+        params: {
+          p_appointment: "l1",
+          p_inicio: bogotaInstant(TODAY, "15:00"),
+          p_staff: "s2",
+          p_todo_el_grupo: true,
+          p_avisar: false,
+        },
+      },
+    ]);
+    expect(banner()).toBeNull();
+    await waitFor(() => expect(loads()).toBeGreaterThan(before));
+
+    // The next request starts with the notice switched on again.
+    await moveMode("l1");
+    fireEvent.click(screen.getByRole("button", { name: "4 pm con Laura" }));
+    const next = screen.getByRole("dialog", { name: "Mover la cita" });
+    expect(
+      (within(next).getByLabelText("Avisarle a la clienta por WhatsApp") as HTMLInputElement).checked,
+    ).toBe(true);
+    expect(next.textContent).not.toContain(" con ");
+  });
+
+  it("a refused move shows the function's message and keeps move mode on; a tap on the moving card ends it", async () => {
+    fake.state.rpc = () => ({ data: null, error: { message: "Camila ya tiene una cita en ese horario." } });
+    day();
+    await moveMode("l1");
+    fireEvent.click(screen.getByRole("button", { name: "3 pm con Camila" }));
+    fireEvent.click(screen.getByRole("button", { name: "Mover solo este servicio" }));
+    await waitFor(() =>
+      expect(screen.getByRole("alert").textContent).toContain("Camila ya tiene una cita en ese horario."),
+    );
+    expect(screen.queryByRole("dialog", { name: "Mover la cita" })).toBeNull();
+    expect(banner()).toBeTruthy();
+
+    fireEvent.click(cardOf("l1"));
+    expect(banner()).toBeNull();
+    expect(screen.queryByRole("dialog", { name: "Detalle de la reserva" })).toBeNull();
+  });
+
+  it("move mode survives a change of day, where the booking's lines are not shown and it moves as one", async () => {
+    day();
+    await moveMode("l2", "Cepillado");
+    fireEvent.click(screen.getByRole("button", { name: "Día siguiente" }));
+    await screen.findByText("Jueves 11 de Marzo 2027");
+    expect(banner()).toBeTruthy();
+    fireEvent.click(await screen.findByRole("button", { name: "9 am con Laura" }));
+    const dialog = screen.getByRole("dialog", { name: "Mover la cita" });
+    expect(within(dialog).getByRole("button", { name: "Mover la cita" })).toBeTruthy();
+    expect(within(dialog).queryByRole("button", { name: /Mover toda la reserva/ })).toBeNull();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Dejar como estaba" }));
+    expect(screen.queryByRole("dialog", { name: "Mover la cita" })).toBeNull();
+    expect(banner()).toBeTruthy();
+    expect(fake.state.rpcs).toEqual([]);
+  });
+
+  it("Bloquear Espacio opens the block form preset with the cell, and a written block reloads the day", async () => {
+    day();
+    await screen.findByText("Tinte");
+    fireEvent.click(screen.getByRole("button", { name: "2:30 pm con Camila" }), {
+      clientX: 300,
+      clientY: 200,
+    });
+    fireEvent.click(screen.getByRole("button", { name: /Bloquear Espacio/ }));
+    const form = screen.getByRole("dialog", { name: "Bloquear Horas" });
+    expect(screen.queryByRole("dialog", { name: "Acción rápida" })).toBeNull();
+    expect((within(form).getByLabelText("Fecha") as HTMLInputElement).value).toBe(TODAY);
+    expect((within(form).getByLabelText("Hora") as HTMLInputElement).value).toBe("14:30");
+    await waitFor(() =>
+      expect((within(form).getByLabelText("PROFESIONAL (OPCIONAL)") as HTMLSelectElement).value).toBe("s2"),
+    );
+
+    const before = loads();
+    fireEvent.click(within(form).getByRole("button", { name: /Aplicar Bloqueo/ }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Bloquear Horas" })).toBeNull());
+    const insert = fake.state.calls.find((c) => c.table === "appointments" && c.op === "insert");
+    expect(insert).toBeTruthy();
+    await waitFor(() => expect(loads()).toBeGreaterThan(before));
     expect(screen.queryByRole("dialog", { name: "Acción rápida" })).toBeNull();
   });
 });

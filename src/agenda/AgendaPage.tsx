@@ -4,10 +4,14 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type Channel, dataClient, getCurrentTenantId } from "../access/dataClient";
 import { bogotaInstant, dayKey } from "../shared/days";
 import { EmptyState } from "../shared/EmptyState";
+import { BlockTimeForm } from "./BlockTimeForm";
+import { BookingDrawer } from "./BookingDrawer";
 import { BookingForm } from "./BookingForm";
+import { runMove } from "./bookingActions";
 import { dropAppointment, type Point } from "./dropAppointment";
-import { addDays, columnColor, longDayLabel, serviceNames, shortDayLabel, timeLabel } from "./format";
+import { addDays, columnColor, longDayLabel, serviceNames, shortDayLabel } from "./format";
 import { type AgendaDay, loadAgendaDay, STAFF_LOAD_ERROR } from "./loadAgendaDay";
+import { MoveDialog, MoveModeBanner } from "./MoveDialog";
 import { type MoveRequest, moveRequestFor } from "./moveRequest";
 import { QuickActionPopover } from "./QuickActionPopover";
 import { type GridColumn, StaffDayGrid, type TappedCell } from "./StaffDayGrid";
@@ -67,7 +71,9 @@ export function AgendaPage() {
   const [phoneTab, setPhoneTab] = useState(0);
   const [selectedCell, setSelectedCell] = useState<TappedCell | null>(null);
   const [bookingOpen, setBookingOpen] = useState(false);
+  const [blockOpen, setBlockOpen] = useState(false);
   const [editedRow, setEditedRow] = useState<AgendaRow | null>(null);
+  const [selectedRow, setSelectedRow] = useState<AgendaRow | null>(null);
   const [movingRow, setMovingRow] = useState<AgendaRow | null>(null);
   const [moveRequest, setMoveRequest] = useState<MoveRequest | null>(null);
   const [notice, setNotice] = useState<{ text: string; seq: number } | null>(null);
@@ -181,9 +187,7 @@ export function AgendaPage() {
         else showNotice(CARD_IN_THE_WAY);
         return;
       }
-      // A block is only ever deleted, from its own detail; a booking opens in the form for now.
-      if (row.status === "blocked") return;
-      setEditedRow(row);
+      setSelectedRow(row);
     },
     [movingRow, showNotice],
   );
@@ -200,6 +204,10 @@ export function AgendaPage() {
 
   const closeCreate = useCallback(() => {
     setBookingOpen(false);
+    setSelectedCell(null);
+  }, []);
+  const closeBlock = useCallback(() => {
+    setBlockOpen(false);
     setSelectedCell(null);
   }, []);
 
@@ -307,6 +315,14 @@ export function AgendaPage() {
         </div>
       )}
 
+      {movingRow && (
+        <MoveModeBanner
+          cita={movingRow}
+          nombres={serviceNames(movingRow, day.snapshots)}
+          onCancel={() => setMovingRow(null)}
+        />
+      )}
+
       {noColumns ? (
         loadError ? (
           <div
@@ -381,30 +397,64 @@ export function AgendaPage() {
         </div>
       )}
 
-      {selectedCell && !esMovil && !bookingOpen && (
+      {selectedCell && !esMovil && !bookingOpen && !blockOpen && (
         <QuickActionPopover
           shownDay={shownDay}
           time={selectedCell.time}
           x={selectedCell.x}
           y={selectedCell.y}
           onAgendar={() => setBookingOpen(true)}
+          onBloquear={() => setBlockOpen(true)}
           onClose={() => setSelectedCell(null)}
         />
       )}
 
       {moveRequest && (
-        <MoveRequestDialog
-          request={moveRequest}
-          snapshots={day.snapshots}
+        <MoveDialog
+          // A new request mounts a new dialog, so the notify switch starts on again.
+          key={`${moveRequest.cita.id}|${moveRequest.inicioISO}|${moveRequest.staffId}`}
+          {...moveRequest}
+          nombres={serviceNames(moveRequest.cita, day.snapshots)}
+          onConfirm={(whole, avisar) =>
+            runMove(moveRequest, whole, avisar, {
+              clearNotice: () => setNotice(null),
+              showNotice,
+              closeDialog: () => setMoveRequest(null),
+              onMoved: () => {
+                setMovingRow(null);
+                setSelectedRow(null);
+                reloadDay();
+              },
+            })
+          }
           onClose={() => setMoveRequest(null)}
         />
       )}
+
+      <BookingDrawer
+        cita={selectedRow}
+        onClose={() => setSelectedRow(null)}
+        onMover={setMovingRow}
+        onModificar={setEditedRow}
+        onSuccess={reloadDay}
+      />
 
       <BookingForm
         isOpen={bookingOpen}
         onClose={closeCreate}
         onSuccess={() => {
           closeCreate();
+          reloadDay();
+        }}
+        selectedDate={shownKey}
+        selectedTime={selectedCell?.time ?? null}
+        selectedStaffId={selectedCell?.staffId ?? null}
+      />
+      <BlockTimeForm
+        isOpen={blockOpen}
+        onClose={closeBlock}
+        onSuccess={() => {
+          closeBlock();
           reloadDay();
         }}
         selectedDate={shownKey}
@@ -429,51 +479,6 @@ function Spinner() {
   return (
     <div className="flex justify-center py-16" role="status" aria-label="Cargando agenda">
       <Loader2 aria-hidden className="h-8 w-8 animate-spin text-primary" />
-    </div>
-  );
-}
-
-/** Tells where the line would go; the move itself is confirmed here once moving is there. */
-function MoveRequestDialog({
-  request,
-  snapshots,
-  onClose,
-}: {
-  request: MoveRequest;
-  snapshots: AgendaDay["snapshots"];
-  onClose(): void;
-}) {
-  const { cita, inicioISO, staffId, staffNombre } = request;
-  const service = serviceNames(cita, snapshots)[0];
-  const otherStaff = staffId !== cita.staff_id && staffNombre !== "";
-  return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/40 p-4" onClick={onClose}>
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="mover-titulo"
-        className="w-full max-w-sm rounded-2xl bg-white p-5 shadow-xl"
-        onClick={(e) => e.stopPropagation()}
-      >
-        <h2 id="mover-titulo" className="text-lg font-bold text-text-main">
-          Mover la cita
-        </h2>
-        <p className="mt-2 text-sm text-text-main">
-          <strong>{service}</strong> de {cita.client_name || "la clienta"} pasa de las{" "}
-          {timeLabel(cita.start_time)} a las {timeLabel(inicioISO)}
-          {otherStaff ? ` con ${staffNombre}` : ""}.
-        </p>
-        <p className="mt-3 rounded-xl bg-primary-light px-3 py-2 text-sm text-primary">
-          Muy pronto podrás confirmar aquí el cambio. Por ahora la cita sigue donde estaba.
-        </p>
-        <button
-          type="button"
-          onClick={onClose}
-          className="mt-4 w-full rounded-xl border border-gray-200 px-4 py-2 text-sm font-semibold text-text-main hover:bg-gray-50"
-        >
-          Dejar como estaba
-        </button>
-      </div>
     </div>
   );
 }

@@ -116,9 +116,25 @@ describe("moveRequestFor", () => {
       nHermanas: 3,
       staffNombre: "Camila",
     });
-    expect(moveRequestFor(alone, at("15:00"), "gone", day, staff)).toMatchObject({
+    expect(moveRequestFor(alone, at("15:00"), "s1", day, staff)).toMatchObject({
       nHermanas: 1,
       staffNombre: "Laura",
     });
+  });
+
+  it.each([
+    ["her own, without a column: her embedded name", "s1", [staff[1]], "Laura"],
+    ["someone else without a column: no name, never the row's own", "gone", staff, ""],
+  ])("target %s", (_, target, columns, staffNombre) => {
+    const alone = row({ id: "z", start: "12:00", end: "12:30" });
+    expect(moveRequestFor(alone, at("15:00"), target, [alone], columns)).toMatchObject({
+      staffNombre,
+    });
+  });
+
+  it("a booking whose lines lie on another day counts as one line", () => {
+    const line = row({ id: "a", group_id: "g", start: "10:00", end: "10:30" });
+    const otherDay = [row({ id: "x", group_id: "h", start: "11:00", end: "11:30" })];
+    expect(moveRequestFor(line, at("15:00"), "s2", otherDay, staff)).toMatchObject({ nHermanas: 1 });
   });
 });

@@ -21,7 +21,10 @@ export function moveRequestFor(
   columns: readonly StaffColumn[],
 ): MoveRequest | { refused: string } {
   if (row.status === "blocked") return { refused: BLOCK_NOT_DRAGGED };
-  const nHermanas = row.group_id ? dayRows.filter((r) => r.group_id === row.group_id).length : 1;
-  const staffNombre = columns.find((c) => c.id === staffId)?.name ?? row.staff?.name ?? "";
+  // The row itself is always one line, also when its day is not the one shown.
+  const nHermanas = row.group_id ? Math.max(dayRows.filter((r) => r.group_id === row.group_id).length, 1) : 1;
+  // The row's own collaborator's name only names the target when the line stays with her.
+  const staffNombre =
+    columns.find((c) => c.id === staffId)?.name ?? (staffId === row.staff_id ? row.staff?.name : "") ?? "";
   return { cita: row, inicioISO, staffId, nHermanas, staffNombre };
 }
