@@ -1,0 +1,104 @@
+// The agenda feed from outside, through the real data client: a second business listening on the
+// first business's channel hears nothing.
+import { afterAll, beforeAll, expect, it } from "vitest";
+import WebSocket from "ws";
+import {
+  type ChangePayload,
+  createDataClient,
+  type OwnedDataClient,
+  type SocketFactory,
+  type StorageLike,
+} from "../../src/access/dataClient";
+import { startTestServer, type TestBusiness, type TestServer } from "./harness";
+
+const PASSWORD = "clave-segura-1";
+let t: TestServer;
+let a: TestBusiness;
+let b: TestBusiness;
+const clients: OwnedDataClient[] = [];
+
+function memoryStorage(): StorageLike {
+  const map = new Map<string, string>();
+  return {
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+  };
+}
+
+async function signedIn(tenantId: string): Promise<OwnedDataClient> {
+  const user = await t.user({ tenantId, password: PASSWORD });
+  const c = createDataClient({
+    url: t.url,
+    key: "velunta-local-public",
+    storage: memoryStorage(),
+    WebSocket: WebSocket as unknown as SocketFactory,
+    runExclusive: (_name, fn) => fn(),
+    watchStorage: null,
+  });
+  clients.push(c);
+  const { error } = await c.auth.signInWithPassword({ email: user.email, password: PASSWORD });
+  expect(error).toBeNull();
+  return c;
+}
+
+function listen(c: OwnedDataClient, tenantId: string): Promise<ChangePayload[]> {
+  const got: ChangePayload[] = [];
+  return new Promise((resolve, reject) => {
+    c.channel(`agenda-${tenantId}`)
+      .on(
+        "postgres_changes",
+        { event: "*", table: "appointments", filter: `tenant_id=eq.${tenantId}` },
+        (p) => got.push(p),
+      )
+      .subscribe((status, err) => {
+        if (status === "SUBSCRIBED") resolve(got);
+        else if (status === "CHANNEL_ERROR") reject(new Error(err?.message ?? status));
+      });
+  });
+}
+
+beforeAll(async () => {
+  t = await startTestServer();
+  a = await t.business("Salón A");
+  b = await t.business("Salón B");
+});
+afterAll(async () => {
+  for (const c of clients) c.close();
+  await t?.close();
+});
+
+it("delivers a business's appointment changes to her only", async () => {
+  const owner = await signedIn(a.tenantId);
+  const intruder = await signedIn(b.tenantId);
+  const ownerEvents = await listen(owner, a.tenantId);
+  const intruderEvents = await listen(intruder, a.tenantId).catch(() => [] as ChangePayload[]);
+
+  const ins = await owner
+    .from("appointments")
+    .insert({
+      tenant_id: a.tenantId,
+      start_time: "2026-06-01T14:00:00.000Z",
+      end_time: "2026-06-01T15:00:00.000Z",
+      client_name: "Clara",
+    })
+    .select("id")
+    .single();
+  expect(ins.error).toBeNull();
+  const id = (ins.data as { id: string }).id;
+  expect((await owner.from("appointments").update({ notes: "x" }).eq("id", id)).error).toBeNull();
+  expect((await owner.from("appointments").delete().eq("id", id)).error).toBeNull();
+
+  await expect
+    .poll(() => ownerEvents.map((e) => e.eventType), { timeout: 4000 })
+    .toEqual(["INSERT", "UPDATE", "DELETE"]);
+  expect(ownerEvents[0].new).toMatchObject({
+    id,
+    client_name: "Clara",
+    start_time: "2026-06-01T14:00:00.000Z",
+  });
+  expect(ownerEvents[2].old).toMatchObject({ id, tenant_id: a.tenantId });
+  // Give stray deliveries time to arrive before saying none came.
+  await new Promise((r) => setTimeout(r, 300));
+  expect(intruderEvents).toEqual([]);
+});
