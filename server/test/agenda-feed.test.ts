@@ -1,15 +1,9 @@
 // The agenda feed from outside, through the real data client: a second business listening on the
 // first business's channel hears nothing.
 import { afterAll, beforeAll, expect, it } from "vitest";
-import WebSocket from "ws";
-import {
-  type ChangePayload,
-  createDataClient,
-  type OwnedDataClient,
-  type SocketFactory,
-  type StorageLike,
-} from "../../src/access/dataClient";
+import type { ChangePayload, OwnedDataClient } from "../../src/access/dataClient";
 import { startTestServer, type TestBusiness, type TestServer } from "./harness";
+import { nodeDataClient } from "./nodeClient";
 
 const PASSWORD = "clave-segura-1";
 let t: TestServer;
@@ -17,25 +11,9 @@ let a: TestBusiness;
 let b: TestBusiness;
 const clients: OwnedDataClient[] = [];
 
-function memoryStorage(): StorageLike {
-  const map = new Map<string, string>();
-  return {
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, v),
-    removeItem: (k) => void map.delete(k),
-  };
-}
-
 async function signedIn(tenantId: string): Promise<OwnedDataClient> {
   const user = await t.user({ tenantId, password: PASSWORD });
-  const c = createDataClient({
-    url: t.url,
-    key: "velunta-local-public",
-    storage: memoryStorage(),
-    WebSocket: WebSocket as unknown as SocketFactory,
-    runExclusive: (_name, fn) => fn(),
-    watchStorage: null,
-  });
+  const c = nodeDataClient(t.url);
   clients.push(c);
   const { error } = await c.auth.signInWithPassword({ email: user.email, password: PASSWORD });
   expect(error).toBeNull();

@@ -1,41 +1,23 @@
 // The real data client against the real server: what the browser would do, over HTTP and WebSocket.
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 import {
   type ChangePayload,
-  createDataClient,
   escapeLike,
   type OwnedDataClient,
   quoteFilterValue,
-  type SocketFactory,
-  type StorageLike,
   TENANT_MISSING,
   tenantIdOf,
 } from "../../src/access/dataClient";
 import { startTestServer, type TestServer } from "./harness";
+import { nodeDataClient } from "./nodeClient";
 
 let t: TestServer;
 const clients: OwnedDataClient[] = [];
 let refreshCalls = 0;
 
-function memoryStorage(): StorageLike {
-  const map = new Map<string, string>();
-  return {
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, v),
-    removeItem: (k) => void map.delete(k),
-  };
-}
-
 function newClient(): OwnedDataClient {
-  const c = createDataClient({
-    url: t.url,
-    key: "velunta-local-public",
-    storage: memoryStorage(),
-    WebSocket: WebSocket as unknown as SocketFactory,
-    runExclusive: (_name, fn) => fn(),
-    watchStorage: null,
+  const c = nodeDataClient(t.url, {
     fetch: (input, init) => {
       if (input.includes("grant_type=refresh_token")) refreshCalls++;
       return fetch(input, init);
