@@ -226,7 +226,7 @@ test("a drag asks to move the line; a block can't be dragged; a tap opens the bo
   await expect(dialog).toHaveCount(0);
 
   await tinteCard.click();
-  await expect(page.getByRole("dialog", { name: "Modificar Reserva" })).toBeVisible();
+  await expect(page.getByRole("dialog", { name: "Detalle de la reserva" })).toBeVisible();
 });
 
 for (const [width, height] of [
