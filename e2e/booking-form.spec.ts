@@ -117,7 +117,12 @@ test.describe("booking form against the real server", () => {
     await existing(server, s, "Diana Paz", "10:30", "11:30");
     await openAgenda(page, s);
 
+    // A tapped card opens its drawer; "Modificar" opens the form on its booking.
     await page.getByText("Carla Díaz").click();
+    await page
+      .getByRole("dialog", { name: "Detalle de la reserva" })
+      .getByRole("button", { name: "Modificar" })
+      .click();
     await expect(form(page).getByRole("heading", { name: "Modificar Reserva" })).toBeVisible();
     await expect(form(page).getByLabel("Nombre completo")).toHaveValue("Carla Díaz");
     await expect(form(page).getByLabel("Duración")).toHaveValue("60");
