@@ -1,9 +1,9 @@
 // Takes half an hour out of the agenda, for one collaborator or the whole business, with a reason.
-import { Lock, X } from "lucide-react";
+import { Lock } from "lucide-react";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { bogotaInstant, dayKey } from "../shared/days";
-import { DialogShell, Spinner } from "./DialogShell";
+import { CloseButton, DialogShell, Spinner } from "./DialogShell";
 
 export interface BlockTimeFormProps {
   isOpen: boolean;
@@ -137,14 +137,7 @@ export function BlockTimeForm({
             <p className="text-sm text-text-muted">El tiempo no estará disponible.</p>
           </div>
         </div>
-        <button
-          type="button"
-          aria-label="Cerrar"
-          onClick={onClose}
-          className="rounded-lg p-1.5 text-text-muted hover:bg-gray-100"
-        >
-          <X aria-hidden className="h-5 w-5" />
-        </button>
+        <CloseButton onClick={onClose} />
       </div>
       <form onSubmit={submit} className="space-y-4">
         <fieldset>

@@ -9,7 +9,6 @@ import {
   Percent,
   StickyNote,
   UserRound,
-  X,
 } from "lucide-react";
 import { motion, useReducedMotion } from "motion/react";
 import { useState } from "react";
@@ -19,7 +18,7 @@ import { onlyDigits, whatsappLink } from "../shared/phones";
 import { bookingCode, initials } from "../shared/text";
 import { ACTIONS, type ActionKind, type Confirmation, confirmationFor } from "./bookingActions";
 import { ConfirmActionDialog } from "./ConfirmActionDialog";
-import { Spinner } from "./DialogShell";
+import { CloseButton, Spinner } from "./DialogShell";
 import { durationLabel, longDayLabel, timeLabel } from "./format";
 import {
   chipClasses,
@@ -377,14 +376,7 @@ function DrawerPanel({
               </h2>
               <p className="text-sm text-text-muted">{longDayLabel(cita.start_time)}</p>
             </div>
-            <button
-              type="button"
-              aria-label="Cerrar"
-              onClick={onClose}
-              className="rounded-lg p-1.5 text-text-muted hover:bg-gray-100"
-            >
-              <X aria-hidden className="h-5 w-5" />
-            </button>
+            <CloseButton onClick={onClose} />
           </div>
         </header>
 

@@ -1,5 +1,5 @@
 // The frame of the agenda's small dialogs: a dimmed backdrop and a centred card.
-import { Loader2 } from "lucide-react";
+import { Loader2, X } from "lucide-react";
 import type { ReactNode } from "react";
 
 export interface DialogShellProps {
@@ -37,4 +37,18 @@ export function DialogShell({ label, onBackdrop, children, layer = "page" }: Dia
 
 export function Spinner({ className = "h-4 w-4" }: { className?: string }) {
   return <Loader2 aria-label="Cargando" className={`${className} animate-spin`} />;
+}
+
+/** The close mark of a dialog or drawer header. */
+export function CloseButton({ onClick }: { onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label="Cerrar"
+      onClick={onClick}
+      className="rounded-lg p-1.5 text-text-muted hover:bg-gray-100"
+    >
+      <X aria-hidden className="h-5 w-5" />
+    </button>
+  );
 }
