@@ -64,12 +64,14 @@ it("delivers a business's appointment changes to her only", async () => {
     .single();
   expect(ins.error).toBeNull();
   const id = (ins.data as { id: string }).id;
+  const seen = () => ownerEvents.map((e) => e.eventType);
+  // Each change is awaited before the next: a row already deleted when its update is checked
+  // cannot be shown to be hers, and only the delete reaches her.
+  await expect.poll(seen, { timeout: 4000 }).toEqual(["INSERT"]);
   expect((await owner.from("appointments").update({ notes: "x" }).eq("id", id)).error).toBeNull();
+  await expect.poll(seen, { timeout: 4000 }).toEqual(["INSERT", "UPDATE"]);
   expect((await owner.from("appointments").delete().eq("id", id)).error).toBeNull();
-
-  await expect
-    .poll(() => ownerEvents.map((e) => e.eventType), { timeout: 4000 })
-    .toEqual(["INSERT", "UPDATE", "DELETE"]);
+  await expect.poll(seen, { timeout: 4000 }).toEqual(["INSERT", "UPDATE", "DELETE"]);
   expect(ownerEvents[0].new).toMatchObject({
     id,
     client_name: "Clara",
