@@ -1,0 +1,122 @@
+import { render, screen } from "@testing-library/react";
+import { MemoryRouter, Route, Routes } from "react-router";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AuthSession, AuthState } from "./AuthContext";
+import { SessionGuard } from "./SessionGuard";
+
+const auth = vi.hoisted(() => ({ state: null as unknown as AuthState }));
+vi.mock("./AuthContext", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./AuthContext")>()),
+  useAuth: () => auth.state,
+}));
+
+function session(meta: { app?: Record<string, unknown>; user?: Record<string, unknown> } = {}): AuthSession {
+  return {
+    access_token: "t",
+    token_type: "bearer",
+    expires_in: 3600,
+    expires_at: 0,
+    refresh_token: "r",
+    user: { id: "u", email: "u@prueba.co", app_metadata: meta.app ?? {}, user_metadata: meta.user ?? {} },
+  };
+}
+
+function setAuth(s: AuthSession | null, loading = false) {
+  auth.state = { session: s, user: s?.user ?? null, loading, signOut: async () => {} };
+}
+
+const replace = vi.fn();
+beforeEach(() => {
+  replace.mockReset();
+  vi.stubGlobal("location", { ...window.location, replace });
+});
+afterEach(() => vi.unstubAllGlobals());
+
+function page(requiereSuperadmin: boolean) {
+  return (
+    <MemoryRouter initialEntries={["/superadmin"]}>
+      <Routes>
+        <Route
+          path="/superadmin"
+          element={
+            <SessionGuard requiereSuperadmin={requiereSuperadmin}>
+              <p>contenido</p>
+            </SessionGuard>
+          }
+        />
+        <Route path="/dashboard" element={<p>en el panel</p>} />
+      </Routes>
+    </MemoryRouter>
+  );
+}
+
+describe("SessionGuard", () => {
+  it.each([
+    { who: "unknown yet", s: null, loading: true, flag: false, shows: "Abriendo tu panel…", login: false },
+    {
+      who: "signed out",
+      s: null,
+      loading: false,
+      flag: false,
+      shows: "Necesitas iniciar sesión",
+      login: true,
+    },
+    { who: "an owner", s: session(), loading: false, flag: false, shows: "contenido", login: false },
+    {
+      who: "a collaborator",
+      s: session({ app: { role: "staff" } }),
+      loading: false,
+      flag: false,
+      shows: "contenido",
+      login: false,
+    },
+    {
+      who: "signed out, console",
+      s: null,
+      loading: false,
+      flag: true,
+      shows: "Necesitas iniciar sesión",
+      login: true,
+    },
+    {
+      who: "an owner, console",
+      s: session(),
+      loading: false,
+      flag: true,
+      shows: "en el panel",
+      login: false,
+    },
+    {
+      who: "superadmin only in user_metadata, console",
+      s: session({ user: { role: "superadmin" } }),
+      loading: false,
+      flag: true,
+      shows: "en el panel",
+      login: false,
+    },
+    {
+      who: "the operator, console",
+      s: session({ app: { role: "superadmin" } }),
+      loading: false,
+      flag: true,
+      shows: "contenido",
+      login: false,
+    },
+  ])("$who: shows «$shows»", async ({ s, loading, flag, shows, login }) => {
+    setAuth(s, loading);
+    render(page(flag));
+    expect(await screen.findByText(shows)).toBeTruthy();
+    if (login) expect(replace).toHaveBeenCalledWith("/login");
+    else expect(replace).not.toHaveBeenCalled();
+  });
+
+  it("sends the page to /login as soon as the session ends", () => {
+    setAuth(session());
+    const view = render(page(false));
+    expect(screen.getByText("contenido")).toBeTruthy();
+    setAuth(null);
+    view.rerender(page(false));
+    expect(screen.getByText("Necesitas iniciar sesión")).toBeTruthy();
+    expect(replace).toHaveBeenCalledExactlyOnceWith("/login");
+  });
+});
