@@ -523,6 +523,25 @@ describe("the drawer, moves and blocks on the page", () => {
     expect(screen.queryByRole("dialog", { name: "Detalle de la reserva" })).toBeNull();
   });
 
+  it("the page notice clears itself 5 s after the latest notice, or at once with its close mark", async () => {
+    day();
+    await moveMode("l1");
+    vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
+    const notice = () => screen.queryByText("Ahí ya hay una cita. Toca un espacio libre.");
+    fireEvent.click(cardOf("o1"));
+    act(() => vi.advanceTimersByTime(4_000));
+    // The same text again starts a new wait.
+    fireEvent.click(cardOf("o1"));
+    act(() => vi.advanceTimersByTime(4_000));
+    expect(notice()).toBeTruthy();
+    act(() => vi.advanceTimersByTime(1_000));
+    expect(notice()).toBeNull();
+
+    fireEvent.click(cardOf("o1"));
+    fireEvent.click(screen.getByRole("button", { name: "Cerrar aviso" }));
+    expect(notice()).toBeNull();
+  });
+
   it("move mode survives a change of day, where the booking's lines are not shown and it moves as one", async () => {
     day();
     await moveMode("l2", "Cepillado");
