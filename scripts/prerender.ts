@@ -29,8 +29,9 @@ function withoutScripts(html: string): string {
 
 function pageFor(body: StaticBody): string {
   const { html, title } = renderStaticBody(body);
-  let page = template.replace(ROOT, `<div id="root">${html}</div>`);
-  if (title) page = page.replace(/<title>[^<]*<\/title>/, `<title>${title} · Velunta</title>`);
+  // A replacer function: a "$" in the inserted text must stay as written.
+  let page = template.replace(ROOT, () => `<div id="root">${html}</div>`);
+  if (title) page = page.replace(/<title>[^<]*<\/title>/, () => `<title>${title} · Velunta</title>`);
   if (body.kind === "legal") {
     page = withoutScripts(page);
     if (/<script\b/i.test(page)) throw new Error("una página legal quedó con script");
