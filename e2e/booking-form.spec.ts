@@ -142,6 +142,33 @@ test.describe("booking form against the real server", () => {
     expect(rows.map((r) => new Date(r.end_time).toISOString())).toEqual([bogotaInstant(today(), "10:30")]);
   });
 
+  test("a whole-business block lets a new booking through but stops its edit", async ({
+    page,
+    server,
+    owner,
+  }) => {
+    const s = await salon(server, owner);
+    await server.db.query(
+      `INSERT INTO public.appointments (tenant_id, staff_id, start_time, end_time, client_name, status, total_price, source)
+       VALUES ($1, NULL, $2, $3, 'Bloqueado', 'blocked', 0, 'saas')`,
+      [s.tenantId, bogotaInstant(today(), "09:30"), bogotaInstant(today(), "10:00")],
+    );
+    await openAgenda(page, s);
+    await newBooking(page, "Valentina Ruiz");
+    await addService(page, "Corte", "Ana");
+    await form(page).getByRole("button", { name: "Confirmar Reserva" }).click();
+    await expect(form(page)).toBeHidden();
+
+    await page.getByText("Valentina Ruiz").click();
+    await page
+      .getByRole("dialog", { name: "Detalle de la reserva" })
+      .getByRole("button", { name: "Modificar" })
+      .click();
+    await expect(form(page).getByLabel("Nombre completo")).toHaveValue("Valentina Ruiz");
+    await form(page).getByRole("button", { name: "Guardar cambios" }).click();
+    await expect(alertOf(page)).toHaveText('Ana ya tiene una cita en ese horario para "Corte".');
+  });
+
   test("a booking of three lines for two collaborators is saved and shown on the grid", async ({
     page,
     server,
