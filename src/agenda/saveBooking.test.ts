@@ -358,8 +358,8 @@ describe("writing an edited booking", () => {
     seed("g1");
     expect(await saveBooking(draft({ lines: [kept, added], edit: context("g1") }))).toBeNull();
     expect(fake.writes()).toEqual([
-      "delete appointment_services",
       "delete appointments",
+      "delete appointment_services",
       "update appointments",
       "insert appointment_services",
       "delete appointment_services",
@@ -439,6 +439,14 @@ describe("writing an edited booking", () => {
       "No tienes permiso para hacer esto.",
     );
     expect(fake.log.some((o) => o.action === "update")).toBe(false);
+  });
+
+  it("a removed line whose row may not be deleted keeps its snapshot", async () => {
+    seed("g1");
+    fake.failWhen = (op) =>
+      op.table === "appointments" && op.action === "delete" ? { message: "Tiene pagos registrados." } : null;
+    expect(await saveBooking(draft({ lines: [kept], edit: context("g1") }))).toBe("Tiene pagos registrados.");
+    expect(rows("appointment_services").filter((s) => s.appointment_id === "r2")).toHaveLength(1);
   });
 
   it("a kept line whose old snapshot cannot be removed still has its new one, and the failure shows", async () => {

@@ -189,11 +189,13 @@ async function insertLine(
   await insertSnapshot(draft, String(data.id), t.line);
 }
 
+// The row first: its snapshots go with it, and a row that may not be deleted (it has a payment)
+// keeps them. The second delete only sweeps what a cascade would have left.
 async function deleteRow(tenantId: string, id: string): Promise<void> {
-  const snaps = await dataClient.from("appointment_services").delete().eq("appointment_id", id);
-  if (snaps.error) throw new Stop(snaps.error.message || SAVE_FALLBACK);
   const row = await dataClient.from("appointments").delete().eq("id", id).eq("tenant_id", tenantId);
   if (row.error) throw new Stop(row.error.message || SAVE_FALLBACK);
+  const snaps = await dataClient.from("appointment_services").delete().eq("appointment_id", id);
+  if (snaps.error) throw new Stop(snaps.error.message || SAVE_FALLBACK);
 }
 
 async function updateLine(
