@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "./harness";
+import { startTestServer, type TestBusiness, type TestServer, type TestUser } from "./harness";
 
 let t: TestServer;
 beforeAll(async () => {
@@ -18,5 +18,74 @@ describe("schema", () => {
     );
     expect(r.rows.length).toBeGreaterThan(3);
     expect(r.rows.filter((x) => !x.rls || !x.forced).map((x) => x.name)).toEqual([]);
+  });
+
+  it.each([
+    [
+      "definer functions without a fixed search_path",
+      `SELECT n.nspname || '.' || p.proname AS name FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace
+        WHERE p.prosecdef AND n.nspname IN ('public', 'app', 'auth')
+          AND NOT EXISTS (SELECT 1 FROM unnest(coalesce(p.proconfig, '{}')) c WHERE c LIKE 'search_path=%')`,
+    ],
+    [
+      "views of the table API that skip the caller's rules",
+      `SELECT c.relname AS name FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+        WHERE n.nspname = 'public' AND c.relkind = 'v'
+          AND NOT coalesce('security_invoker=true' = ANY (c.reloptions), false)`,
+    ],
+  ])("has no %s", async (_label, sql) => {
+    const r = await t.db.query<{ name: string }>(sql);
+    expect(r.rows.map((x) => x.name)).toEqual([]);
+  });
+});
+
+describe("what a business may not change on its own profile", () => {
+  let a: TestBusiness;
+  let operator: TestUser;
+  const profile = async () =>
+    (
+      await t.db.query<{ j: Record<string, unknown> }>(
+        "SELECT to_jsonb(p) AS j FROM public.business_profiles p WHERE p.id = $1",
+        [a.tenantId],
+      )
+    ).rows[0].j;
+  const patch = (token: string, body: Record<string, unknown>) =>
+    t.fetch(`/rest/v1/business_profiles?id=eq.${a.tenantId}`, {
+      method: "PATCH",
+      token,
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+
+  beforeAll(async () => {
+    a = await t.business("Perfil propio");
+    operator = await t.user({ app_metadata: { role: "superadmin" } });
+  });
+
+  const slugMessage = "El enlace de tu negocio no se puede cambiar.";
+  const figuresMessage =
+    "La calificación, las reseñas y las insignias las calcula Velunta: no se pueden editar.";
+  it.each([
+    ["slug", { slug: "otro-enlace" }, slugMessage],
+    ["rating", { rating: 5 }, figuresMessage],
+    ["total_reviews", { total_reviews: 900 }, figuresMessage],
+    ["certification_count", { certification_count: 7 }, figuresMessage],
+    ["has_excellence_seal", { has_excellence_seal: true }, figuresMessage],
+    ["slug beside an allowed column", { name: "Cambiado", slug: "otro-enlace" }, slugMessage],
+  ])("refuses the owner changing %s, and changes nothing", async (_label, body, message) => {
+    const before = await profile();
+    const r = await patch(a.owner.token, body);
+    expect(r.status).toBe(403);
+    expect(await r.json()).toMatchObject({ code: "42501", message });
+    expect(await profile()).toEqual(before);
+  });
+
+  it("lets the owner edit the rest, sending her slug unchanged too, and the operator everything", async () => {
+    const own = await patch(a.owner.token, { name: "Salón Nuevo", city: "Medellín", slug: a.slug });
+    expect(own.status).toBe(204);
+    expect(await profile()).toMatchObject({ name: "Salón Nuevo", city: "Medellín", slug: a.slug });
+    const op = await patch(operator.token, { slug: `${a.slug}-x`, rating: 4.5, has_excellence_seal: true });
+    expect(op.status).toBe(204);
+    expect(await profile()).toMatchObject({ slug: `${a.slug}-x`, rating: 4.5, has_excellence_seal: true });
   });
 });
