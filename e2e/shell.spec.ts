@@ -90,6 +90,10 @@ for (const reducedMotion of ["reduce", "no-preference"] as const) {
     await signIn(page, await owner());
     await page.goto("/dashboard/agenda");
     await expect(activeIn(page, "Menú principal")).toHaveText(["Agenda"]);
+    // The light pill behind the active entry is drawn whatever the preference.
+    const pill = activeIn(page, "Menú principal").locator("span").first();
+    await expect(pill).toBeVisible();
+    await expect(pill).toHaveCSS("background-color", "rgb(237, 233, 254)");
     await page.getByRole("link", { name: "Clientes" }).first().click();
     await expect(page).toHaveURL(/\/dashboard\/clientes$/);
     // Sample the page's wrapper on the first frames after the move.
