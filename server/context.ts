@@ -1,4 +1,5 @@
-import type { Context } from "hono";
+import type { Context, MiddlewareHandler } from "hono";
+import { bodyLimit } from "hono/body-limit";
 import type { Claims, TokenService } from "./auth/tokens";
 import type { ServerConfig } from "./config";
 import type { Db, Queryable } from "./db/adapter";
@@ -45,6 +46,27 @@ export async function asCaller<T>(
     );
     await tx.exec(claims ? "SET LOCAL ROLE authenticated" : "SET LOCAL ROLE anon");
     return fn(tx);
+  });
+}
+
+/**
+ * Refuses a request body past max bytes before it is read whole (413). The connection is closed
+ * after the answer, since the unread rest of the body is still on it.
+ */
+export function limitBody(max: number): MiddlewareHandler {
+  const size = max >= 1048576 ? `${Math.round(max / 1048576)} MB` : `${Math.round(max / 1024)} KB`;
+  return bodyLimit({
+    maxSize: max,
+    onError: (c) =>
+      c.json(
+        {
+          message: `La petición pasa de ${size}, el máximo permitido.`,
+          code: "PGRST102",
+          details: null,
+        },
+        413,
+        { connection: "close" },
+      ),
   });
 }
 

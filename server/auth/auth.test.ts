@@ -131,9 +131,19 @@ describe("sign-up and sign-in", () => {
       "Los datos del usuario deben ser un objeto.",
     ],
     ["a body that is not JSON", "{email:", 400, "El cuerpo de la petición debe ser un objeto JSON."],
+    [
+      "user data past the size limit",
+      { email: "enorme@prueba.co", password: PASSWORD, data: { nota: "x".repeat(70_000) } },
+      413,
+      "La petición pasa de 64 KB, el máximo permitido.",
+    ],
   ])("refuses sign-up with %s", async (_name, body, status, message) => {
     const r = await call("/signup", body);
     expect(r).toEqual({ status, body: { message, code: expect.any(String), details: null } });
+    const made = await t.db.query("SELECT 1 FROM auth.users WHERE email = $1", [
+      typeof body === "object" ? body.email : "",
+    ]);
+    expect(made.rows).toEqual([]);
   });
 
   it("answers one message for a wrong password and an unknown address", async () => {

@@ -1,5 +1,5 @@
 import { type Context, Hono } from "hono";
-import { ApiError, callerClaims, type Deps, errorAnswer } from "../context";
+import { ApiError, callerClaims, type Deps, errorAnswer, limitBody } from "../context";
 import {
   BAD_CREDENTIALS_MESSAGE,
   checkCredentials,
@@ -17,6 +17,9 @@ import {
 } from "./sessions";
 
 export { createUser, upsertOperator } from "./accounts";
+
+// Auth bodies are a few small fields; user data included.
+const MAX_AUTH_BODY_BYTES = 64 * 1024;
 
 const SESSION_GONE = "Tu sesión venció o no es válida. Inicia sesión de nuevo.";
 const LINK_GONE = "Este enlace de confirmación ya se usó o venció. Inicia sesión o regístrate de nuevo.";
@@ -56,6 +59,7 @@ export function authRoutes(deps: Deps): Hono {
     const { status, body } = errorAnswer(e);
     return c.json(body, status as 400);
   });
+  r.use("*", limitBody(MAX_AUTH_BODY_BYTES));
 
   r.post("/signup", async (c) => {
     const body = await readBody(c);

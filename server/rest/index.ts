@@ -1,6 +1,7 @@
 import { type Context, Hono } from "hono";
-import { ApiError, asCaller, callerClaims, type Deps, errorAnswer } from "../context";
+import { ApiError, asCaller, callerClaims, type Deps, errorAnswer, limitBody } from "../context";
 import type { Queryable } from "../db/adapter";
+import { syntaxError } from "./parse";
 import { callFunction, functionOf } from "./rpc";
 import { type Schema, SchemaCache } from "./schema";
 import { NameError } from "./sql";
@@ -12,8 +13,17 @@ import {
   parseTableQuery,
   readStatement,
   type Statement,
+  type TableQuery,
   updateStatement,
 } from "./tables";
+
+/** The largest body of a table or function request; anything bigger would hold the database for everyone. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+/** Writes change every row their filters match: a limit or offset would silently not apply. */
+function readOnlyPaging(q: TableQuery): void {
+  if (q.limit !== null || q.offset !== 0) throw syntaxError("limit y offset solo sirven para leer");
+}
 
 /** The Prefer header's wishes that the table API understands. */
 function prefer(c: Context) {
@@ -54,6 +64,7 @@ export function restRoutes(deps: Deps): Hono {
     const { status, body } = errorAnswer(e);
     return c.json(body, status as 400);
   });
+  app.use("*", limitBody(MAX_BODY_BYTES));
 
   // Composes a request's SQL; a name the schema lacks earns one reload, since a migration may
   // have added it since the schema was read.
@@ -101,6 +112,7 @@ export function restRoutes(deps: Deps): Hono {
     const table = c.req.param("table");
     const q = parseTableQuery(c.req.queries());
     const { returnRows, resolution } = prefer(c);
+    readOnlyPaging(q);
     const rows = bodyRows(await jsonBody(c));
     const statements = await compose((s) => insertStatements(s, table, q, rows, { resolution, returnRows }));
     const written = await asCaller(deps.db, claims, async (tx) => {
@@ -116,6 +128,7 @@ export function restRoutes(deps: Deps): Hono {
     const table = c.req.param("table");
     const q = parseTableQuery(c.req.queries());
     const { returnRows } = prefer(c);
+    readOnlyPaging(q);
     const patch = await jsonBody(c);
     if (!patch || typeof patch !== "object" || Array.isArray(patch))
       throw new ApiError(400, "El cuerpo debe ser un objeto.", "PGRST102");
@@ -131,6 +144,7 @@ export function restRoutes(deps: Deps): Hono {
     const table = c.req.param("table");
     const q = parseTableQuery(c.req.queries());
     const { returnRows } = prefer(c);
+    readOnlyPaging(q);
     const st = await compose((s) => deleteStatement(s, table, q, returnRows));
     const removed = await asCaller(deps.db, claims, (tx) => rowsOf(tx, st));
     return returnRows ? c.json(removed) : c.body(null, 204);

@@ -28,6 +28,8 @@ export interface OrderTerm {
 }
 
 export const MAX_LIMIT = 10000;
+/** How deep embeds and or/and groups may nest: enough for any screen, and no stack overflow. */
+export const MAX_NESTING = 8;
 
 export function syntaxError(message: string): ApiError {
   return new ApiError(400, `Consulta no válida: ${message}`, "PGRST100");
@@ -71,18 +73,22 @@ class Reader {
 
 export function parseSelect(text: string): SelectItem[] {
   const r = new Reader(text.replace(/\s+/g, ""));
-  const items = selectList(r);
+  const items = selectList(r, 0);
   if (!r.done) throw syntaxError(`sobra «${r.text.slice(r.pos)}» en select`);
   return items;
 }
 
-function selectList(r: Reader): SelectItem[] {
-  const items: SelectItem[] = [selectItem(r)];
-  while (r.eat(",")) items.push(selectItem(r));
+function selectList(r: Reader, depth: number): SelectItem[] {
+  const items: SelectItem[] = [selectItem(r, depth)];
+  while (r.eat(",")) items.push(selectItem(r, depth));
   return items;
 }
 
-function selectItem(r: Reader): SelectItem {
+function tooDeep(depth: number): void {
+  if (depth > MAX_NESTING) throw syntaxError(`no se pueden anidar más de ${MAX_NESTING} niveles`);
+}
+
+function selectItem(r: Reader, depth: number): SelectItem {
   if (r.eat("*")) return { kind: "star" };
   let alias: string | null = null;
   let name = checkName(r.word(), "la columna");
@@ -94,7 +100,8 @@ function selectItem(r: Reader): SelectItem {
   let hint: string | null = null;
   if (r.eat("!")) hint = checkName(r.word(), "la relación");
   if (r.eat("(")) {
-    const items = r.peek() === ")" ? [] : selectList(r);
+    tooDeep(depth + 1);
+    const items = r.peek() === ")" ? [] : selectList(r, depth + 1);
     r.expect(")");
     return { kind: "embed", name, alias, hint, items: items.length ? items : [{ kind: "star" }] };
   }
@@ -120,22 +127,23 @@ export function parseColumnFilter(column: string, text: string): Filter {
 /** The value of `or=(…)` or `and=(…)`. */
 export function parseGroup(op: "or" | "and", text: string): Filter {
   const r = new Reader(text);
-  const f = group(r, op);
+  const f = group(r, op, 1);
   if (!r.done) throw syntaxError(`sobra «${r.text.slice(r.pos)}» en ${op}`);
   return f;
 }
 
-function group(r: Reader, op: "or" | "and"): Filter {
+function group(r: Reader, op: "or" | "and", depth: number): Filter {
+  tooDeep(depth);
   r.expect("(");
-  const items: Filter[] = [condition(r)];
-  while (r.eat(",")) items.push(condition(r));
+  const items: Filter[] = [condition(r, depth)];
+  while (r.eat(",")) items.push(condition(r, depth));
   r.expect(")");
   return { kind: "group", op, items };
 }
 
-function condition(r: Reader): Filter {
+function condition(r: Reader, depth: number): Filter {
   const first = r.word();
-  if ((first === "or" || first === "and") && r.peek() === "(") return group(r, first);
+  if ((first === "or" || first === "and") && r.peek() === "(") return group(r, first, depth + 1);
   const column = checkName(first, "la columna");
   r.expect(".");
   const { negate, op } = operator(r);

@@ -99,7 +99,10 @@ const FUNCTIONS_SQL = `
     JOIN pg_namespace n ON n.oid = p.pronamespace
     JOIN pg_type rt ON rt.oid = p.prorettype
     LEFT JOIN pg_class rc ON rc.oid = rt.typrelid AND rt.typtype = 'c'
-   WHERE n.nspname = 'public' AND p.prokind = 'f'`;
+   WHERE n.nspname = 'public' AND p.prokind = 'f'
+     -- An extension's own functions (citext's regexp_matches and the like) are not the API's.
+     AND NOT EXISTS (SELECT 1 FROM pg_depend d
+                      WHERE d.classid = 'pg_proc'::regclass AND d.objid = p.oid AND d.deptype = 'e')`;
 
 interface ColumnRow {
   table: string;

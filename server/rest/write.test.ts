@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestBusiness, type TestServer } from "../test/harness";
+import { MAX_BODY_BYTES } from ".";
+import { MAX_NESTING } from "./parse";
 import { createProbeTables } from "./probe";
 
 let t: TestServer;
@@ -289,6 +291,24 @@ describe("hostile and broken requests", () => {
       { tenant_id: "x", name: "a" },
       "PGRST204",
     ],
+    ["an extension's function", "POST", "rpc/regexp_matches", { string: "abc", pattern: "b" }, "PGRST202"],
+    [
+      "embeds nested too deep",
+      "GET",
+      `probe_items?select=${"probe_groups!group_id(probe_items!group_id(".repeat(5)}name${"))".repeat(5)}`,
+      undefined,
+      "PGRST100",
+    ],
+    [
+      "or groups nested too deep",
+      "GET",
+      `probe_items?or=(${"or(".repeat(3000)}name.eq.x${")".repeat(3000)})`,
+      undefined,
+      "PGRST100",
+    ],
+    ["a limit on an update", "PATCH", "probe_items?code=eq.w1&limit=1", { qty: 0 }, "PGRST100"],
+    ["an offset on a delete", "DELETE", "probe_items?code=like.w*&offset=1", undefined, "PGRST100"],
+    ["a limit on an insert", "POST", "probe_items?limit=1", { tenant_id: "x", name: "a" }, "PGRST100"],
   ];
   it.each(cases)("%s answers 400 and changes nothing", async (_label, method, path, body, code) => {
     const before = await snapshot();
@@ -296,6 +316,34 @@ describe("hostile and broken requests", () => {
     expect(r.status, JSON.stringify(r.body)).toBe(400);
     expect(r.body.code).toBe(code);
     expect(typeof r.body.message).toBe("string");
+    expect(await snapshot()).toBe(before);
+  });
+
+  it("reads embeds and groups nested as deep as allowed", async () => {
+    const embeds = `${"probe_groups!group_id(probe_items!group_id(".repeat(4)}name${"))".repeat(4)}`;
+    expect((await send("GET", `probe_items?select=${embeds}&limit=1`)).status).toBe(200);
+    const groups = `or=(${"or(".repeat(MAX_NESTING - 1)}name.eq.x${")".repeat(MAX_NESTING - 1)})`;
+    expect((await send("GET", `probe_items?${groups}`)).status).toBe(200);
+  });
+
+  it.each([
+    ["a signed-out visitor", null],
+    ["a signed-in owner", "owner"],
+  ])("answers %s 413 for a body past the limit, and writes nothing", async (_label, who) => {
+    const before = await snapshot();
+    const rows = Array.from({ length: 12_000 }, (_, i) => ({
+      tenant_id: a.tenantId,
+      name: `fila ${i} ${"x".repeat(80)}`,
+    }));
+    const r = await t.fetch("/rest/v1/probe_items", {
+      method: "POST",
+      token: who ? a.owner.token : null,
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(rows),
+    });
+    expect(JSON.stringify(rows).length).toBeGreaterThan(MAX_BODY_BYTES);
+    expect(r.status).toBe(413);
+    expect((await r.json()).message).toBe("La petición pasa de 1 MB, el máximo permitido.");
     expect(await snapshot()).toBe(before);
   });
 
