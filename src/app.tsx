@@ -40,11 +40,12 @@ function DashboardFrame() {
   return (
     <SessionGuard>
       <DashboardLayout>
-        <PageTransition>
-          <Suspense fallback={null}>
+        {/* The entrance plays once the page's code has arrived, not while it loads. */}
+        <Suspense fallback={null}>
+          <PageTransition>
             <Outlet />
-          </Suspense>
-        </PageTransition>
+          </PageTransition>
+        </Suspense>
       </DashboardLayout>
     </SessionGuard>
   );
