@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { asCaller } from "../context";
 import { startTestServer, type TestBusiness, type TestServer, type TestUser } from "./harness";
 
 let t: TestServer;
@@ -87,5 +88,34 @@ describe("what a business may not change on its own profile", () => {
     const op = await patch(operator.token, { slug: `${a.slug}-x`, rating: 4.5, has_excellence_seal: true });
     expect(op.status).toBe(204);
     expect(await profile()).toMatchObject({ slug: `${a.slug}-x`, rating: 4.5, has_excellence_seal: true });
+  });
+});
+
+describe("the linked collaborator", () => {
+  it("is the active staff row of the caller's login, and nobody else's", async () => {
+    const a = await t.business("Salón del equipo");
+    const ana = await t.user({ app_metadata: { role: "staff" } });
+    const bea = await t.user({ app_metadata: { role: "staff" } });
+    const stranger = await t.user();
+    const staffOf = async (userId: string, active: boolean) =>
+      (
+        await t.db.query<{ id: string }>(
+          "INSERT INTO public.staff (tenant_id, name, user_id, is_active) VALUES ($1, 'X', $2, $3) RETURNING id",
+          [a.tenantId, userId, active],
+        )
+      ).rows[0].id;
+    const anaStaff = await staffOf(ana.id, true);
+    await staffOf(bea.id, false);
+    const linked = async (token: string) => {
+      const claims = await t.server.deps.tokens.verify(token);
+      return asCaller(t.db, claims, async (tx) => {
+        const r = await tx.query<{ id: string | null }>("SELECT app.staff_id() AS id");
+        return r.rows[0].id;
+      });
+    };
+    expect(await linked(ana.token)).toBe(anaStaff);
+    expect(await linked(bea.token)).toBeNull();
+    expect(await linked(stranger.token)).toBeNull();
+    expect(await linked(a.owner.token)).toBeNull();
   });
 });
