@@ -305,18 +305,11 @@ describe("reasignar_cita", () => {
     });
   });
 
-  it("gives a line of a booking to a collaborator who does the booking's next line", async () => {
+  it("lets a line of a booking go to the collaborator of its other line, whose time it shares", async () => {
     const group = randomUUID();
     const d = nextDay();
-    await cita({ tenantId: a.tenantId, staff: ana, day: nextDay(), from: "11:00", to: "12:00", group });
-    const id = await cita({
-      tenantId: a.tenantId,
-      staff: eva,
-      day: nextDay(),
-      from: "10:00",
-      to: "11:00",
-      group,
-    });
+    await cita({ tenantId: a.tenantId, staff: ana, day: d, from: "10:30", to: "11:30", group });
+    const id = await cita({ tenantId: a.tenantId, staff: eva, day: d, group });
     const r = await rpc("reasignar_cita", a.owner.token, { p_appointment: id, p_staff: ana });
     expect(r.status, JSON.stringify(r.body)).toBe(200);
     expect(await staffOfCita(id)).toBe(ana);
