@@ -1,6 +1,10 @@
 import { Hono } from "hono";
 import type { Deps } from "../context";
+import { cuentaRoutes } from "./cuenta";
 
-export function apiRoutes(_deps: Deps): Hono {
-  return new Hono();
+/** The system's own endpoints, one module per family, under /api. */
+export function apiRoutes(deps: Deps): Hono {
+  const api = new Hono();
+  api.route("/cuenta", cuentaRoutes(deps));
+  return api;
 }
