@@ -71,7 +71,7 @@ export function ShareLinkCard({ compacto = false }: { compacto?: boolean }) {
 
   return (
     <div className={`mx-3 mb-3 rounded-2xl bg-primary-light ${compacto ? "p-3" : "p-4"}`}>
-      <p className="mb-2 flex items-center gap-1.5 text-[11px] font-semibold tracking-wide text-primary uppercase">
+      <p className="mb-2 flex items-center gap-1.5 text-[11px] font-semibold text-primary uppercase">
         <Globe className="h-3.5 w-3.5" aria-hidden />
         Tu enlace para compartir
       </p>
