@@ -22,8 +22,6 @@ async function fakeShareSheet(page: Page, outcome: "complete" | "dismiss") {
 }
 
 test.describe("share-link card", () => {
-  test.fixme(true, "the dashboard layout still draws a stand-in in place of the share-link card");
-
   test("wide screens: the sidebar's card copies the link, sends it by WhatsApp and opens the page", async ({
     page,
     context,

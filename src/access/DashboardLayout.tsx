@@ -4,15 +4,13 @@ import { type ReactNode, useState } from "react";
 import { Link, useLocation } from "react-router";
 import { useAuth } from "./AuthContext";
 import { bottomBarEntries, INBOX_PATH, isActivePath, navEntries, unreadLabel } from "./navigation";
+import { ShareLinkCard } from "./ShareLinkCard";
 
 const pillSpring = { type: "spring", stiffness: 500, damping: 35 } as const;
 const iconSpring = { type: "spring", stiffness: 400, damping: 20 } as const;
 
 // Places of the shell's notices; their own modules take these over and render nothing until then.
 function ReassignNotice() {
-  return null;
-}
-function ShareLinkCard(_props: { compacto?: boolean }) {
   return null;
 }
 function ChatNotices(_props: { onSinLeer: (count: number) => void }) {
