@@ -1,3 +1,5 @@
+import { SignUpPage } from "../../access/SignUpPage";
+
 export default function Page() {
-  return <div />;
+  return <SignUpPage />;
 }
