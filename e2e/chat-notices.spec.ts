@@ -61,8 +61,6 @@ const sidebarInbox = (page: Page) =>
   page.getByRole("navigation", { name: "Menú principal" }).getByRole("link", { name: /Asistente IA/ });
 
 test.describe("chat notices", () => {
-  test.fixme(true, "ChatNotices is not mounted in DashboardLayout yet");
-
   test("customer messages off the inbox: badge, two toasts newest at the bottom, cue and notification; the inbox clears them", async ({
     page,
     server,

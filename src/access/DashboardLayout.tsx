@@ -3,6 +3,7 @@ import { MotionConfig, motion } from "motion/react";
 import { type ReactNode, useState } from "react";
 import { Link, useLocation } from "react-router";
 import { useAuth } from "./AuthContext";
+import { ChatNotices } from "./ChatNotices";
 import { bottomBarEntries, INBOX_PATH, isActivePath, navEntries, unreadLabel } from "./navigation";
 import { ShareLinkCard } from "./ShareLinkCard";
 
@@ -11,9 +12,6 @@ const iconSpring = { type: "spring", stiffness: 400, damping: 20 } as const;
 
 // Places of the shell's notices; their own modules take these over and render nothing until then.
 function ReassignNotice() {
-  return null;
-}
-function ChatNotices(_props: { onSinLeer: (count: number) => void }) {
   return null;
 }
 
