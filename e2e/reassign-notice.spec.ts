@@ -1,4 +1,5 @@
 import type { TestServer } from "../server/test/harness";
+import { startLabel } from "../src/access/reassignText";
 import { expect, signIn, test } from "./fixtures";
 
 const SHOTS = ".scratch";
@@ -19,16 +20,6 @@ function ahead(days: number, hour: number): Date {
   d.setUTCHours(hour + 5, 0, 0, 0);
   return d;
 }
-
-const startText = (d: Date) =>
-  new Intl.DateTimeFormat("es-CO", {
-    timeZone: "America/Bogota",
-    weekday: "short",
-    day: "numeric",
-    month: "short",
-    hour: "2-digit",
-    minute: "2-digit",
-  }).format(d);
 
 async function salon(server: TestServer, tenantId: string) {
   const staff = (name: string, is_active = true) =>
@@ -104,7 +95,7 @@ test.fixme("the notice above every page gives each appointment to a collaborator
   const card = (client: string) =>
     notice.getByTestId("reassign-row").filter({ hasText: new RegExp(`^${client} ·`) });
   await expect(card("Clara")).toContainText("Clara · Corte");
-  await expect(card("Clara")).toContainText(`${startText(first)} · era de Eva`);
+  await expect(card("Clara")).toContainText(`${startLabel(first.toISOString())} · era de Eva`);
   // Corte is done by Ana and the retired Eva: Bea is not offered.
   await expect(card("Clara").getByRole("option")).toHaveText(["Elegir colaboradora…", "Ana"]);
   await page.screenshot({ path: `${SHOTS}/reassign-1280-open.png` });

@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeData, type FakeData } from "../agenda/fakeDataClient";
 import type { DataResult } from "./dataClient";
 import { ReassignNotice } from "./ReassignNotice";
-import { headline, NOBODY_FITS, type ReassignRow, startLabel } from "./reassignData";
+import type { ReassignRow } from "./reassignData";
+import { headline, NOBODY_FITS, startLabel } from "./reassignText";
 
 type Rpc = (name: string, params?: Record<string, unknown>) => Promise<DataResult<unknown>>;
 

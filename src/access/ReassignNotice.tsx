@@ -3,17 +3,8 @@ import { AnimatePresence, motion } from "motion/react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useLocation } from "react-router";
 import { dataClient } from "./dataClient";
-import {
-  headline,
-  NOBODY_FITS,
-  offeredFor,
-  REASSIGN_FALLBACK,
-  type ReassignRow,
-  readRows,
-  readTeam,
-  startLabel,
-  type Team,
-} from "./reassignData";
+import { offeredFor, type ReassignRow, readRows, readTeam, type Team } from "./reassignData";
+import { headline, NOBODY_FITS, REASSIGN_FALLBACK, startLabel } from "./reassignText";
 
 /** The appointments of retired collaborators, above every dashboard page, to give to someone else. */
 export function ReassignNotice() {

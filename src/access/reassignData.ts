@@ -23,28 +23,6 @@ export interface Team {
   links: LinkMap;
 }
 
-export const NOBODY_FITS =
-  "Ninguna colaboradora activa hace estos servicios: asígnale el servicio a alguien en Configuración → Servicios.";
-export const REASSIGN_FALLBACK = "No se pudo reasignar la cita.";
-
-export function headline(n: number): string {
-  return n === 1 ? `${n} cita necesita otra colaboradora` : `${n} citas necesitan otra colaboradora`;
-}
-
-const startFormat = new Intl.DateTimeFormat("es-CO", {
-  timeZone: "America/Bogota",
-  weekday: "short",
-  day: "numeric",
-  month: "short",
-  hour: "2-digit",
-  minute: "2-digit",
-});
-
-/** "jue, 5 de mar, 02:30 p. m.", in Bogotá. */
-export function startLabel(instant: string): string {
-  return startFormat.format(new Date(instant));
-}
-
 export function buildLinkMap(rows: { service_id: string; staff_id: string }[]): LinkMap {
   const map: LinkMap = new Map();
   for (const { service_id, staff_id } of rows) {
