@@ -68,7 +68,7 @@ const staffOf = async (server: TestServer, id: string) =>
     ])
   ).rows[0].staff_id;
 
-test.fixme("the notice above every page gives each appointment to a collaborator who does its service", async ({
+test("the notice above every page gives each appointment to a collaborator who does its service", async ({
   page,
   server,
   owner,
@@ -135,7 +135,7 @@ test.fixme("the notice above every page gives each appointment to a collaborator
   await expect(notice).toHaveCount(0);
 });
 
-test.fixme("phones say why nobody is offered; wide screens show the empty choice only", async ({
+test("phones say why nobody is offered; wide screens show the empty choice only", async ({
   page,
   server,
   owner,

@@ -5,15 +5,11 @@ import { Link, useLocation } from "react-router";
 import { useAuth } from "./AuthContext";
 import { ChatNotices } from "./ChatNotices";
 import { bottomBarEntries, INBOX_PATH, isActivePath, navEntries, unreadLabel } from "./navigation";
+import { ReassignNotice } from "./ReassignNotice";
 import { ShareLinkCard } from "./ShareLinkCard";
 
 const pillSpring = { type: "spring", stiffness: 500, damping: 35 } as const;
 const iconSpring = { type: "spring", stiffness: 400, damping: 20 } as const;
-
-// Places of the shell's notices; their own modules take these over and render nothing until then.
-function ReassignNotice() {
-  return null;
-}
 
 function Logo() {
   return <img src="/logo.png" alt="Logo" className="h-9 w-auto" />;
