@@ -2,8 +2,8 @@ import { type ComponentType, type LazyExoticComponent, lazy, Suspense } from "re
 import { Outlet, Route, Routes } from "react-router";
 import { AuthProvider } from "./access/AuthContext";
 import { DashboardLayout } from "./access/DashboardLayout";
-import { EquipoGuard } from "./access/EquipoGuard";
 import { SessionGuard } from "./access/SessionGuard";
+import { StaffGuard } from "./access/StaffGuard";
 import type { DashboardPageName } from "./routeList";
 import { PageTransition } from "./shared/PageTransition";
 
@@ -64,9 +64,9 @@ export function App() {
           <Route
             path="/equipo"
             element={
-              <EquipoGuard>
+              <StaffGuard>
                 <EquipoPage />
-              </EquipoGuard>
+              </StaffGuard>
             }
           />
           <Route
