@@ -1,3 +1,5 @@
+import { ClientsPage } from "../../../agenda/ClientsPage";
+
 export default function Page() {
-  return <div />;
+  return <ClientsPage />;
 }
