@@ -6,6 +6,7 @@ import { useSearchParams } from "react-router";
 import { EmptyState } from "../shared/EmptyState";
 import { formatPesos } from "../shared/money";
 import { whatsappLink } from "../shared/phones";
+import { ClientDetailDrawer } from "./ClientDetailDrawer";
 import {
   type AtRiskEntry,
   atRiskClients,
@@ -165,32 +166,6 @@ function PlaceholderCard() {
   return <div data-testid="client-placeholder" className="h-48 animate-pulse rounded-2xl bg-gray-100" />;
 }
 
-// Stand-in until the client drawer lands; same props.
-interface ClientDetailDrawerProps {
-  client: ClientEntry | null;
-  count: number;
-  total: number;
-  noShow: number;
-  onClose(): void;
-  onTagsChange(id: string, tags: string[]): void;
-}
-
-function ClientDetailDrawer({ client, onClose }: ClientDetailDrawerProps) {
-  if (!client) return null;
-  return (
-    <div
-      role="dialog"
-      aria-label={client.name ?? "Clienta"}
-      className="fixed inset-y-0 right-0 z-50 bg-white p-4"
-    >
-      <p>{client.name}</p>
-      <button type="button" onClick={onClose}>
-        Cerrar
-      </button>
-    </div>
-  );
-}
-
 export function ClientsPage() {
   const [params] = useSearchParams();
   const cliente = params.get("cliente");
@@ -245,8 +220,6 @@ export function ClientsPage() {
     setClients((list) => list.map((c) => (c.id === id ? { ...c, tags } : c)));
     setSelected((c) => (c && c.id === id ? { ...c, tags } : c));
   }, []);
-
-  const selectedStats = selected ? (figures.stats.get(selected.id) ?? NO_STATS) : NO_STATS;
 
   return (
     <div className="space-y-5">
@@ -324,9 +297,8 @@ export function ClientsPage() {
       <NewClientForm isOpen={formOpen} onClose={() => setFormOpen(false)} onSaved={loadClients} />
       <ClientDetailDrawer
         client={selected}
-        count={selectedStats.count}
-        total={selectedStats.total}
-        noShow={selected ? (figures.risk.get(selected.id)?.noShow ?? 0) : 0}
+        stats={selected ? figures.stats.get(selected.id) : null}
+        risk={selected ? figures.risk.get(selected.id) : null}
         onClose={() => setSelected(null)}
         onTagsChange={tagsChanged}
       />

@@ -51,7 +51,11 @@ describe("foldAppointments", () => {
 });
 
 describe("searchClients", () => {
-  const list = [client("1", "Ana Pérez", "3001234567"), client("2", "Beatriz", "300 123 4567"), client("3", null)];
+  const list = [
+    client("1", "Ana Pérez", "3001234567"),
+    client("2", "Beatriz", "300 123 4567"),
+    client("3", null),
+  ];
 
   it.each([
     ["", ["1", "2", "3"]],

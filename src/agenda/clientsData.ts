@@ -2,14 +2,11 @@
 // the at-risk ranking and the client a link names.
 import { dataClient, getCurrentTenantId, type Row } from "../access/dataClient";
 import { phoneKey } from "../shared/phones";
+import type { ClientEntry as DrawerClient } from "./clientDetail";
 import type { LabelColor } from "./labels";
 
-export interface ClientEntry {
-  id: string;
-  name: string | null;
-  phone: string | null;
-  email: string | null;
-  created_at: string;
+/** The drawer's client, with her tags always a list. */
+export interface ClientEntry extends DrawerClient {
   tags: string[];
 }
 
@@ -74,7 +71,7 @@ function asEntry(row: Row): ClientEntry {
     name: text(row.name),
     phone: text(row.phone),
     email: text(row.email),
-    created_at: String(row.created_at ?? ""),
+    created_at: text(row.created_at),
     tags: Array.isArray(row.tags) ? row.tags.filter((t): t is string => typeof t === "string") : [],
   };
 }
