@@ -1,3 +1,5 @@
+import { DashboardHome } from "../../agenda/DashboardHome";
+
 export default function Page() {
-  return <div />;
+  return <DashboardHome />;
 }
