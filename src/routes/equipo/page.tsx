@@ -1,3 +1,5 @@
+import { StaffPortalPage } from "../../agenda/StaffPortal";
+
 export default function Page() {
-  return <div />;
+  return <StaffPortalPage />;
 }
