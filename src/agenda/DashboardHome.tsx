@@ -68,7 +68,7 @@ function TodayItem({ row }: { row: TodayRow }) {
 }
 
 const linkButton =
-  "inline-flex items-center justify-center gap-2 rounded-xl px-4 py-2.5 text-sm font-semibold transition-colors";
+  "inline-flex items-center justify-center gap-2 whitespace-nowrap rounded-xl px-4 py-2.5 text-sm font-semibold transition-colors";
 
 export function DashboardHome() {
   const [loading, setLoading] = useState(true);
@@ -187,7 +187,7 @@ export function DashboardHome() {
             <p className="mt-1 text-sm text-white/80">
               Gestiona la caja y las ventas para mantener el control financiero de hoy.
             </p>
-            <div className="mt-4 grid grid-cols-2 gap-2">
+            <div className="mt-4 grid gap-2 sm:grid-cols-2 lg:grid-cols-1">
               <Link to="/dashboard/caja" className={`${linkButton} bg-white text-primary hover:bg-white/90`}>
                 <Wallet className="h-4 w-4" aria-hidden />
                 Ir a Caja
