@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Page } from "@playwright/test";
 import { seedDemo } from "../scripts/demoData";
-import type { TestServer } from "../server/test/harness";
+import { insertRow } from "../server/test/harness";
 import { bogotaDayBounds, bogotaInstant, dayKey } from "../src/shared/days";
 import { formatCop } from "../src/shared/money";
 import { expect, PASSWORD, signIn, test } from "./fixtures";
@@ -11,15 +11,6 @@ const DAY_MS = 86_400_000;
 
 // The month's bounds come from the device's clock; a Bogotá device keeps them on Bogotá's days.
 test.use({ timezoneId: "America/Bogota", viewport: { width: 1280, height: 900 } });
-
-async function insert(server: TestServer, table: string, values: Record<string, unknown>): Promise<string> {
-  const cols = Object.keys(values);
-  const r = await server.db.query<{ id: string }>(
-    `INSERT INTO public.${table} (${cols.join(", ")}) VALUES (${cols.map((_, i) => `$${i + 1}`).join(", ")}) RETURNING id`,
-    Object.values(values),
-  );
-  return r.rows[0].id;
-}
 
 const figures = (page: Page) => page.getByTestId("figure-card");
 const plusHour = (iso: string) => new Date(Date.parse(iso) + 3_600_000).toISOString();
@@ -53,16 +44,16 @@ test("figures and today's rows follow the income rule and the Bogotá day", asyn
   const tomorrow = dayKey(now.getTime() + DAY_MS);
   const monthStart = bogotaInstant(monthFirst, "00:00");
 
-  const ana = await insert(server, "staff", { tenant_id: t, name: "Ana" });
-  const lucia = await insert(server, "customers", { tenant_id: t, name: "Lucía Gómez" });
-  await insert(server, "customers", {
+  const ana = await insertRow(server.db, "staff", { tenant_id: t, name: "Ana" });
+  const lucia = await insertRow(server.db, "customers", { tenant_id: t, name: "Lucía Gómez" });
+  await insertRow(server.db, "customers", {
     tenant_id: t,
     name: "Antes del mes",
     created_at: new Date(Date.parse(monthStart) - 5 * 60_000).toISOString(),
   });
   const line = async (time: string, values: Record<string, unknown>, day = today) => {
     const start = bogotaInstant(day, time);
-    return insert(server, "appointments", {
+    return insertRow(server.db, "appointments", {
       tenant_id: t,
       start_time: start,
       end_time: plusHour(start),
@@ -85,7 +76,11 @@ test("figures and today's rows follow the income rule and the Bogotá day", asyn
       paid: true,
       total_price: 30000,
     });
-    await insert(server, "appointment_services", { appointment_id: id, service_name: service, price: 30000 });
+    await insertRow(server.db, "appointment_services", {
+      appointment_id: id,
+      service_name: service,
+      price: 30000,
+    });
   }
   await line("06:00", { client_name: "Completada", status: "completed", total_price: 20000 });
   await line("11:00", { client_name: "Cancelada", status: "cancelled", paid: true, total_price: 80000 });
@@ -121,7 +116,7 @@ test("a business whose only collaborator is retired is told to add herself", asy
   server,
 }) => {
   const who = await owner();
-  await insert(server, "staff", { tenant_id: who.tenantId, name: "Retirada", is_active: false });
+  await insertRow(server.db, "staff", { tenant_id: who.tenantId, name: "Retirada", is_active: false });
   await page.setViewportSize({ width: 390, height: 844 });
   await openHome(page, who);
   await expect(page.getByText("Tu página no está mostrando horarios")).toBeVisible();

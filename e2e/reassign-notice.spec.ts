@@ -1,18 +1,9 @@
-import type { TestServer } from "../server/test/harness";
+import { insertRow, type TestServer } from "../server/test/harness";
 import { startLabel } from "../src/access/reassignText";
 import { expect, signIn, test } from "./fixtures";
 
 const SHOTS = ".scratch";
 const HOUR = 3_600_000;
-
-async function insert(server: TestServer, table: string, values: Record<string, unknown>): Promise<string> {
-  const cols = Object.keys(values);
-  const r = await server.db.query<{ id: string }>(
-    `INSERT INTO public.${table} (${cols.join(", ")}) VALUES (${cols.map((_, i) => `$${i + 1}`).join(", ")}) RETURNING id`,
-    Object.values(values),
-  );
-  return r.rows[0].id;
-}
 
 /** A whole hour some days ahead, so that it is still to come while the test runs. */
 function ahead(days: number, hour: number): Date {
@@ -23,18 +14,18 @@ function ahead(days: number, hour: number): Date {
 
 async function salon(server: TestServer, tenantId: string) {
   const staff = (name: string, is_active = true) =>
-    insert(server, "staff", { tenant_id: tenantId, name, is_active });
+    insertRow(server.db, "staff", { tenant_id: tenantId, name, is_active });
   const eva = await staff("Eva", false);
   const ana = await staff("Ana");
   await staff("Bea");
-  const corte = await insert(server, "services", { tenant_id: tenantId, name: "Corte" });
-  const keratina = await insert(server, "services", { tenant_id: tenantId, name: "Keratina" });
+  const corte = await insertRow(server.db, "services", { tenant_id: tenantId, name: "Corte" });
+  const keratina = await insertRow(server.db, "services", { tenant_id: tenantId, name: "Keratina" });
   for (const [service, who] of [
     [corte, ana],
     [corte, eva],
     [keratina, eva],
   ]) {
-    await insert(server, "service_staff", { tenant_id: tenantId, service_id: service, staff_id: who });
+    await insertRow(server.db, "service_staff", { tenant_id: tenantId, service_id: service, staff_id: who });
   }
   const cita = async (
     client: string,
@@ -43,7 +34,7 @@ async function salon(server: TestServer, tenantId: string) {
     name: string,
     staffId: string | null = eva,
   ) => {
-    const id = await insert(server, "appointments", {
+    const id = await insertRow(server.db, "appointments", {
       tenant_id: tenantId,
       staff_id: staffId,
       service_id: service,
@@ -51,7 +42,7 @@ async function salon(server: TestServer, tenantId: string) {
       start_time: start.toISOString(),
       end_time: new Date(start.getTime() + HOUR).toISOString(),
     });
-    await insert(server, "appointment_services", {
+    await insertRow(server.db, "appointment_services", {
       appointment_id: id,
       service_id: service,
       service_name: name,

@@ -1,15 +1,6 @@
-import type { TestServer } from "../server/test/harness";
+import { insertRow } from "../server/test/harness";
 import { dayKey } from "../src/shared/days";
 import { expect, signIn, test, where } from "./fixtures";
-
-async function insert(server: TestServer, table: string, values: Record<string, unknown>): Promise<string> {
-  const cols = Object.keys(values);
-  const r = await server.db.query<{ id: string }>(
-    `INSERT INTO public.${table} (${cols.join(", ")}) VALUES (${cols.map((_, i) => `$${i + 1}`).join(", ")}) RETURNING id`,
-    Object.values(values),
-  );
-  return r.rows[0].id;
-}
 
 const at = (day: string, time: string) => new Date(`${day}T${time}:00-05:00`).toISOString();
 
@@ -21,24 +12,32 @@ test("a collaborator follows her day, her commissions and payouts, and a client'
 }) => {
   const biz = await owner();
   const ana = await account({ app_metadata: { role: "staff" } });
-  const staff = await insert(server, "staff", {
+  const staff = await insertRow(server.db, "staff", {
     tenant_id: biz.tenantId,
     name: "Ana Gómez",
     user_id: ana.id,
   });
-  const berta = await insert(server, "staff", { tenant_id: biz.tenantId, name: "Berta" });
-  const corte = await insert(server, "services", { tenant_id: biz.tenantId, name: "Corte", price: 45000 });
-  await insert(server, "service_staff", {
+  const berta = await insertRow(server.db, "staff", { tenant_id: biz.tenantId, name: "Berta" });
+  const corte = await insertRow(server.db, "services", {
+    tenant_id: biz.tenantId,
+    name: "Corte",
+    price: 45000,
+  });
+  await insertRow(server.db, "service_staff", {
     tenant_id: biz.tenantId,
     service_id: corte,
     staff_id: staff,
     commission_pct: 10,
   });
-  const clara = await insert(server, "customers", { tenant_id: biz.tenantId, name: "Clara" });
-  await insert(server, "health_sheets", { tenant_id: biz.tenantId, customer_id: clara, allergies: "Látex" });
+  const clara = await insertRow(server.db, "customers", { tenant_id: biz.tenantId, name: "Clara" });
+  await insertRow(server.db, "health_sheets", {
+    tenant_id: biz.tenantId,
+    customer_id: clara,
+    allergies: "Látex",
+  });
   const today = dayKey(new Date());
   const line = (values: Record<string, unknown>) =>
-    insert(server, "appointments", { tenant_id: biz.tenantId, ...values });
+    insertRow(server.db, "appointments", { tenant_id: biz.tenantId, ...values });
   await line({
     staff_id: staff,
     service_id: corte,
@@ -62,7 +61,7 @@ test("a collaborator follows her day, her commissions and payouts, and a client'
     start_time: at(today, "08:00"),
     end_time: at(today, "09:00"),
   });
-  await insert(server, "staff_payouts", {
+  await insertRow(server.db, "staff_payouts", {
     tenant_id: biz.tenantId,
     staff_id: staff,
     amount: 1000,

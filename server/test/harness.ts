@@ -117,3 +117,13 @@ export async function startTestServer(
     },
   };
 }
+
+/** Inserts one row as superuser (test seeding) and answers its id. Table and column names are the test's own. */
+export async function insertRow(db: Db, table: string, values: Record<string, unknown>): Promise<string> {
+  const cols = Object.keys(values);
+  const r = await db.query<{ id: string }>(
+    `INSERT INTO public.${table} (${cols.join(", ")}) VALUES (${cols.map((_, i) => `$${i + 1}`).join(", ")}) RETURNING id`,
+    Object.values(values),
+  );
+  return r.rows[0].id;
+}
