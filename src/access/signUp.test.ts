@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AuthSession } from "./AuthContext";
-import { cleanDocument, refreshCarrying } from "./signUp";
+import type { DataClient } from "./dataClient";
+import { cleanDocument, refreshCarrying, registerBusiness, type SignUpForm } from "./signUp";
 
 const withTenant = (tenant?: string) =>
   ({
@@ -58,5 +59,50 @@ describe("cleanDocument", () => {
     ["ñ12", "12"],
   ])("%s → %s", (raw, clean) => {
     expect(cleanDocument(raw)).toBe(clean);
+  });
+});
+
+describe("registerBusiness", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  const form: SignUpForm = {
+    businessName: "Salón Lúa",
+    city: "",
+    phone: "300 123 4567",
+    category: "",
+    kind: "natural",
+    legalName: "",
+    documentType: "CC",
+    documentNumber: "",
+    // Left in the form from before the page found a signed-in account without a business.
+    ownerName: " Lucía ",
+    email: "",
+    password: "",
+  };
+
+  it.each([
+    { mode: "a new account", completing: false, owner: "Lucía" },
+    { mode: "finishing an account", completing: true, owner: null },
+  ])("for $mode sends the owner's name as p_dueno and legal_name: $owner", async ({ completing, owner }) => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response("{}")),
+    );
+    const rpc = vi.fn(async () => ({ data: "t1", error: null }));
+    const update = vi.fn(() => ({ eq: async () => ({ data: null, error: null }) }));
+    const client = {
+      rpc,
+      from: () => ({ update }),
+      auth: {
+        getSession: async () => ({ data: { session: null }, error: null }),
+        refreshSession: async () => ({ data: { session: withTenant("t1") }, error: null }),
+      },
+    } as unknown as DataClient;
+    const goToDashboard = vi.fn();
+    const view = { setError: vi.fn(), setInfo: vi.fn(), setBusy: vi.fn(), goToDashboard };
+    await registerBusiness(form, completing, view, client);
+    expect(rpc).toHaveBeenCalledWith("registrar_negocio", expect.objectContaining({ p_dueno: owner }));
+    expect(update).toHaveBeenCalledWith(expect.objectContaining({ legal_name: owner }));
+    expect(goToDashboard).toHaveBeenCalledOnce();
   });
 });

@@ -89,12 +89,14 @@ export async function registerBusiness(
   view: SignUpView,
   client: DataClient = dataClient,
 ): Promise<void> {
+  // Finishing an account has no name field: whatever it held before the switch is not hers to send.
+  const ownerName = completingMode ? "" : form.ownerName.trim();
   const { data: tenantId, error } = await client.rpc<string>("registrar_negocio", {
     p_nombre: form.businessName,
     p_ciudad: form.city || null,
     p_telefono: phoneKey(form.phone),
     p_categoria: form.category || null,
-    p_dueno: completingMode ? null : form.ownerName.trim() || null,
+    p_dueno: ownerName || null,
   });
   if (error || typeof tenantId !== "string" || !tenantId) {
     view.setError(BUSINESS_FAILED + (error?.message || "intenta de nuevo"));
@@ -102,7 +104,10 @@ export async function registerBusiness(
     return;
   }
   // Not shown when it fails: the settings let her write these again.
-  await client.from("business_profiles").update(legalData(form)).eq("id", tenantId);
+  await client
+    .from("business_profiles")
+    .update(legalData({ ...form, ownerName }))
+    .eq("id", tenantId);
   const session = await refreshCarrying(client, tenantId);
   fetch(ACCOUNT_ENDPOINT, {
     method: "PUT",
