@@ -5,6 +5,7 @@ import { es } from "date-fns/locale";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { bogotaDayBounds, dayKey } from "../shared/days";
 import { formatCop } from "../shared/money";
+import { capitaliseWords } from "./format";
 
 export const LOAD_FAILED = "No pudimos cargar los datos del panel.";
 export const TODAY_LIST_SIZE = 5;
@@ -51,12 +52,6 @@ export function incomeFigures(rows: readonly MonthRow[]): { income: number; tick
   const sum = income.reduce((total, row) => total + (row.total_price ?? 0), 0);
   return { income: sum, ticket: income.length > 0 ? sum / income.length : 0 };
 }
-
-const capitaliseWords = (text: string) =>
-  text.replace(
-    /(^|\s)(\p{L})/gu,
-    (_, space: string, letter: string) => space + letter.toLocaleUpperCase("es-CO"),
-  );
 
 /** "Miércoles, 10 De Marzo", on the device's clock. */
 export function todayHeading(now: Date): string {

@@ -3,6 +3,7 @@
 import { dataClient, type Row } from "../access/dataClient";
 import { dayKey } from "../shared/days";
 import { formatCop } from "../shared/money";
+import { capitaliseWords } from "./format";
 
 export interface StaffProfile {
   tenant_id: string;
@@ -158,9 +159,6 @@ export function addMonths({ year, month }: ShownMonth, by: number): ShownMonth {
 }
 
 /** Every word with its first letter in capitals. */
-export function capitaliseWords(text: string): string {
-  return text.replace(/\p{L}+/gu, (w) => w[0].toLocaleUpperCase("es-CO") + w.slice(1));
-}
 
 const BOGOTA = "America/Bogota";
 const dayLabelFormat = new Intl.DateTimeFormat("es-CO", {
