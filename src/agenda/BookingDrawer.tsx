@@ -10,7 +10,6 @@ import {
   StickyNote,
   UserRound,
 } from "lucide-react";
-import { motion, useReducedMotion } from "motion/react";
 import { useState } from "react";
 import { Link } from "react-router";
 import { formatPesos } from "../shared/money";
@@ -18,7 +17,7 @@ import { onlyDigits, whatsappLink } from "../shared/phones";
 import { bookingCode, initials } from "../shared/text";
 import { ACTIONS, type ActionKind, type Confirmation, confirmationFor } from "./bookingActions";
 import { ConfirmActionDialog } from "./ConfirmActionDialog";
-import { CloseButton, Spinner } from "./DialogShell";
+import { CloseButton, SideDrawer, Spinner } from "./DialogShell";
 import { durationLabel, longDayLabel, timeLabel } from "./format";
 import {
   chipClasses,
@@ -305,8 +304,6 @@ function DrawerPanel({
   const [running, setRunning] = useState<ActionKind | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [asking, setAsking] = useState<{ kind: ActionKind; confirmation: Confirmation } | null>(null);
-  const reduce = useReducedMotion();
-  const phone = typeof window !== "undefined" && window.matchMedia?.("(max-width: 767px)").matches;
   const isBlock = cita.status === "blocked";
   const movable = !isBlock && cita.status !== "cancelled" && cita.status !== "no_show";
   const allPaid = detail?.filas.every((f) => f.paid) ?? false;
@@ -335,22 +332,8 @@ function DrawerPanel({
   };
 
   return (
-    <div className="fixed inset-0 z-[60]">
-      <div
-        aria-hidden
-        data-testid="drawer-backdrop"
-        className="absolute inset-0 bg-black/40"
-        onClick={onClose}
-      />
-      <motion.aside
-        role="dialog"
-        aria-modal="true"
-        aria-label="Detalle de la reserva"
-        initial={reduce ? false : phone ? { y: "100%" } : { x: "100%" }}
-        animate={phone ? { y: 0 } : { x: 0 }}
-        transition={{ type: "spring", damping: 30, stiffness: 300 }}
-        className="absolute inset-x-0 bottom-0 flex max-h-[92dvh] flex-col rounded-t-3xl bg-gray-50 shadow-2xl md:inset-y-0 md:right-0 md:left-auto md:max-h-none md:w-[420px] md:rounded-none"
-      >
+    <>
+      <SideDrawer label="Detalle de la reserva" onClose={onClose}>
         <header className="sticky top-0 z-10 border-b border-gray-100 bg-white px-5 py-4">
           <div className="flex items-start justify-between gap-3">
             <div className="min-w-0">
@@ -434,7 +417,7 @@ function DrawerPanel({
             ))}
           </div>
         </div>
-      </motion.aside>
+      </SideDrawer>
       {asking && (
         <ConfirmActionDialog
           {...asking.confirmation}
@@ -442,6 +425,6 @@ function DrawerPanel({
           onClose={() => setAsking(null)}
         />
       )}
-    </div>
+    </>
   );
 }

@@ -1,7 +1,6 @@
 // One client of the clients page: how to reach her, her figures and habits, credit, tags, health
 // card, visits and sales with their invoices.
 import { Mail, MessageCircle, Phone, Sparkles, X } from "lucide-react";
-import { motion, useReducedMotion } from "motion/react";
 import { useEffect, useRef, useState } from "react";
 import { formatPesos } from "../shared/money";
 import { whatsappLink } from "../shared/phones";
@@ -24,7 +23,7 @@ import {
   visitStatusLabel,
 } from "./clientDetail";
 import { type ClientDetail, saveClientTags, useClientDetail } from "./clientDetailLoad";
-import { CloseButton } from "./DialogShell";
+import { CloseButton, SideDrawer } from "./DialogShell";
 import { chipClasses } from "./labels";
 
 export type { ClientEntry } from "./clientDetail";
@@ -209,8 +208,6 @@ function DrawerPanel({
   const [saving, setSaving] = useState(false);
   const [tagError, setTagError] = useState<string | null>(null);
   const alive = useRef(true);
-  const reduce = useReducedMotion();
-  const phone = typeof window !== "undefined" && window.matchMedia?.("(max-width: 767px)").matches;
 
   useEffect(() => {
     alive.current = true;
@@ -251,181 +248,165 @@ function DrawerPanel({
   };
 
   return (
-    <div className="fixed inset-0 z-[60]">
-      <div
-        aria-hidden
-        data-testid="drawer-backdrop"
-        className="absolute inset-0 bg-black/40"
-        onClick={onClose}
-      />
-      <motion.aside
-        role="dialog"
-        aria-modal="true"
-        aria-label="Detalle de la clienta"
-        initial={reduce ? false : phone ? { y: "100%" } : { x: "100%" }}
-        animate={phone ? { y: 0 } : { x: 0 }}
-        transition={{ type: "spring", damping: 30, stiffness: 300 }}
-        className="absolute inset-x-0 bottom-0 flex max-h-[92dvh] flex-col rounded-t-3xl bg-gray-50 shadow-2xl md:inset-y-0 md:right-0 md:left-auto md:max-h-none md:w-[440px] md:rounded-none"
-      >
-        <header className="sticky top-0 z-10 border-b border-gray-100 bg-white px-5 py-4">
-          <div className="flex items-start justify-between gap-3">
-            <div className="flex min-w-0 items-center gap-3">
-              <div className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-primary-light text-lg font-bold text-primary">
-                {Array.from(client.name ?? "")[0] ?? "?"}
-              </div>
-              <div className="min-w-0">
-                <h2 className="truncate text-lg font-bold text-text-main">{client.name}</h2>
-                <p className="text-xs text-text-muted">Cliente Registrada</p>
-              </div>
+    <SideDrawer label="Detalle de la clienta" onClose={onClose} width="wide">
+      <header className="sticky top-0 z-10 border-b border-gray-100 bg-white px-5 py-4">
+        <div className="flex items-start justify-between gap-3">
+          <div className="flex min-w-0 items-center gap-3">
+            <div className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-primary-light text-lg font-bold text-primary">
+              {Array.from(client.name ?? "")[0] ?? "?"}
             </div>
-            <CloseButton onClick={onClose} />
+            <div className="min-w-0">
+              <h2 className="truncate text-lg font-bold text-text-main">{client.name}</h2>
+              <p className="text-xs text-text-muted">Cliente Registrada</p>
+            </div>
           </div>
-          {client.phone && (
-            <div className="mt-3 flex gap-2">
+          <CloseButton onClick={onClose} />
+        </div>
+        {client.phone && (
+          <div className="mt-3 flex gap-2">
+            <a
+              href={`tel:${client.phone}`}
+              className="flex items-center gap-1 rounded-lg border border-gray-200 px-3 py-1.5 text-xs font-semibold text-text-main hover:bg-gray-50"
+            >
+              <Phone aria-hidden className="h-4 w-4" />
+              Llamar
+            </a>
+            {wa && (
               <a
-                href={`tel:${client.phone}`}
-                className="flex items-center gap-1 rounded-lg border border-gray-200 px-3 py-1.5 text-xs font-semibold text-text-main hover:bg-gray-50"
+                href={wa}
+                target="_blank"
+                rel="noopener noreferrer"
+                className="flex items-center gap-1 rounded-lg bg-green-600 px-3 py-1.5 text-xs font-semibold text-white hover:bg-green-700"
               >
-                <Phone aria-hidden className="h-4 w-4" />
-                Llamar
+                <MessageCircle aria-hidden className="h-4 w-4" />
+                WhatsApp
               </a>
-              {wa && (
-                <a
-                  href={wa}
-                  target="_blank"
-                  rel="noopener noreferrer"
-                  className="flex items-center gap-1 rounded-lg bg-green-600 px-3 py-1.5 text-xs font-semibold text-white hover:bg-green-700"
-                >
-                  <MessageCircle aria-hidden className="h-4 w-4" />
-                  WhatsApp
-                </a>
-              )}
-            </div>
-          )}
-        </header>
-
-        <div className="flex-1 space-y-4 overflow-y-auto px-5 py-4">
-          <section className="space-y-1 text-sm text-text-muted" aria-label="Contacto">
-            {client.phone && (
-              <p className="flex items-center gap-2">
-                <Phone aria-hidden className="h-4 w-4" />
-                {client.phone}
-              </p>
             )}
-            {client.email && (
-              <p className="flex items-center gap-2">
-                <Mail aria-hidden className="h-4 w-4" />
-                {client.email}
-              </p>
-            )}
-            {client.created_at && <p>Registrada el {shortNumericDay(client.created_at)}</p>}
-            {detail?.marketplace && <p className="font-semibold text-primary">Llegó por Velunta</p>}
-          </section>
+          </div>
+        )}
+      </header>
 
-          <section className="grid grid-cols-2 gap-2" aria-label="Cifras">
-            <Figure label="Citas" value={String(stats?.count ?? 0)} />
-            <Figure label="Valor de vida" value={formatPesos(stats?.total ?? 0)} />
-            <Figure label="Última visita" value={last ? visitDay(last.start_time) : "—"} />
-            <Figure label="Inasistencias" value={String(noShow)} alert={noShow > 0} />
-          </section>
-
-          {detail && <UsualBox detail={detail} />}
-
-          {detail && detail.saldo > 0 && (
-            <p className="rounded-xl bg-green-50 px-3 py-2 text-sm text-green-800">
-              Tiene {formatPesos(detail.saldo)} de saldo a favor (se aplica solo a su próxima reserva).
+      <div className="flex-1 space-y-4 overflow-y-auto px-5 py-4">
+        <section className="space-y-1 text-sm text-text-muted" aria-label="Contacto">
+          {client.phone && (
+            <p className="flex items-center gap-2">
+              <Phone aria-hidden className="h-4 w-4" />
+              {client.phone}
             </p>
           )}
+          {client.email && (
+            <p className="flex items-center gap-2">
+              <Mail aria-hidden className="h-4 w-4" />
+              {client.email}
+            </p>
+          )}
+          {client.created_at && <p>Registrada el {shortNumericDay(client.created_at)}</p>}
+          {detail?.marketplace && <p className="font-semibold text-primary">Llegó por Velunta</p>}
+        </section>
 
-          <section className={card} aria-label="Etiquetas">
-            <h3 className={sectionTitle}>Etiquetas</h3>
-            {tags.length > 0 ? (
-              <ul className="flex flex-wrap gap-1">
-                {tags.map((tag) => (
-                  <li
-                    key={tag}
-                    className="flex items-center gap-1 rounded-full bg-primary-light px-2 py-0.5 text-xs font-semibold text-primary"
+        <section className="grid grid-cols-2 gap-2" aria-label="Cifras">
+          <Figure label="Citas" value={String(stats?.count ?? 0)} />
+          <Figure label="Valor de vida" value={formatPesos(stats?.total ?? 0)} />
+          <Figure label="Última visita" value={last ? visitDay(last.start_time) : "—"} />
+          <Figure label="Inasistencias" value={String(noShow)} alert={noShow > 0} />
+        </section>
+
+        {detail && <UsualBox detail={detail} />}
+
+        {detail && detail.saldo > 0 && (
+          <p className="rounded-xl bg-green-50 px-3 py-2 text-sm text-green-800">
+            Tiene {formatPesos(detail.saldo)} de saldo a favor (se aplica solo a su próxima reserva).
+          </p>
+        )}
+
+        <section className={card} aria-label="Etiquetas">
+          <h3 className={sectionTitle}>Etiquetas</h3>
+          {tags.length > 0 ? (
+            <ul className="flex flex-wrap gap-1">
+              {tags.map((tag) => (
+                <li
+                  key={tag}
+                  className="flex items-center gap-1 rounded-full bg-primary-light px-2 py-0.5 text-xs font-semibold text-primary"
+                >
+                  {tag}
+                  <button
+                    type="button"
+                    aria-label={`Quitar ${tag}`}
+                    disabled={saving}
+                    onClick={() => void write(tagsWithout(tags, tag))}
+                    className="rounded-full hover:bg-white/60 disabled:opacity-50"
                   >
-                    {tag}
-                    <button
-                      type="button"
-                      aria-label={`Quitar ${tag}`}
-                      disabled={saving}
-                      onClick={() => void write(tagsWithout(tags, tag))}
-                      className="rounded-full hover:bg-white/60 disabled:opacity-50"
-                    >
-                      <X aria-hidden className="h-3 w-3" />
-                    </button>
-                  </li>
-                ))}
-              </ul>
+                    <X aria-hidden className="h-3 w-3" />
+                  </button>
+                </li>
+              ))}
+            </ul>
+          ) : (
+            <p className="text-sm text-text-muted">Sin etiquetas todavía.</p>
+          )}
+          <div className="mt-3 flex gap-2">
+            <input
+              type="text"
+              value={typed}
+              onChange={(e) => setTyped(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === "Enter") {
+                  e.preventDefault();
+                  add();
+                }
+              }}
+              placeholder="Ej. VIP, alergias, novia…"
+              aria-label="Nueva etiqueta"
+              className="min-w-0 flex-1 rounded-lg border border-gray-200 px-3 py-1.5 text-sm"
+            />
+            <button
+              type="button"
+              onClick={add}
+              disabled={saving}
+              className="rounded-lg bg-primary px-3 py-1.5 text-sm font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
+            >
+              Agregar
+            </button>
+          </div>
+          {tagError && (
+            <p role="alert" className="mt-2 text-xs text-red-600">
+              {tagError}
+            </p>
+          )}
+        </section>
+
+        {detail?.salud && <HealthCard salud={detail.salud} />}
+
+        <section aria-label="Historial de citas">
+          <h3 className={sectionTitle}>Historial de citas</h3>
+          <ul className="space-y-2">
+            {loading ? (
+              <>
+                <Placeholder />
+                <Placeholder />
+                <Placeholder />
+              </>
+            ) : detail && detail.visits.length > 0 ? (
+              detail.visits.map((v) => <VisitCard key={v.id} visit={v} />)
             ) : (
-              <p className="text-sm text-text-muted">Sin etiquetas todavía.</p>
+              <li className="text-sm text-text-muted">No hay historial previo.</li>
             )}
-            <div className="mt-3 flex gap-2">
-              <input
-                type="text"
-                value={typed}
-                onChange={(e) => setTyped(e.target.value)}
-                onKeyDown={(e) => {
-                  if (e.key === "Enter") {
-                    e.preventDefault();
-                    add();
-                  }
-                }}
-                placeholder="Ej. VIP, alergias, novia…"
-                aria-label="Nueva etiqueta"
-                className="min-w-0 flex-1 rounded-lg border border-gray-200 px-3 py-1.5 text-sm"
-              />
-              <button
-                type="button"
-                onClick={add}
-                disabled={saving}
-                className="rounded-lg bg-primary px-3 py-1.5 text-sm font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
-              >
-                Agregar
-              </button>
-            </div>
-            {tagError && (
-              <p role="alert" className="mt-2 text-xs text-red-600">
-                {tagError}
-              </p>
-            )}
-          </section>
+          </ul>
+        </section>
 
-          {detail?.salud && <HealthCard salud={detail.salud} />}
-
-          <section aria-label="Historial de citas">
-            <h3 className={sectionTitle}>Historial de citas</h3>
+        <section aria-label="Ventas y facturas">
+          <h3 className={sectionTitle}>Ventas y facturas</h3>
+          {!loading && (
             <ul className="space-y-2">
-              {loading ? (
-                <>
-                  <Placeholder />
-                  <Placeholder />
-                  <Placeholder />
-                </>
-              ) : detail && detail.visits.length > 0 ? (
-                detail.visits.map((v) => <VisitCard key={v.id} visit={v} />)
+              {detail && detail.ventas.length > 0 ? (
+                detail.ventas.map((s) => <SaleCard key={s.id} sale={s} />)
               ) : (
-                <li className="text-sm text-text-muted">No hay historial previo.</li>
+                <li className="text-sm text-text-muted">Todavía no tiene ventas registradas en caja.</li>
               )}
             </ul>
-          </section>
-
-          <section aria-label="Ventas y facturas">
-            <h3 className={sectionTitle}>Ventas y facturas</h3>
-            {!loading && (
-              <ul className="space-y-2">
-                {detail && detail.ventas.length > 0 ? (
-                  detail.ventas.map((s) => <SaleCard key={s.id} sale={s} />)
-                ) : (
-                  <li className="text-sm text-text-muted">Todavía no tiene ventas registradas en caja.</li>
-                )}
-              </ul>
-            )}
-          </section>
-        </div>
-      </motion.aside>
-    </div>
+          )}
+        </section>
+      </div>
+    </SideDrawer>
   );
 }
