@@ -71,8 +71,23 @@ async function memberships(userId: string) {
   return r.rows.map((x) => x.tenant_id);
 }
 
+// Test files may share one PostgreSQL database and run at once: count only what this file could
+// have made (the names its registrations use), not every tenant there is.
+const OWN_NAMES = ["Salón Lúa Belleza", "Primero", "Segundo", "Uno", "Dos"];
 async function tenantCount() {
-  return Number((await t.db.query<{ n: string }>("SELECT count(*) AS n FROM public.tenants")).rows[0].n);
+  const r = await t.db.query<{ n: string }>(
+    "SELECT count(*) AS n FROM public.tenants WHERE name = ANY($1) OR btrim(name) = '' OR length(name) > 120",
+    [OWN_NAMES],
+  );
+  return Number(r.rows[0].n);
+}
+
+/** Accounts this file's sign-ups could have made: its own addresses, or the name "Ana" it sends. */
+async function ownAccountCount(): Promise<number> {
+  const r = await t.db.query<{ n: string }>(
+    "SELECT count(*) AS n FROM auth.users WHERE email LIKE 'r-%@prueba.co' OR email = 'ana@' OR user_metadata ->> 'full_name' = 'Ana'",
+  );
+  return Number(r.rows[0].n);
 }
 
 describe("POST /api/cuenta/registro", () => {
@@ -146,14 +161,11 @@ describe("POST /api/cuenta/registro", () => {
     ["a body that is not an object", "[1,2]", 400, "El cuerpo de la petición debe ser un objeto JSON."],
     ["a body that is not JSON", "{nombre", 400, "El cuerpo de la petición debe ser un objeto JSON."],
   ])("refuses %s with its error and makes no account", async (_label, body, status, error) => {
-    const before = Number(
-      (await t.db.query<{ n: string }>("SELECT count(*) AS n FROM auth.users")).rows[0].n,
-    );
+    const before = await ownAccountCount();
     const r = await signUpAccount(body);
     expect(r.status).toBe(status);
     expect(r.body?.error).toBe(error);
-    const after = Number((await t.db.query<{ n: string }>("SELECT count(*) AS n FROM auth.users")).rows[0].n);
-    expect(after).toBe(before);
+    expect(await ownAccountCount()).toBe(before);
   });
 
   it("refuses a body past its limit before reading it", async () => {
