@@ -57,6 +57,25 @@ async function open(page: Page, path: string, tenant: string) {
 }
 
 const toasts = (page: Page) => page.getByTestId("chat-toast");
+
+/** The toasts' layer, and the highest layer any rule of the page's style sheets asks for. */
+function layers(page: Page) {
+  return toasts(page)
+    .first()
+    .evaluate((toast) => {
+      const found: number[] = [];
+      const walk = (rules: CSSRuleList) => {
+        for (const rule of Array.from(rules)) {
+          const z = rule instanceof CSSStyleRule ? Number.parseInt(rule.style.zIndex, 10) : Number.NaN;
+          if (Number.isFinite(z)) found.push(z);
+          if ("cssRules" in rule) walk((rule as CSSGroupingRule).cssRules);
+        }
+      };
+      for (const sheet of Array.from(document.styleSheets)) walk(sheet.cssRules);
+      const own = Number.parseInt(getComputedStyle(toast.parentElement as Element).zIndex, 10);
+      return { own, highest: Math.max(...found) };
+    });
+}
 const sidebarInbox = (page: Page) =>
   page.getByRole("navigation", { name: "Menú principal" }).getByRole("link", { name: /Asistente IA/ });
 
@@ -87,6 +106,9 @@ test.describe("chat notices", () => {
     ]);
     await expect(sidebarInbox(page)).toHaveText("Asistente IA3");
     await expect(toasts(page)).toHaveCount(2);
+    // Above every other layer of the dashboard: dialogs, drawers and the time wheel's panel.
+    const { own, highest } = await layers(page);
+    expect(own).toBe(highest);
     // Newest first in the list, drawn at the bottom of the stack.
     const boxes = await toasts(page).evaluateAll((els) =>
       els.map((e) => ({ text: e.textContent ?? "", y: e.getBoundingClientRect().y })),

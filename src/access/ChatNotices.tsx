@@ -179,7 +179,7 @@ export function ChatNotices({ onSinLeer }: { onSinLeer: (count: number) => void 
   return (
     <div
       aria-live="polite"
-      className="pointer-events-none fixed right-4 bottom-20 z-[60] flex w-[min(22rem,calc(100vw-2rem))] flex-col-reverse gap-2 md:bottom-4"
+      className="pointer-events-none fixed right-4 bottom-20 z-[1100] flex w-[min(22rem,calc(100vw-2rem))] flex-col-reverse gap-2 md:bottom-4"
     >
       <AnimatePresence initial={false}>
         {toasts.map((toast) => (
