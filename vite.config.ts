@@ -4,5 +4,6 @@ import { defineConfig } from "vite";
 
 export default defineConfig({
   plugins: [react(), tailwindcss()],
-  build: { outDir: "dist", sourcemap: false },
+  // DIST_DIR lets several builds of one checkout sit side by side.
+  build: { outDir: process.env.DIST_DIR || "dist", sourcemap: false },
 });

@@ -6,8 +6,8 @@ import { pathToFileURL } from "node:url";
 import { routeList, type StaticBody } from "../src/routeList";
 import type { RenderedBody } from "../src/ssr";
 
-const dist = path.resolve("dist");
-const ssrEntry = path.resolve("dist-ssr/ssr.js");
+const dist = path.resolve(process.env.DIST_DIR || "dist");
+const ssrEntry = path.resolve(`${dist}-ssr/ssr.js`);
 const ROOT = '<div id="root"></div>';
 
 const { renderStaticBody } = (await import(pathToFileURL(ssrEntry).href)) as {
@@ -53,4 +53,4 @@ for (const { path: route, body } of routeList) {
   await writeFile(path.join(dist, rel, "index.html"), page);
   written += 2;
 }
-console.log(`prerender: ${written} páginas estáticas en dist/`);
+console.log(`prerender: ${written} páginas estáticas en ${path.relative(".", dist)}/`);
