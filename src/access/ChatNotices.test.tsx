@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { MemoryRouter, useLocation, useNavigate } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakeData, type FakeData } from "../agenda/fakeDataClient";
+import { createFakeData, type FakeData } from "../shared/fakeDataClient";
 import { ChatNotices } from "./ChatNotices";
 import type { ChangePayload, DataResult, Row } from "./dataClient";
 import { sonidoMensaje } from "./SoundCues";

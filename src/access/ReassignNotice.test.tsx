@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { MemoryRouter, useNavigate } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakeData, type FakeData } from "../agenda/fakeDataClient";
+import { createFakeData, type FakeData } from "../shared/fakeDataClient";
 import type { DataResult } from "./dataClient";
 import { ReassignNotice } from "./ReassignNotice";
 import type { ReassignRow } from "./reassignData";

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakeData, type FakeData } from "../agenda/fakeDataClient";
+import { createFakeData, type FakeData } from "../shared/fakeDataClient";
 import { ShareLinkCard } from "./ShareLinkCard";
 
 const hold = vi.hoisted(() => ({

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakeData, type FakeData } from "../agenda/fakeDataClient";
+import { createFakeData, type FakeData } from "../shared/fakeDataClient";
 import type { AuthSession } from "./AuthContext";
 import type { DataError } from "./dataClient";
 import { SignUpPage } from "./SignUpPage";

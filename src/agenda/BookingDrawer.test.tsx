@@ -5,7 +5,7 @@ import type { Row } from "../access/dataClient";
 import { agendaRow } from "./agendaTestRows";
 import { BookingDrawer, PAYMENTS_FAILED, PAYMENTS_NONE } from "./BookingDrawer";
 import { DELETE_BOOKING_FUNCTION } from "./bookingActions";
-import { createFakeData, type FakeData } from "./fakeDataClient";
+import { createFakeData, type FakeData } from "../shared/fakeDataClient";
 import { depositLabel, sourceLabel, statusLabel } from "./labels";
 import { commissionValue, loadBookingDetail } from "./loadBookingDetail";
 import type { AgendaRow } from "./types";

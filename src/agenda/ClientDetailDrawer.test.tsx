@@ -4,7 +4,7 @@ import type { Row } from "../access/dataClient";
 import { ClientDetailDrawer, type ClientDetailDrawerProps, TAGS_FAILED } from "./ClientDetailDrawer";
 import type { ClientEntry } from "./clientDetail";
 import { at, historyRow } from "./clientDetailTestRows";
-import { createFakeData, type FakeData } from "./fakeDataClient";
+import { createFakeData, type FakeData } from "../shared/fakeDataClient";
 
 const hold = vi.hoisted(() => ({
   fake: null as FakeData | null,

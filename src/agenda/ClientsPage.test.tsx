@@ -3,7 +3,7 @@ import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Row, TENANT_MISSING } from "../access/dataClient";
 import { ClientsPage } from "./ClientsPage";
-import { createFakeData, type FakeData } from "./fakeDataClient";
+import { createFakeData, type FakeData } from "../shared/fakeDataClient";
 
 const hold = vi.hoisted(() => ({
   fake: null as FakeData | null,

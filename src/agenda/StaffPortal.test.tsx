@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AuthState } from "../access/AuthContext";
 import type { DataResult, Row } from "../access/dataClient";
-import { createFakeData, type FakeData } from "./fakeDataClient";
+import { createFakeData, type FakeData } from "../shared/fakeDataClient";
 import { StaffPortalPage } from "./StaffPortal";
 
 type Answer = DataResult<unknown> | Promise<DataResult<unknown>>;

@@ -12,7 +12,7 @@ import {
   markNoShow,
   runMove,
 } from "./bookingActions";
-import { createFakeData, type FakeData } from "./fakeDataClient";
+import { createFakeData, type FakeData } from "../shared/fakeDataClient";
 import type { MoveRequest } from "./moveRequest";
 import type { AgendaRow } from "./types";
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Row } from "../access/dataClient";
-import { createFakeData, type FakeData } from "./fakeDataClient";
+import { createFakeData, type FakeData } from "../shared/fakeDataClient";
 import { type BookingDraft, type EditContext, SAVE_FALLBACK, saveBooking } from "./saveBooking";
 import type { ServiceLine } from "./serviceLines";
 

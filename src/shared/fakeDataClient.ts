@@ -1,4 +1,4 @@
-// An in-memory stand-in for the data client in the agenda's tests: tables of rows, the filters
+// An in-memory stand-in for the data client in component tests: tables of rows, the filters
 // the table API understands (or-expressions and quoted values included), a log of every call,
 // and failures on demand.
 import type { DataError, DataResult, Row } from "../access/dataClient";
