@@ -54,6 +54,11 @@ const MESSAGES: Record<string, { code: string; message: string }> = {
   appointment_payments_monto_check: { code: "23514", message: "El monto del pago no puede ser negativo." },
   appointment_payments_metodo_check: { code: "23514", message: "El método de pago no es válido." },
   appointment_payments_estado_check: { code: "23514", message: "El estado del pago no es válido." },
+  business_certifications_open_key: {
+    code: "23505",
+    message: "El negocio ya tiene esa insignia o una solicitud pendiente de ella.",
+  },
+  business_certifications_status_check: { code: "23514", message: "El estado de la insignia no es válido." },
 };
 
 export function constraintMessage(constraint: string | undefined, code: string): string | undefined {
