@@ -1,3 +1,5 @@
+import { ReviewsPage } from "../../../messaging/ReviewsPage";
+
 export default function Page() {
-  return <div />;
+  return <ReviewsPage />;
 }
