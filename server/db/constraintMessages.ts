@@ -34,6 +34,7 @@ const MESSAGES: Record<string, { code: string; message: string }> = {
   tenant_ref_service_id: { code: "23503", message: "El servicio elegido no pertenece a este negocio." },
   tenant_ref_customer_id: { code: "23503", message: "La clienta elegida no pertenece a este negocio." },
   tenant_ref_location_id: { code: "23503", message: "La sede elegida no pertenece a este negocio." },
+  tenant_ref_product_id: { code: "23503", message: "El producto elegido no pertenece a este negocio." },
   tenant_ref_category_id: { code: "23503", message: "La categoría elegida no pertenece a este negocio." },
   // Deleting what appointments still point to.
   appointments_staff_id_fkey: {
