@@ -60,6 +60,21 @@ const MESSAGES: Record<string, { code: string; message: string }> = {
     message: "El negocio ya tiene esa insignia o una solicitud pendiente de ella.",
   },
   business_certifications_status_check: { code: "23514", message: "El estado de la insignia no es válido." },
+  // Cash register, coupons and gift cards.
+  coupons_tenant_code_key: { code: "23505", message: "Ya existe un cupón con ese código." },
+  coupons_code_check: {
+    code: "23514",
+    message: "El código del cupón va en mayúsculas y sin espacios alrededor.",
+  },
+  coupons_discount_value_check: { code: "23514", message: "El descuento tiene que ser mayor que cero." },
+  coupons_discount_type_check: { code: "23514", message: "El tipo de descuento no es válido." },
+  cash_movements_type_check: { code: "23514", message: "El tipo de movimiento no es válido." },
+  cash_movements_kind_check: { code: "23514", message: "La clase de movimiento no es válida." },
+  cash_movements_amount_check: { code: "23514", message: "El monto no puede ser negativo." },
+  gift_cards_status_check: { code: "23514", message: "El estado del bono no es válido." },
+  tenant_ref_coupon_id: { code: "23503", message: "El cupón elegido no pertenece a este negocio." },
+  tenant_ref_sale_id: { code: "23503", message: "La venta elegida no pertenece a este negocio." },
+  tenant_ref_gift_card_id: { code: "23503", message: "El bono elegido no pertenece a este negocio." },
 };
 
 export function constraintMessage(constraint: string | undefined, code: string): string | undefined {
