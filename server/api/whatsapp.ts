@@ -1,0 +1,226 @@
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:crypto";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { type Context, Hono } from "hono";
+import { ApiError, callerClaims, type Deps, errorAnswer, limitBody } from "../context";
+import type { Queryable } from "../db/adapter";
+import { startCampaignWorker } from "./campaignWorker";
+import {
+  ProviderError,
+  TEMPLATE_NAMES,
+  type TemplateState,
+  type WhatsAppProvider,
+  whatsappProvider,
+} from "./providers/whatsapp";
+
+// A sign-up report is one small message of the provider's window.
+const MAX_BODY_BYTES = 16 * 1024;
+const MAX_ID_LENGTH = 128;
+const MAX_CODE_LENGTH = 2048;
+
+type Body = Record<string, unknown>;
+
+async function readJson(c: Context): Promise<Body> {
+  try {
+    const body: unknown = JSON.parse(await c.req.text());
+    if (typeof body === "object" && body !== null && !Array.isArray(body)) return body as Body;
+  } catch {
+    // answered below
+  }
+  throw new ApiError(400, "El cuerpo de la petición debe ser un objeto JSON.", "bad_json");
+}
+
+function shortText(v: unknown, max: number): string | null {
+  return typeof v === "string" && v.trim() !== "" && v.length <= max ? v.trim() : null;
+}
+
+/** The signed-in caller's business, from her membership only. */
+async function callerTenant(c: Context, deps: Deps): Promise<string> {
+  const claims = await callerClaims(c, deps.tokens);
+  if (!claims) throw new ApiError(401, "Inicia sesión para continuar.", "no_authorization");
+  const m = await deps.db.query<{ tenant_id: string }>(
+    "SELECT tenant_id::text AS tenant_id FROM public.tenant_members WHERE user_id = $1",
+    [claims.sub],
+  );
+  const tenant = m.rows[0]?.tenant_id;
+  if (!tenant) {
+    throw new ApiError(
+      403,
+      "Tu usuario no tiene un negocio asignado. Contacta al administrador de Velunta.",
+      "no_business",
+    );
+  }
+  return tenant;
+}
+
+/** The tenant named in the body, accepted only when it is the caller's own. */
+async function ownTenant(c: Context, deps: Deps, body: Body): Promise<string> {
+  const tenant = await callerTenant(c, deps);
+  if (typeof body.tenantId !== "string" || body.tenantId.toLowerCase() !== tenant) {
+    throw new ApiError(403, "Solo puedes conectar el WhatsApp de tu propio negocio.", "wrong_business");
+  }
+  return tenant;
+}
+
+/**
+ * Seals the provider's access token before it is stored (AES-256-GCM). The key is the setting
+ * WHATSAPP_TOKEN_KEY, else one made in the data folder on first use.
+ */
+export async function tokenKey(dataDir: string, env: NodeJS.ProcessEnv = process.env): Promise<Buffer> {
+  if (env.WHATSAPP_TOKEN_KEY) return createHash("sha256").update(env.WHATSAPP_TOKEN_KEY).digest();
+  const file = path.join(dataDir, "whatsapp-token.key");
+  try {
+    return Buffer.from((await readFile(file, "utf8")).trim(), "base64");
+  } catch {
+    const key = randomBytes(32);
+    await mkdir(dataDir, { recursive: true });
+    await writeFile(file, key.toString("base64"), { mode: 0o600, flag: "wx" }).catch(() => undefined);
+    return Buffer.from((await readFile(file, "utf8")).trim(), "base64");
+  }
+}
+
+export function sealToken(key: Buffer, token: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv("aes-256-gcm", key, iv);
+  const sealed = Buffer.concat([cipher.update(token, "utf8"), cipher.final()]);
+  return [iv, cipher.getAuthTag(), sealed].map((b) => b.toString("base64")).join(".");
+}
+
+export function openToken(key: Buffer, sealed: string): string {
+  const [iv, tag, data] = sealed.split(".").map((p) => Buffer.from(p, "base64"));
+  const decipher = createDecipheriv("aes-256-gcm", key, iv);
+  decipher.setAuthTag(tag);
+  return Buffer.concat([decipher.update(data), decipher.final()]).toString("utf8");
+}
+
+async function readTemplates(db: Queryable, tenant: string): Promise<TemplateState[]> {
+  const r = await db.query<TemplateState>(
+    "SELECT nombre, estado, motivo FROM public.whatsapp_templates WHERE business_id = $1 ORDER BY nombre",
+    [tenant],
+  );
+  return r.rows;
+}
+
+/** The business's own WhatsApp number: connecting it and re-reading its templates. */
+export function whatsappRoutes(deps: Deps, provider: WhatsAppProvider | null = whatsappProvider()): Hono {
+  const { db, config } = deps;
+  const r = new Hono();
+  r.onError((e, c) => {
+    if (e instanceof ProviderError) return c.json({ error: e.message, code: "provider_refused" }, 502);
+    const { status, body } = errorAnswer(e);
+    return c.json({ error: body.message, code: body.code }, status as 400);
+  });
+  r.use("*", limitBody(MAX_BODY_BYTES));
+  // Test files drain the queue themselves: several servers may share one database there.
+  if (provider && process.env.CAMPAIGN_WORKER !== "off" && !process.env.VITEST)
+    startCampaignWorker(deps, provider);
+
+  const needProvider = (): WhatsAppProvider => {
+    if (!provider) {
+      throw new ApiError(
+        503,
+        "La conexión con WhatsApp no está configurada en este servidor.",
+        "no_provider",
+      );
+    }
+    return provider;
+  };
+
+  r.post("/connect", async (c) => {
+    const body = await readJson(c);
+    const tenant = await ownTenant(c, deps, body);
+    const p = needProvider();
+    const code = shortText(body.code, MAX_CODE_LENGTH);
+    if (!code) throw new ApiError(400, "Falta el código de conexión de Meta.", "validation_failed");
+    const wabaId = shortText(body.wabaId, MAX_ID_LENGTH);
+    const phoneNumberId = shortText(body.phoneNumberId, MAX_ID_LENGTH);
+    const signup =
+      typeof body.signup === "object" && body.signup !== null && !Array.isArray(body.signup)
+        ? (body.signup as Body)
+        : null;
+    const conn = await p.finishSignup({ code, wabaId, phoneNumberId, signup });
+    const sealed = sealToken(await tokenKey(config.dataDir), conn.accessToken);
+    await db.transaction(async (tx) => {
+      await tx.query(
+        `INSERT INTO public.whatsapp_settings AS w (business_id, waba_id, phone_number_id, display_phone_number,
+           verified_name, token_expires_at, coexistencia, connection_status, ultimo_error_pago_at, is_active, updated_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, 'conectado', NULL, true, now())
+         ON CONFLICT (business_id) DO UPDATE SET waba_id = EXCLUDED.waba_id,
+           phone_number_id = EXCLUDED.phone_number_id, display_phone_number = EXCLUDED.display_phone_number,
+           verified_name = EXCLUDED.verified_name, token_expires_at = EXCLUDED.token_expires_at,
+           coexistencia = EXCLUDED.coexistencia, connection_status = 'conectado',
+           ultimo_error_pago_at = NULL, is_active = true, updated_at = now()`,
+        [
+          tenant,
+          wabaId,
+          phoneNumberId,
+          conn.displayPhoneNumber,
+          conn.verifiedName,
+          conn.tokenExpiresAt,
+          conn.coexistencia,
+        ],
+      );
+      await tx.query(
+        `INSERT INTO app.whatsapp_credentials (business_id, access_token_sealed, updated_at) VALUES ($1, $2, now())
+         ON CONFLICT (business_id) DO UPDATE SET access_token_sealed = EXCLUDED.access_token_sealed, updated_at = now()`,
+        [tenant, sealed],
+      );
+      // A new number asks for every template again.
+      await tx.query("DELETE FROM public.whatsapp_templates WHERE business_id = $1", [tenant]);
+      await tx.query(
+        `INSERT INTO public.whatsapp_templates (business_id, nombre, estado)
+         SELECT $1, n, 'pendiente' FROM unnest($2::text[]) n`,
+        [tenant, [...TEMPLATE_NAMES]],
+      );
+    });
+    return c.json({
+      displayPhoneNumber: conn.displayPhoneNumber,
+      verifiedName: conn.verifiedName,
+      tokenExpiresAt: conn.tokenExpiresAt,
+      coexistencia: conn.coexistencia,
+      ...(conn.warning ? { warning: conn.warning } : {}),
+      ...(p.sandbox ? { sandbox: true } : {}),
+    });
+  });
+
+  // A sign-up that ended without a code, kept for support.
+  r.put("/connect", async (c) => {
+    const body = await readJson(c);
+    const tenant = await ownTenant(c, deps, body);
+    const signup = typeof body.signup === "object" && body.signup !== null ? body.signup : null;
+    await db.query("INSERT INTO public.whatsapp_signup_reports (business_id, signup) VALUES ($1, $2)", [
+      tenant,
+      JSON.stringify(signup),
+    ]);
+    return c.json({ ok: true });
+  });
+
+  r.post("/plantillas", async (c) => {
+    const tenant = await callerTenant(c, deps);
+    const p = needProvider();
+    const cred = await db.query<{ waba_id: string | null; sealed: string }>(
+      `SELECT w.waba_id, k.access_token_sealed AS sealed
+         FROM public.whatsapp_settings w JOIN app.whatsapp_credentials k ON k.business_id = w.business_id
+        WHERE w.business_id = $1 AND w.is_active`,
+      [tenant],
+    );
+    if (!cred.rows[0]) throw new ApiError(409, "Primero conecta el WhatsApp de tu negocio.", "not_connected");
+    const current = await readTemplates(db, tenant);
+    const accessToken = openToken(await tokenKey(config.dataDir), cred.rows[0].sealed);
+    const states = await p.templateStates({ accessToken, wabaId: cred.rows[0].waba_id, current });
+    await db.transaction(async (tx) => {
+      for (const s of states) {
+        await tx.query(
+          `INSERT INTO public.whatsapp_templates (business_id, nombre, estado, motivo, updated_at)
+           VALUES ($1, $2, $3, $4, now())
+           ON CONFLICT (business_id, nombre) DO UPDATE
+             SET estado = EXCLUDED.estado, motivo = EXCLUDED.motivo, updated_at = now()`,
+          [tenant, s.nombre, s.estado, s.motivo],
+        );
+      }
+    });
+    return c.json({ plantillas: states, ...(p.sandbox ? { sandbox: true } : {}) });
+  });
+
+  return r;
+}

@@ -1,0 +1,345 @@
+// Messaging from outside: connecting a business's own WhatsApp number, its templates, valley
+// offers, and campaigns from queueing to the outbox.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { drainCampaignQueue, flattenCampaignText } from "../api/campaignWorker";
+import { sandboxWhatsApp } from "../api/providers/whatsappSandbox";
+import { insertRow, startTestServer, type TestBusiness, type TestServer, type TestUser } from "./harness";
+import { describeIsolation } from "./isolation";
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+type Json = Record<string, unknown>;
+
+async function call(path: string, token: string | null, method: string, body?: unknown) {
+  const r = await t.fetch(path, {
+    method,
+    token,
+    headers: { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await r.text();
+  return { status: r.status, body: (text ? JSON.parse(text) : null) as Json };
+}
+
+const rpc = (user: TestUser | null, name: string, params: Json = {}) =>
+  call(`/rest/v1/rpc/${name}`, user?.token ?? null, "POST", params);
+
+const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();
+
+describeIsolation(() => t, {
+  table: "notification_log",
+  operatorWritesOnly: true,
+  makeRow: ({ a }) =>
+    insertRow(t.db, "notification_log", { tenant_id: a.tenantId, type: "confirmacion", status: "enviado" }),
+  insert: ({ a }) => ({ tenant_id: a.tenantId, type: "intrusa", status: "enviado" }),
+  update: () => ({ status: "leido" }),
+});
+
+describeIsolation(() => t, {
+  table: "valley_offers",
+  makeRow: ({ a }) =>
+    insertRow(t.db, "valley_offers", {
+      tenant_id: a.tenantId,
+      start_hour: 14,
+      end_hour: 17,
+      discount_pct: 20,
+    }),
+  insert: ({ a }) => ({ tenant_id: a.tenantId, start_hour: 9, end_hour: 11, discount_pct: 50 }),
+  update: () => ({ discount_pct: 50 }),
+});
+
+describeIsolation(() => t, {
+  table: "campana_cola",
+  operatorWritesOnly: true,
+  makeRow: ({ a }) =>
+    insertRow(t.db, "campana_cola", {
+      tenant_id: a.tenantId,
+      campana_id: crypto.randomUUID(),
+      phone: "3001112233",
+      body: "Hola",
+    }),
+  insert: ({ a }) => ({
+    tenant_id: a.tenantId,
+    campana_id: crypto.randomUUID(),
+    phone: "3009",
+    body: "Intrusa",
+  }),
+  update: () => ({ estado: "entregada" }),
+});
+
+describeIsolation(() => t, {
+  table: "compras_paquetes",
+  operatorWritesOnly: true,
+  makeRow: ({ a }) =>
+    insertRow(t.db, "compras_paquetes", {
+      tenant_id: a.tenantId,
+      referencia: `PAQ-${crypto.randomUUID()}`,
+      mensajes: 100,
+      monto: 15000,
+    }),
+  insert: ({ a }) => ({
+    tenant_id: a.tenantId,
+    referencia: `PAQ-${crypto.randomUUID()}`,
+    mensajes: 9,
+    monto: 1,
+  }),
+  update: () => ({ estado: "aprobado" }),
+});
+
+describeIsolation(() => t, {
+  table: "whatsapp_signup_reports",
+  operatorWritesOnly: true,
+  ownerReads: false,
+  makeRow: ({ a }) => insertRow(t.db, "whatsapp_signup_reports", { business_id: a.tenantId }),
+  insert: ({ a }) => ({ business_id: a.tenantId }),
+  update: () => ({ signup: { event: "CANCEL" } }),
+});
+
+describe("connecting a business's own number", () => {
+  let a: TestBusiness;
+  let b: TestBusiness;
+  beforeAll(async () => {
+    a = await t.business("Salón A");
+    b = await t.business("Salón B");
+  });
+  const connect = (user: TestUser | null, tenantId: string, code = "codigo-1") =>
+    call("/api/whatsapp/connect", user?.token ?? null, "POST", {
+      tenantId,
+      code,
+      wabaId: "waba-1",
+      phoneNumberId: "1234567",
+      signup: { event: "FINISH", waba_id: "waba-1" },
+    });
+
+  it("refuses a tenant that is not the caller's own, and a caller without a session", async () => {
+    for (const [label, r] of [
+      ["POST for another business", await connect(b.owner, a.tenantId)],
+      [
+        "PUT for another business",
+        await call("/api/whatsapp/connect", b.owner.token, "PUT", { tenantId: a.tenantId }),
+      ],
+      ["POST without a tenant", await connect(b.owner, "")],
+    ] as const) {
+      expect(r.status, label).toBe(403);
+      expect(typeof r.body.error, label).toBe("string");
+    }
+    expect((await connect(null, a.tenantId)).status).toBe(401);
+    const rows = await t.db.query("SELECT 1 FROM public.whatsapp_settings WHERE business_id = $1", [
+      a.tenantId,
+    ]);
+    expect(rows.rows).toHaveLength(0);
+  });
+
+  it("stores the connection with the token sealed and asks for every template", async () => {
+    const r = await connect(a.owner, a.tenantId);
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({
+      displayPhoneNumber: "+57 300 123 4567",
+      coexistencia: false,
+      sandbox: true,
+    });
+    expect(typeof r.body.tokenExpiresAt).toBe("string");
+    expect(r.body.warning).toMatch(/sandbox/);
+
+    const w = await t.db.query<Json>(
+      "SELECT display_phone_number, connection_status, is_active FROM public.whatsapp_settings WHERE business_id = $1",
+      [a.tenantId],
+    );
+    expect(w.rows[0]).toEqual({
+      display_phone_number: "+57 300 123 4567",
+      connection_status: "conectado",
+      is_active: true,
+    });
+    const k = await t.db.query<{ sealed: string }>(
+      "SELECT access_token_sealed AS sealed FROM app.whatsapp_credentials WHERE business_id = $1",
+      [a.tenantId],
+    );
+    expect(k.rows[0].sealed).not.toMatch(/^sandbox-/);
+
+    const mine = await rpc(a.owner, "mis_plantillas_whatsapp");
+    expect(mine.body.numero_propio).toBe(true);
+    expect((mine.body.plantillas as Json[]).map((p) => p.estado)).toEqual(Array(6).fill("pendiente"));
+    // The other business sees none of it.
+    expect((await rpc(b.owner, "mis_plantillas_whatsapp")).body).toEqual({
+      numero_propio: false,
+      plantillas: [],
+    });
+  });
+
+  it("answers the provider's refusal as an error and keeps the previous connection", async () => {
+    const r = await connect(a.owner, a.tenantId, "rechazar-usado");
+    expect(r.status).toBe(502);
+    expect(r.body.error).toMatch(/Meta no aceptó/);
+    const w = await t.db.query(
+      "SELECT 1 FROM public.whatsapp_settings WHERE business_id = $1 AND is_active",
+      [a.tenantId],
+    );
+    expect(w.rows).toHaveLength(1);
+  });
+
+  it("keeps a sign-up closed without a code for support", async () => {
+    const r = await call("/api/whatsapp/connect", a.owner.token, "PUT", {
+      tenantId: a.tenantId,
+      signup: { event: "CANCEL", current_step: "PHONE_NUMBER_VERIFICATION" },
+    });
+    expect(r.status).toBe(200);
+    const kept = await t.db.query<{ step: string }>(
+      "SELECT signup ->> 'current_step' AS step FROM public.whatsapp_signup_reports WHERE business_id = $1",
+      [a.tenantId],
+    );
+    expect(kept.rows.map((x) => x.step)).toContain("PHONE_NUMBER_VERIFICATION");
+  });
+
+  it("re-reads the templates of the caller's business only", async () => {
+    expect((await call("/api/whatsapp/plantillas", b.owner.token, "POST")).status).toBe(409);
+    const r = await call("/api/whatsapp/plantillas", a.owner.token, "POST");
+    expect(r.status).toBe(200);
+    const mine = await rpc(a.owner, "mis_plantillas_whatsapp");
+    expect((mine.body.plantillas as Json[]).every((p) => p.estado === "aprobada")).toBe(true);
+    expect((await call("/api/whatsapp/plantillas", null, "POST")).status).toBe(401);
+  });
+});
+
+describe("valley offers", () => {
+  let a: TestBusiness;
+  let b: TestBusiness;
+  let serviceB: string;
+  beforeAll(async () => {
+    a = await t.business("Salón A");
+    b = await t.business("Salón B");
+    serviceB = await insertRow(t.db, "services", { tenant_id: b.tenantId, name: "Uñas" });
+  });
+  const offer = (row: Json) =>
+    call("/rest/v1/valley_offers", a.owner.token, "POST", {
+      tenant_id: a.tenantId,
+      discount_pct: 20,
+      ...row,
+    });
+
+  it("accepts the last hour of the day and refuses hours that do not move forward", async () => {
+    expect((await offer({ start_hour: 23, end_hour: 24 })).status).toBe(201);
+    for (const hours of [
+      { start_hour: 14, end_hour: 14 },
+      { start_hour: 20, end_hour: 18 },
+      { start_hour: 0, end_hour: 25 },
+    ]) {
+      expect((await offer(hours)).status, JSON.stringify(hours)).toBe(400);
+    }
+    expect((await offer({ start_hour: 9, end_hour: 10, discount_pct: 35 })).status).toBe(400);
+  });
+
+  it("refuses an offer on another business's service", async () => {
+    const r = await offer({ start_hour: 9, end_hour: 12, service_id: serviceB });
+    expect(r.status).toBe(409);
+    expect(r.body.message).toBe("El servicio elegido no pertenece a este negocio.");
+  });
+});
+
+describe("campaigns", () => {
+  let a: TestBusiness;
+  let b: TestBusiness;
+  let service: string;
+
+  async function customer(tenantId: string, name: string, phone: string | null, lastVisitDaysAgo?: number) {
+    const id = await insertRow(t.db, "customers", { tenant_id: tenantId, name, phone });
+    if (lastVisitDaysAgo !== undefined) {
+      await insertRow(t.db, "appointments", {
+        tenant_id: tenantId,
+        customer_id: id,
+        service_id: tenantId === a.tenantId ? service : null,
+        start_time: daysAgo(lastVisitDaysAgo),
+        end_time: daysAgo(lastVisitDaysAgo),
+        status: "completed",
+      });
+    }
+    return id;
+  }
+
+  beforeAll(async () => {
+    a = await t.business("Salón A");
+    b = await t.business("Salón B");
+    service = await insertRow(t.db, "services", { tenant_id: a.tenantId, name: "Corte" });
+    await customer(a.tenantId, "Ana", "300 111 2233", 60);
+    await customer(a.tenantId, "Bea", "3004445566", 10);
+    await customer(a.tenantId, "Cata", "3007778899");
+    await customer(a.tenantId, "Sin teléfono", null, 90);
+    await customer(b.tenantId, "De otro salón", "3101234567", 90);
+  });
+
+  const queue = async (tenantId: string) =>
+    (
+      await t.db.query<{ phone: string; body: string; estado: string }>(
+        "SELECT phone, body, estado FROM public.campana_cola WHERE tenant_id = $1 ORDER BY phone",
+        [tenantId],
+      )
+    ).rows;
+
+  it("counts the dormant customers of the caller's business", async () => {
+    expect((await rpc(a.owner, "count_inactive_customers")).body).toBe(2);
+    expect((await rpc(b.owner, "count_inactive_customers")).body).toBe(1);
+    expect((await rpc(null, "count_inactive_customers")).status).toBeGreaterThanOrEqual(400);
+  });
+
+  it("queues only the dormant ones with a phone, each with her name", async () => {
+    const r = await rpc(a.owner, "send_promo_to_customers", {
+      p_body: "Hola {nombre}!",
+      p_solo_dormidas: true,
+    });
+    expect(r.body).toBe(1);
+    expect(await queue(a.tenantId)).toEqual([
+      { phone: "3001112233", body: "Hola Ana!", estado: "pendiente" },
+    ]);
+    expect(await queue(b.tenantId)).toEqual([]);
+  });
+
+  it("queues every customer with a phone, keeps the body as typed, and reports the latest campaign", async () => {
+    const body = "Hola {nombre}\n\nTenemos   un detalle";
+    const r = await rpc(a.owner, "send_promo_to_customers", { p_body: body, p_solo_dormidas: false });
+    expect(r.body).toBe(3);
+    const progress = await rpc(a.owner, "progreso_campana");
+    expect(progress.body).toEqual({
+      total: 3,
+      entregadas: 0,
+      fallidas: 0,
+      descartadas: 0,
+      leidas: 0,
+      pendientes: 3,
+    });
+    expect((await rpc(b.owner, "progreso_campana")).body).toMatchObject({ total: 0 });
+    expect((await queue(a.tenantId)).map((q) => q.body)).toContain("Hola Bea\n\nTenemos   un detalle");
+  });
+
+  it("refuses a blank body and a signed-out caller", async () => {
+    expect(
+      (await rpc(a.owner, "send_promo_to_customers", { p_body: "   ", p_solo_dormidas: false })).status,
+    ).toBe(400);
+    const anon = await rpc(null, "send_promo_to_customers", { p_body: "Hola", p_solo_dormidas: false });
+    expect(anon.status).toBeGreaterThanOrEqual(400);
+  });
+
+  it("drains the queue into the outbox with the text joined on one line", async () => {
+    // Other files may queue too: drain until this business's rows are all handled.
+    for (let i = 0; i < 50 && (await queue(a.tenantId)).some((q) => q.estado === "pendiente"); i++) {
+      await drainCampaignQueue(t.db, sandboxWhatsApp, 10);
+    }
+    const progress = await rpc(a.owner, "progreso_campana");
+    expect(progress.body).toMatchObject({ total: 3, entregadas: 3, pendientes: 0 });
+    const out = await t.db.query<{ text: string }>(
+      "SELECT text FROM public.wa_outbox WHERE tenant_id = $1 AND kind = 'campana' ORDER BY text",
+      [a.tenantId],
+    );
+    expect(out.rows.map((o) => o.text)).toContain("Hola Bea Tenemos un detalle");
+  });
+
+  it("flattens line breaks, tabs and runs of blanks", () => {
+    expect(flattenCampaignText("  Hola\r\n\r\nMaría\t\tbienvenida   de  vuelta \n")).toBe(
+      "Hola María bienvenida de vuelta",
+    );
+  });
+});
