@@ -75,6 +75,45 @@ const MESSAGES: Record<string, { code: string; message: string }> = {
   tenant_ref_coupon_id: { code: "23503", message: "El cupón elegido no pertenece a este negocio." },
   tenant_ref_sale_id: { code: "23503", message: "La venta elegida no pertenece a este negocio." },
   tenant_ref_gift_card_id: { code: "23503", message: "El bono elegido no pertenece a este negocio." },
+  // The wallet's settings: booking payment policy and payout account.
+  booking_payment_settings_percent_check: {
+    code: "23514",
+    message: "El porcentaje debe estar entre 1 y 100.",
+  },
+  booking_payment_settings_fixed_check: {
+    code: "23514",
+    message: "El anticipo fijo mínimo es $1.500 (mínimo de la pasarela).",
+  },
+  booking_payment_settings_ways_check: {
+    code: "23514",
+    message: "Tienes que permitir al menos una forma de pago.",
+  },
+  booking_payment_settings_deposit_online_check: {
+    code: "23514",
+    message: "Para pedir anticipo tienes que permitir el pago en línea.",
+  },
+  booking_payment_settings_deposit_type_check: {
+    code: "23514",
+    message: "El tipo de anticipo no es válido.",
+  },
+  booking_payment_settings_deposit_value_check: {
+    code: "23514",
+    message: "El valor del anticipo no puede ser negativo.",
+  },
+  wallet_payout_accounts_method_check: { code: "23514", message: "El medio de retiro no es válido." },
+  wallet_payout_accounts_account_type_check: { code: "23514", message: "El tipo de cuenta no es válido." },
+  wallet_payout_accounts_key_check: {
+    code: "23514",
+    message: "Completa la llave o número, el titular y su cédula.",
+  },
+  wallet_payout_accounts_holder_check: {
+    code: "23514",
+    message: "Completa la llave o número, el titular y su cédula.",
+  },
+  wallet_payout_accounts_holder_id_check: {
+    code: "23514",
+    message: "Completa la llave o número, el titular y su cédula.",
+  },
 };
 
 export function constraintMessage(constraint: string | undefined, code: string): string | undefined {
