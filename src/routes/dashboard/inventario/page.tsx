@@ -1,3 +1,5 @@
+import { InventoryPage } from "../../../money/InventoryPage";
+
 export default function Page() {
-  return <div />;
+  return <InventoryPage />;
 }

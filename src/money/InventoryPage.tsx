@@ -1,0 +1,423 @@
+// Products sold at the counter: prices, costs and stock, with what must be restocked and the
+// latest stock movements.
+import { AlertCircle, CheckCircle2, Loader2, Package, PackagePlus, Save, Search } from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { formatCop } from "../shared/money";
+import { onlyDigits } from "../shared/phones";
+import {
+  adjustmentQuantity,
+  adjustmentReason,
+  atOrBelowMinimum,
+  EMPTY_PRODUCT_FORM,
+  inventoryFigures,
+  type NewProductForm,
+  newProductRow,
+  type ProductRow,
+  productPatch,
+  type StockMovement,
+  searchProducts,
+  signedQty,
+} from "./inventory";
+
+type Result = { ok: boolean; text: string } | null;
+
+const inputClass =
+  "w-full rounded-xl border border-gray-200 bg-white px-3 py-2 text-sm text-text-main focus:border-primary focus:outline-none";
+
+function ResultLine({ result }: { result: Result }) {
+  if (!result) return null;
+  const Icon = result.ok ? CheckCircle2 : AlertCircle;
+  return (
+    <p
+      role={result.ok ? "status" : "alert"}
+      className={`flex items-center gap-2 rounded-xl p-3 text-sm ${
+        result.ok ? "bg-green-50 text-green-700" : "bg-red-50 text-red-700"
+      }`}
+    >
+      <Icon className="h-4 w-4 shrink-0" aria-hidden />
+      {result.text}
+    </p>
+  );
+}
+
+function Figure({
+  label,
+  value,
+  note,
+  alert,
+}: {
+  label: string;
+  value: string;
+  note?: string;
+  alert?: boolean;
+}) {
+  return (
+    <div
+      data-testid="inventory-figure"
+      className={`rounded-2xl border p-4 shadow-sm ${alert ? "border-amber-300 bg-amber-50" : "border-gray-100 bg-white"}`}
+    >
+      <p className="text-sm font-medium text-text-muted">{label}</p>
+      <p className={`mt-1 text-2xl font-bold ${alert ? "text-amber-700" : "text-text-main"}`}>{value}</p>
+      {note ? <p className="mt-1 text-xs text-amber-800">{note}</p> : null}
+    </div>
+  );
+}
+
+interface ProductItemProps {
+  product: ProductRow;
+  saving: boolean;
+  onChange(patch: Partial<ProductRow>): void;
+  onSave(): void;
+  onAdjust(): void;
+}
+
+function ProductItem({ product: p, saving, onChange, onSave, onAdjust }: ProductItemProps) {
+  const low = atOrBelowMinimum(p);
+  return (
+    <li
+      data-testid="product-row"
+      data-low={p.is_active && low ? "si" : undefined}
+      className={`rounded-2xl border p-3 ${p.is_active && low ? "border-amber-300 bg-amber-50" : "border-gray-100 bg-white"}`}
+    >
+      <div className="grid gap-2 sm:grid-cols-[1fr_8rem_5rem]">
+        <input
+          aria-label="Nombre"
+          value={p.name}
+          onChange={(e) => onChange({ name: e.target.value })}
+          className={inputClass}
+        />
+        <input
+          aria-label="SKU"
+          placeholder="SKU"
+          value={p.sku ?? ""}
+          onChange={(e) => onChange({ sku: e.target.value })}
+          className={inputClass}
+        />
+        <div className="text-center">
+          <p className="text-xs text-text-muted">Stock</p>
+          <p
+            data-testid="product-stock"
+            data-low={low ? "si" : undefined}
+            className={`text-lg font-bold ${low ? "text-red-600" : "text-text-main"}`}
+          >
+            {p.stock ?? 0}
+          </p>
+        </div>
+      </div>
+      <div className="mt-2 grid grid-cols-3 gap-2">
+        {(
+          [
+            ["price", "Precio venta"],
+            ["cost", "Costo"],
+            ["min_stock", "Mínimo"],
+          ] as const
+        ).map(([key, label]) => (
+          <label key={key} className="text-xs text-text-muted">
+            {label}
+            <input
+              aria-label={label}
+              inputMode="numeric"
+              value={p[key] ?? ""}
+              onChange={(e) => onChange({ [key]: e.target.value })}
+              className={`${inputClass} mt-1`}
+            />
+          </label>
+        ))}
+      </div>
+      <div className="mt-2 flex flex-wrap items-center gap-2">
+        <button
+          type="button"
+          onClick={onAdjust}
+          className="rounded-xl border border-gray-200 px-3 py-2 text-sm font-semibold text-text-main hover:bg-gray-50"
+        >
+          Stock
+        </button>
+        <button
+          type="button"
+          onClick={onSave}
+          disabled={saving}
+          className="flex items-center gap-1 rounded-xl bg-primary px-3 py-2 text-sm font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
+        >
+          {saving ? (
+            <Loader2 className="h-4 w-4 animate-spin" aria-hidden />
+          ) : (
+            <Save className="h-4 w-4" aria-hidden />
+          )}
+          Guardar
+        </button>
+        <label className="ml-auto flex items-center gap-2 text-sm text-text-main">
+          <input
+            type="checkbox"
+            checked={p.is_active}
+            onChange={(e) => onChange({ is_active: e.target.checked })}
+          />
+          Se vende en el POS
+        </label>
+      </div>
+    </li>
+  );
+}
+
+export function InventoryPage() {
+  const [tenantId, setTenantId] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [products, setProducts] = useState<ProductRow[]>([]);
+  const [movements, setMovements] = useState<StockMovement[]>([]);
+  const [form, setForm] = useState<NewProductForm>(EMPTY_PRODUCT_FORM);
+  const [search, setSearch] = useState("");
+  const [busy, setBusy] = useState<"create" | string | null>(null);
+  const [result, setResult] = useState<Result>(null);
+  const loadSeq = useRef(0);
+  const alive = useRef(true);
+
+  const load = useCallback(async (tenant: string) => {
+    const seq = ++loadSeq.current;
+    const [p, m] = await Promise.all([
+      dataClient.from("products").select("*").eq("tenant_id", tenant).order("name"),
+      dataClient
+        .from("stock_movements")
+        .select("id, qty, reason, created_at, products(name)")
+        .eq("tenant_id", tenant)
+        .order("created_at", { ascending: false })
+        .limit(40),
+    ]);
+    if (!alive.current || seq !== loadSeq.current) return;
+    if (p.error) console.error("[Inventario] products:", p.error);
+    if (m.error) console.error("[Inventario] movements:", m.error);
+    setProducts((p.data as ProductRow[] | null) ?? []);
+    setMovements((m.data as StockMovement[] | null) ?? []);
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    (async () => {
+      try {
+        const tenant = await getCurrentTenantId();
+        if (!alive.current) return;
+        setTenantId(tenant);
+        await load(tenant);
+      } catch (e) {
+        if (alive.current) setResult({ ok: false, text: e instanceof Error ? e.message : String(e) });
+      } finally {
+        if (alive.current) setLoading(false);
+      }
+    })();
+    return () => {
+      alive.current = false;
+    };
+  }, [load]);
+
+  const figures = useMemo(() => inventoryFigures(products), [products]);
+  const shown = useMemo(() => searchProducts(products, search), [products, search]);
+
+  const edit = (id: string, patch: Partial<ProductRow>) =>
+    setProducts((list) => list.map((p) => (p.id === id ? { ...p, ...patch } : p)));
+
+  async function createProduct() {
+    if (!tenantId) return;
+    const row = newProductRow(tenantId, form);
+    if (!row) return;
+    setBusy("create");
+    setResult(null);
+    const { error } = await dataClient.from("products").insert(row);
+    if (error) {
+      setResult({ ok: false, text: error.message });
+    } else {
+      setForm(EMPTY_PRODUCT_FORM);
+      await load(tenantId);
+    }
+    setBusy(null);
+  }
+
+  async function saveProduct(p: ProductRow) {
+    if (!tenantId) return;
+    setBusy(p.id);
+    setResult(null);
+    const { error } = await dataClient
+      .from("products")
+      .update(productPatch(p))
+      .eq("id", p.id)
+      .eq("tenant_id", tenantId);
+    setResult(error ? { ok: false, text: error.message } : { ok: true, text: "Producto guardado." });
+    setBusy(null);
+  }
+
+  async function adjustStock(p: ProductRow) {
+    if (!tenantId) return;
+    const qty = adjustmentQuantity(
+      window.prompt(
+        `Ajuste de stock para ${p.name}. Escribe la cantidad que entra (ej: 12) o que sale (ej: -2):`,
+      ),
+    );
+    if (qty === null) return;
+    const reason = adjustmentReason(window.prompt("Motivo (compra, merma, corrección…)"));
+    const { error } = await dataClient.rpc("ajustar_stock", {
+      p_product: p.id,
+      p_qty: qty,
+      p_reason: reason,
+    });
+    if (error) setResult({ ok: false, text: error.message });
+    else await load(tenantId);
+  }
+
+  if (loading) {
+    return (
+      <div role="status" aria-label="Cargando" className="flex min-h-[60vh] items-center justify-center">
+        <Loader2 className="h-8 w-8 animate-spin text-primary" aria-hidden />
+      </div>
+    );
+  }
+
+  const setField = (key: keyof NewProductForm, digits: boolean) => (e: React.ChangeEvent<HTMLInputElement>) =>
+    setForm((f) => ({ ...f, [key]: digits ? onlyDigits(e.target.value) : e.target.value }));
+
+  return (
+    <div className="space-y-6 p-4 md:p-8">
+      <header>
+        <h1 className="text-2xl font-bold text-text-main md:text-3xl">Inventario</h1>
+        <p className="mt-1 text-text-muted">
+          Esmaltes, cremas, kits: lo que vendes en el mostrador. Cada venta en el POS descuenta el stock sola.
+        </p>
+      </header>
+      <ResultLine result={result} />
+
+      <div className="grid gap-4 sm:grid-cols-3">
+        <Figure label="Productos activos" value={String(figures.active)} />
+        <Figure label="Valor a costo" value={formatCop(figures.costValue)} />
+        <Figure
+          label="Por reponer"
+          value={String(figures.restock.length)}
+          note={figures.restock.length ? figures.restock.map((p) => p.name).join(", ") : undefined}
+          alert={figures.restock.length > 0}
+        />
+      </div>
+
+      <div className="grid gap-6 lg:grid-cols-3">
+        <section className="space-y-3 lg:col-span-2">
+          <div className="relative">
+            <Search
+              className="absolute top-1/2 left-3 h-4 w-4 -translate-y-1/2 text-text-muted"
+              aria-hidden
+            />
+            <input
+              type="search"
+              placeholder="Buscar producto…"
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+              className={`${inputClass} pl-9`}
+            />
+          </div>
+          {shown.length === 0 ? (
+            <p className="rounded-2xl border border-dashed border-gray-200 p-6 text-center text-sm text-text-muted">
+              Sin productos todavía. Crea el primero a la derecha.
+            </p>
+          ) : (
+            <ul className="space-y-3">
+              {shown.map((p) => (
+                <ProductItem
+                  key={p.id}
+                  product={p}
+                  saving={busy === p.id}
+                  onChange={(patch) => edit(p.id, patch)}
+                  onSave={() => saveProduct(p)}
+                  onAdjust={() => adjustStock(p)}
+                />
+              ))}
+            </ul>
+          )}
+        </section>
+
+        <div className="space-y-6">
+          <section className="rounded-2xl border border-gray-100 bg-white p-4 shadow-sm">
+            <h2 className="flex items-center gap-2 font-bold text-text-main">
+              <PackagePlus className="h-5 w-5 text-primary" aria-hidden />
+              Nuevo producto
+            </h2>
+            <div className="mt-3 space-y-2">
+              <input
+                placeholder="Nombre (ej: Esmalte OPI rojo)"
+                value={form.name}
+                onChange={setField("name", false)}
+                className={inputClass}
+              />
+              <input
+                placeholder="SKU o código (opcional)"
+                value={form.sku}
+                onChange={setField("sku", false)}
+                className={inputClass}
+              />
+              <div className="grid grid-cols-2 gap-2">
+                <input
+                  placeholder="Precio venta"
+                  inputMode="numeric"
+                  value={form.price}
+                  onChange={setField("price", true)}
+                  className={inputClass}
+                />
+                <input
+                  placeholder="Costo"
+                  inputMode="numeric"
+                  value={form.cost}
+                  onChange={setField("cost", true)}
+                  className={inputClass}
+                />
+                <input
+                  placeholder="Stock inicial"
+                  inputMode="numeric"
+                  value={form.stock}
+                  onChange={setField("stock", true)}
+                  className={inputClass}
+                />
+                <input
+                  placeholder="Stock mínimo"
+                  inputMode="numeric"
+                  value={form.min_stock}
+                  onChange={setField("min_stock", true)}
+                  className={inputClass}
+                />
+              </div>
+              <button
+                type="button"
+                onClick={createProduct}
+                disabled={busy === "create" || !form.name.trim()}
+                className="flex w-full items-center justify-center gap-2 rounded-xl bg-primary px-4 py-2.5 font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
+              >
+                {busy === "create" ? <Loader2 className="h-4 w-4 animate-spin" aria-hidden /> : null}
+                Crear producto
+              </button>
+            </div>
+          </section>
+
+          <section className="rounded-2xl border border-gray-100 bg-white p-4 shadow-sm">
+            <h2 className="flex items-center gap-2 font-bold text-text-main">
+              <Package className="h-5 w-5 text-primary" aria-hidden />
+              Movimientos
+            </h2>
+            {movements.length === 0 ? (
+              <p className="mt-3 text-sm text-text-muted">Sin movimientos.</p>
+            ) : (
+              <ul className="mt-3 divide-y divide-gray-100">
+                {movements.map((m) => (
+                  <li key={m.id} data-testid="movement-row" className="flex items-center gap-3 py-2">
+                    <div className="min-w-0 flex-1">
+                      <p className="truncate text-sm font-semibold text-text-main">
+                        {m.products?.name ?? ""}
+                      </p>
+                      <p className="truncate text-xs text-text-muted">
+                        {new Date(m.created_at).toLocaleDateString("es-CO")} · {m.reason ?? ""}
+                      </p>
+                    </div>
+                    <span className={`text-sm font-bold ${m.qty >= 0 ? "text-green-600" : "text-red-600"}`}>
+                      {signedQty(m.qty)}
+                    </span>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </section>
+        </div>
+      </div>
+    </div>
+  );
+}
