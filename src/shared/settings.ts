@@ -24,3 +24,23 @@ export function publicPageUrl(slug: string): string {
 export function withoutScheme(url: string): string {
   return url.replace(/^[a-z][a-z\d+.-]*:\/\//i, "");
 }
+
+function configured(value: unknown, fallback: string): string {
+  const text = String(value ?? "").trim();
+  return (text || fallback).replace(/\/+$/, "");
+}
+
+/** The address search service (OpenStreetMap's search API); its `search` path is asked. */
+export function mapSearchUrl(): string {
+  return configured(import.meta.env?.VITE_MAP_SEARCH_URL, "https://nominatim.openstreetmap.org");
+}
+
+/** The map tiles, addressed by {s}ubdomain, {z}oom, {x} and {y}. */
+export function mapTileUrl(): string {
+  return configured(import.meta.env?.VITE_MAP_TILE_URL, "https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png");
+}
+
+/** OpenStreetMap's page on the use of its data, linked from the map's attribution. */
+export function mapCopyrightUrl(): string {
+  return configured(import.meta.env?.VITE_MAP_COPYRIGHT_URL, "https://www.openstreetmap.org/copyright");
+}
