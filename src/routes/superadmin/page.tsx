@@ -1,3 +1,5 @@
-export default function Page() {
-  return <div />;
+import { PlatformConsole } from "../../console/PlatformConsole";
+
+export default function PlatformConsolePage() {
+  return <PlatformConsole />;
 }

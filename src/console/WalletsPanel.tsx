@@ -1,0 +1,167 @@
+// Every business's wallet, and the latest movements of the one opened.
+import { Fragment, useEffect, useRef, useState } from "react";
+import { dataClient } from "../access/dataClient";
+import { consoleMoney, deviceDate, deviceDateTime, signedMoney } from "./format";
+import type { WalletMovement, WalletRow } from "./types";
+
+const COLUMNS = 9;
+
+function owedClass(value: number | null, strong: string): string {
+  return (value ?? 0) > 0 ? strong : "text-text-muted/60";
+}
+
+function Movements({ movements }: { movements: WalletMovement[] }) {
+  if (movements.length === 0) return <p className="px-2 py-3 text-sm text-text-muted">Sin movimientos.</p>;
+  return (
+    <ul className="max-h-72 divide-y divide-gray-100 overflow-y-auto rounded-xl bg-white">
+      {movements.map((m) => (
+        <li
+          key={m.id}
+          data-testid="wallet-movement"
+          className="flex items-start justify-between gap-4 px-3 py-2"
+        >
+          <div className="min-w-0">
+            <p className="text-sm font-semibold text-text-main">
+              {m.clienta ? `${m.kind} · ${m.clienta}` : m.kind}
+            </p>
+            <p className="text-xs text-text-muted">
+              {m.description
+                ? `${deviceDateTime(m.created_at)} · ${m.description}`
+                : deviceDateTime(m.created_at)}
+            </p>
+          </div>
+          <span className={`shrink-0 font-bold ${m.amount < 0 ? "text-red-600" : "text-emerald-600"}`}>
+            {signedMoney(m.amount)}
+          </span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function WalletsPanel({ active }: { active: boolean }) {
+  const [rows, setRows] = useState<WalletRow[]>([]);
+  const [openTenant, setOpenTenant] = useState<string | null>(null);
+  const [movements, setMovements] = useState<WalletMovement[]>([]);
+  // The row whose movements may still arrive; a later click or a close drops older answers.
+  const wanted = useRef<string | null>(null);
+
+  useEffect(() => {
+    if (!active) return;
+    let live = true;
+    void dataClient.rpc<WalletRow[]>("wallets_por_negocio").then(({ data, error }) => {
+      if (live) setRows(!error && Array.isArray(data) ? data : []);
+    });
+    return () => {
+      live = false;
+    };
+  }, [active]);
+
+  const openWalletMovements = async (tenantId: string) => {
+    if (wanted.current === tenantId) {
+      wanted.current = null;
+      setOpenTenant(null);
+      return;
+    }
+    wanted.current = tenantId;
+    setOpenTenant(tenantId);
+    setMovements([]);
+    const { data, error } = await dataClient.rpc<WalletMovement[]>("wallet_movimientos_negocio", {
+      p_tenant: tenantId,
+      p_limite: 100,
+    });
+    if (wanted.current !== tenantId) return;
+    setMovements(!error && Array.isArray(data) ? data : []);
+  };
+
+  const custody = rows.reduce((sum, r) => sum + (Number(r.disponible) || 0), 0);
+
+  return (
+    <div>
+      <div className="flex flex-wrap items-end justify-between gap-4 p-4">
+        <div className="max-w-2xl">
+          <h2 className="text-lg font-extrabold text-text-main">Wallet de cada negocio</h2>
+          <p className="text-sm text-text-muted">
+            Todo lo que las clientas pagan en línea entra a la cuenta de Wompi de Velunta; esto es lo que le
+            corresponde a cada negocio. Toca una fila para ver sus movimientos.
+          </p>
+        </div>
+        <div className="text-right">
+          <p className="text-xs font-semibold uppercase text-text-muted">Custodia total</p>
+          <p data-testid="custody" className="text-2xl font-extrabold text-text-main">
+            {consoleMoney(custody)}
+          </p>
+        </div>
+      </div>
+      <div className="overflow-x-auto">
+        <table className="w-full min-w-[980px] text-left text-sm">
+          <thead className="bg-gray-50 text-xs uppercase text-text-muted">
+            <tr>
+              <th className="px-4 py-3">Negocio</th>
+              <th className="px-4 py-3">Disponible</th>
+              <th className="px-4 py-3">Deuda</th>
+              <th className="px-4 py-3">Abonos del mes</th>
+              <th className="px-4 py-3">Retiros del mes</th>
+              <th className="px-4 py-3">En proceso</th>
+              <th className="px-4 py-3">Retenidos</th>
+              <th className="px-4 py-3">Saldo clientas</th>
+              <th className="px-4 py-3">Último mov.</th>
+            </tr>
+          </thead>
+          <tbody className="divide-y divide-gray-100">
+            {rows.length === 0 ? (
+              <tr>
+                <td colSpan={COLUMNS} className="px-4 py-10 text-center text-text-muted">
+                  Sin negocios todavía.
+                </td>
+              </tr>
+            ) : (
+              rows.map((r) => {
+                const open = openTenant === r.tenant_id;
+                return (
+                  <Fragment key={r.tenant_id}>
+                    <tr
+                      data-testid="wallet-row"
+                      aria-expanded={open}
+                      onClick={() => void openWalletMovements(r.tenant_id)}
+                      className={`cursor-pointer ${open ? "bg-primary-light" : "hover:bg-gray-50"}`}
+                    >
+                      <td className="px-4 py-3">
+                        <p className="font-semibold text-text-main">{r.negocio}</p>
+                        <p className="text-xs text-text-muted">/{r.slug}</p>
+                      </td>
+                      <td className="px-4 py-3 font-semibold">{consoleMoney(r.disponible)}</td>
+                      <td
+                        data-testid="wallet-debt"
+                        className={`px-4 py-3 ${owedClass(r.deuda, "font-bold text-red-600")}`}
+                      >
+                        {consoleMoney(r.deuda)}
+                      </td>
+                      <td className="px-4 py-3 text-emerald-600">{consoleMoney(r.abonos_mes)}</td>
+                      <td className="px-4 py-3">{consoleMoney(r.retiros_mes)}</td>
+                      <td className={`px-4 py-3 ${owedClass(r.en_proceso, "font-bold text-amber-600")}`}>
+                        {consoleMoney(r.en_proceso)}
+                      </td>
+                      <td className="px-4 py-3">{consoleMoney(r.anticipos_retenidos)}</td>
+                      <td className="px-4 py-3">{consoleMoney(r.saldo_clientas)}</td>
+                      <td className="px-4 py-3 text-xs text-text-muted">
+                        {deviceDate(r.ultimo_movimiento, "es-CO")}
+                      </td>
+                    </tr>
+                    {open && (
+                      <tr className="bg-primary-light/40">
+                        <td colSpan={COLUMNS} className="px-4 py-3">
+                          <Movements movements={movements} />
+                        </td>
+                      </tr>
+                    )}
+                  </Fragment>
+                );
+              })
+            )}
+          </tbody>
+        </table>
+      </div>
+    </div>
+  );
+}
