@@ -1,3 +1,5 @@
+import { SettingsPage } from "../../../setup/SettingsPage";
+
 export default function Page() {
-  return <div />;
+  return <SettingsPage />;
 }
