@@ -54,16 +54,14 @@ function DayRow({
       />
       {!day.off && (
         <div className="flex flex-wrap items-center gap-2">
-          <div
-            role="group"
+          <fieldset
             aria-label={`${name} ${startLabel}`}
             className="flex items-center gap-2 text-sm text-text-muted"
           >
             {startLabel}
             <TimeWheelPicker value={day.start} onChange={(start) => onChange({ ...day, start })} />
           </fieldset>
-          <div
-            role="group"
+          <fieldset
             aria-label={`${name} ${endLabel}`}
             className="flex items-center gap-2 text-sm text-text-muted"
           >
