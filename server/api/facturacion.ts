@@ -1,0 +1,206 @@
+import { type Context, Hono } from "hono";
+import { ApiError, callerClaims, type Deps, errorAnswer, limitBody } from "../context";
+import type { Db } from "../db/adapter";
+import { INSTANT_SQL_FORMAT } from "../db/instants";
+import {
+  type InvoiceOutcome,
+  type InvoiceRequest,
+  type InvoicingProvider,
+  invoicingProviderName,
+  sandboxInvoicing,
+} from "./providers/invoicing";
+
+const NO_TENANT = "Tu usuario no tiene un negocio asignado. Contacta al administrador de Velunta.";
+export const INVOICING_UNAVAILABLE = "La facturación electrónica no está disponible en este momento.";
+export const ACCOUNT_MISSING = "Conecta tu cuenta de Alegra en Facturación para emitir facturas.";
+export const SALE_NOT_FOUND = "No encontramos esa venta.";
+const PROVIDER_SILENT = "Alegra no respondió. Intenta de nuevo en unos minutos.";
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+// Provider texts end up in rows and on screens: keep them readable and bounded.
+const MAX_ERROR_LENGTH = 500;
+
+async function readSaleId(c: Context): Promise<string> {
+  let body: unknown;
+  try {
+    body = JSON.parse(await c.req.text());
+  } catch {
+    body = null;
+  }
+  const saleId =
+    typeof body === "object" && body !== null ? (body as { saleId?: unknown }).saleId : undefined;
+  if (typeof saleId !== "string" || !UUID.test(saleId)) {
+    throw new ApiError(400, "Indica la venta que quieres facturar.", "validation_failed");
+  }
+  return saleId.toLowerCase();
+}
+
+/** The sandbox's next invoice number of a business: one more than those it already issued. */
+function sandboxNumbers(db: Db) {
+  return async (invoice: InvoiceRequest): Promise<number> => {
+    const r = await db.query<{ n: number }>(
+      `SELECT count(*)::int + 1 AS n FROM public.sales
+        WHERE tenant_id = (SELECT tenant_id FROM public.sales WHERE id = $1)
+          AND invoice_status = 'emitida' AND invoice_number LIKE 'SBX-%'`,
+      [invoice.saleId],
+    );
+    return r.rows[0].n;
+  };
+}
+
+export function defaultInvoicingProvider(deps: Deps): InvoicingProvider | null {
+  return invoicingProviderName() === "sandbox" ? sandboxInvoicing(sandboxNumbers(deps.db)) : null;
+}
+
+/**
+ * The invoicing family: issuing a sale's electronic invoice with the business's own provider
+ * account. Only this module writes a sale's invoice columns and the account's last error.
+ */
+export function facturacionRoutes(
+  deps: Deps,
+  provider: InvoicingProvider | null = defaultInvoicingProvider(deps),
+): Hono {
+  const { db, tokens } = deps;
+  const r = new Hono();
+  r.onError((e, c) => {
+    const { status, body } = errorAnswer(e);
+    return c.json({ error: body.message, code: body.code }, status as 400);
+  });
+  r.use("*", limitBody(16 * 1024));
+
+  // One request per sale at a time, and one issue per business at a time so invoice numbers
+  // are handed out in order.
+  const running = new Set<string>();
+  const queues = new Map<string, Promise<unknown>>();
+  function inTurn<T>(tenant: string, fn: () => Promise<T>): Promise<T> {
+    const prev = queues.get(tenant) ?? Promise.resolve();
+    const next = prev.then(fn, fn);
+    const settled = next.catch(() => undefined);
+    queues.set(tenant, settled);
+    settled.then(() => {
+      if (queues.get(tenant) === settled) queues.delete(tenant);
+    });
+    return next;
+  }
+
+  r.post("/emitir", async (c) => {
+    const claims = await callerClaims(c, tokens);
+    if (!claims) throw new ApiError(401, "Inicia sesión para continuar.", "no_authorization");
+    if (!provider) throw new ApiError(503, INVOICING_UNAVAILABLE, "invoicing_unavailable");
+    const saleId = await readSaleId(c);
+
+    // The business is the one of her membership, never one she names.
+    const m = await db.query<{ tenant_id: string }>(
+      "SELECT tenant_id::text AS tenant_id FROM public.tenant_members WHERE user_id = $1",
+      [claims.sub],
+    );
+    const tenantId = m.rows[0]?.tenant_id;
+    if (!tenantId) throw new ApiError(403, NO_TENANT, "no_tenant");
+
+    const s = await db.query<{
+      total: number;
+      payment_method: string | null;
+      created_at: string;
+      invoice_status: string | null;
+      invoice_number: string | null;
+      customer_name: string | null;
+      customer_document: string | null;
+      has_customer: boolean;
+    }>(
+      `SELECT v.total, v.payment_method, to_char(v.created_at AT TIME ZONE 'UTC', ${INSTANT_SQL_FORMAT}) AS created_at,
+              v.invoice_status, v.invoice_number, c.name::text AS customer_name, c.document AS customer_document,
+              c.id IS NOT NULL AS has_customer
+         FROM public.sales v
+         LEFT JOIN public.customers c ON c.id = v.customer_id AND c.tenant_id = v.tenant_id
+        WHERE v.id = $1 AND v.tenant_id = $2`,
+      [saleId, tenantId],
+    );
+    const sale = s.rows[0];
+    // Another business's sale and a missing one get the same answer.
+    if (!sale) throw new ApiError(404, SALE_NOT_FOUND, "not_found");
+    if (sale.invoice_status === "emitida") {
+      const number = sale.invoice_number ? ` ${sale.invoice_number}` : "";
+      throw new ApiError(409, `Esta venta ya tiene su factura electrónica${number}.`, "already_issued");
+    }
+
+    const a = await db.query<{ email: string | null; is_active: boolean; token: string | null }>(
+      `SELECT s.email, s.is_active, t.token
+         FROM public.invoicing_settings s
+         LEFT JOIN app.invoicing_tokens t ON t.tenant_id = s.tenant_id
+        WHERE s.tenant_id = $1`,
+      [tenantId],
+    );
+    const account = a.rows[0];
+    const email = account?.email?.trim();
+    if (!account?.is_active || !email || !account.token) {
+      throw new ApiError(400, ACCOUNT_MISSING, "account_missing");
+    }
+
+    if (running.has(saleId)) throw new ApiError(409, "Esta venta ya se está facturando.", "in_progress");
+    running.add(saleId);
+    try {
+      const items = await db.query<{ name: string | null; quantity: number; price_sold: number }>(
+        "SELECT name, quantity, price_sold FROM public.sale_items WHERE sale_id = $1 ORDER BY created_at, id",
+        [saleId],
+      );
+      const invoice: InvoiceRequest = {
+        saleId,
+        total: sale.total,
+        paymentMethod: sale.payment_method,
+        date: sale.created_at,
+        customer: sale.has_customer ? { name: sale.customer_name, document: sale.customer_document } : null,
+        lines: items.rows.map((i) => ({ name: i.name ?? "", quantity: i.quantity, price: i.price_sold })),
+      };
+      const outcome = await inTurn(tenantId, async (): Promise<InvoiceOutcome> => {
+        let out: InvoiceOutcome;
+        try {
+          out = await provider.issue({ email, token: account.token as string }, invoice);
+        } catch (e) {
+          // The provider's own failure text may carry request details: it is not logged.
+          console.error("[facturacion] provider failed:", e instanceof Error ? e.name : "error");
+          out = { kind: "failed", error: PROVIDER_SILENT };
+        }
+        await record(db, tenantId, saleId, out);
+        return out;
+      });
+      const sandbox = provider.sandbox ? { sandbox: true } : {};
+      if (outcome.kind === "issued") {
+        return c.json({ ok: true, number: outcome.number, cufe: outcome.cufe, ...sandbox });
+      }
+      if (outcome.kind === "draft") return c.json({ ok: false, warning: outcome.warning, ...sandbox });
+      return c.json({ error: outcome.error, ...sandbox }, 502);
+    } finally {
+      running.delete(saleId);
+    }
+  });
+
+  return r;
+}
+
+/** Writes what the provider answered on the sale and the account. */
+async function record(db: Db, tenantId: string, saleId: string, out: InvoiceOutcome): Promise<void> {
+  await db.transaction(async (tx) => {
+    if (out.kind === "issued") {
+      await tx.query(
+        `UPDATE public.sales
+            SET invoice_status = 'emitida', invoice_number = $3, invoice_cufe = $4, invoice_pdf_url = $5,
+                invoice_error = NULL
+          WHERE id = $1 AND tenant_id = $2`,
+        [saleId, tenantId, out.number, out.cufe, out.pdfUrl],
+      );
+      await tx.query("UPDATE public.invoicing_settings SET last_error = NULL WHERE tenant_id = $1", [
+        tenantId,
+      ]);
+    } else if (out.kind === "failed") {
+      const error = out.error.slice(0, MAX_ERROR_LENGTH);
+      await tx.query(
+        "UPDATE public.sales SET invoice_status = 'error', invoice_error = $3 WHERE id = $1 AND tenant_id = $2",
+        [saleId, tenantId, error],
+      );
+      await tx.query("UPDATE public.invoicing_settings SET last_error = $2 WHERE tenant_id = $1", [
+        tenantId,
+        error,
+      ]);
+    }
+  });
+}

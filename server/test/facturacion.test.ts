@@ -1,0 +1,215 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { facturacionRoutes } from "../api/facturacion";
+import type { InvoiceRequest, InvoicingProvider } from "../api/providers/invoicing";
+import { insertRow, startTestServer, type TestBusiness, type TestServer } from "./harness";
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+type Row = Record<string, unknown>;
+
+async function emitir(token: string | null, body: unknown) {
+  const r = await t.fetch("/api/facturacion/emitir", {
+    method: "POST",
+    token,
+    headers: { "content-type": "application/json" },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+  return { status: r.status, body: (await r.json()) as Row };
+}
+
+async function connected(name: string, token = "tok-123"): Promise<TestBusiness> {
+  const b = await t.business(name);
+  await insertRow(t.db, "invoicing_settings", {
+    tenant_id: b.tenantId,
+    email: "caja@salon.co",
+    is_active: true,
+  });
+  await t.db.query("INSERT INTO app.invoicing_tokens (tenant_id, token) VALUES ($1, $2)", [
+    b.tenantId,
+    token,
+  ]);
+  return b;
+}
+
+async function saleOf(tenantId: string, extra: Row = {}): Promise<string> {
+  const sale = await insertRow(t.db, "sales", {
+    tenant_id: tenantId,
+    total: 45000,
+    payment_method: "efectivo",
+    ...extra,
+  });
+  await insertRow(t.db, "sale_items", { sale_id: sale, name: "Corte", quantity: 1, price_sold: 45000 });
+  return sale;
+}
+
+async function invoiceOf(sale: string) {
+  const r = await t.db.query<Row>(
+    "SELECT invoice_status, invoice_number, invoice_cufe, invoice_error FROM public.sales WHERE id = $1",
+    [sale],
+  );
+  return r.rows[0];
+}
+
+async function lastError(tenantId: string) {
+  const r = await t.db.query<{ last_error: string | null }>(
+    "SELECT last_error FROM public.invoicing_settings WHERE tenant_id = $1",
+    [tenantId],
+  );
+  return r.rows[0]?.last_error ?? null;
+}
+
+describe("POST /api/facturacion/emitir", () => {
+  it("issues a sale's invoice in the sandbox, numbering per business, and writes it on the sale", async () => {
+    const a = await connected("Factura A");
+    const first = await saleOf(a.tenantId);
+    const second = await saleOf(a.tenantId);
+    const r1 = await emitir(a.owner.token, { saleId: first });
+    expect(r1.status).toBe(200);
+    expect(r1.body).toMatchObject({ ok: true, number: "SBX-1", sandbox: true });
+    expect(r1.body.cufe).toMatch(/^[0-9a-f]{96}$/);
+    expect(await invoiceOf(first)).toMatchObject({ invoice_status: "emitida", invoice_number: "SBX-1" });
+    expect((await emitir(a.owner.token, { saleId: second })).body).toMatchObject({
+      ok: true,
+      number: "SBX-2",
+    });
+  });
+
+  it("does not issue the same sale twice", async () => {
+    const a = await connected("Factura doble");
+    const sale = await saleOf(a.tenantId);
+    await emitir(a.owner.token, { saleId: sale });
+    const again = await emitir(a.owner.token, { saleId: sale });
+    expect(again.status).toBe(409);
+    expect(again.body.error).toBe("Esta venta ya tiene su factura electrónica SBX-1.");
+    expect(await invoiceOf(sale)).toMatchObject({ invoice_number: "SBX-1" });
+  });
+
+  it("records the provider's refusal on the sale and the account, and clears it once issued", async () => {
+    const a = await connected("Factura cero");
+    const zero = await saleOf(a.tenantId, { total: 0 });
+    const r = await emitir(a.owner.token, { saleId: zero });
+    expect(r.status).toBe(502);
+    expect(r.body.error).toBe("Una factura electrónica debe tener un valor mayor a $0.");
+    expect(await invoiceOf(zero)).toMatchObject({
+      invoice_status: "error",
+      invoice_error: "Una factura electrónica debe tener un valor mayor a $0.",
+    });
+    expect(await lastError(a.tenantId)).toBe("Una factura electrónica debe tener un valor mayor a $0.");
+    await emitir(a.owner.token, { saleId: await saleOf(a.tenantId) });
+    expect(await lastError(a.tenantId)).toBeNull();
+  });
+
+  it("answers a draft without ok and leaves the sale unissued", async () => {
+    const a = await connected("Factura borrador", "borrador-1");
+    const sale = await saleOf(a.tenantId);
+    const r = await emitir(a.owner.token, { saleId: sale });
+    expect(r.status).toBe(200);
+    expect(r.body.ok).toBe(false);
+    expect(r.body.warning).toContain("borrador");
+    expect(await invoiceOf(sale)).toMatchObject({ invoice_status: null, invoice_number: null });
+  });
+
+  it("refuses what cannot be asked for", async () => {
+    const a = await connected("Factura rechazos");
+    const b = await connected("Factura otra");
+    const inactive = await t.business("Sin cuenta");
+    await insertRow(t.db, "invoicing_settings", {
+      tenant_id: inactive.tenantId,
+      email: "x@y.co",
+      is_active: true,
+    });
+    const noTenant = await t.user();
+    const theirs = await saleOf(b.tenantId);
+    const cases: [string, string | null, unknown, number, string][] = [
+      ["signed out", null, { saleId: theirs }, 401, "Inicia sesión para continuar."],
+      ["a bad body", a.owner.token, "no json", 400, "Indica la venta que quieres facturar."],
+      [
+        "no sale id",
+        a.owner.token,
+        { saleId: "1; DROP TABLE sales" },
+        400,
+        "Indica la venta que quieres facturar.",
+      ],
+      ["another business's sale", a.owner.token, { saleId: theirs }, 404, "No encontramos esa venta."],
+      [
+        "an account without a stored token",
+        inactive.owner.token,
+        { saleId: await saleOf(inactive.tenantId) },
+        400,
+        "Conecta tu cuenta de Alegra en Facturación para emitir facturas.",
+      ],
+      [
+        "a user without a business",
+        noTenant.token,
+        { saleId: theirs },
+        403,
+        "Tu usuario no tiene un negocio asignado. Contacta al administrador de Velunta.",
+      ],
+    ];
+    for (const [label, token, body, status, error] of cases) {
+      const r = await emitir(token, body);
+      expect(r.status, label).toBe(status);
+      expect(r.body.error, label).toBe(error);
+    }
+    expect(await invoiceOf(theirs)).toMatchObject({ invoice_status: null });
+  });
+
+  it("refuses a token that is not valid", async () => {
+    const r = await emitir("forged.token.value", { saleId: "00000000-0000-4000-8000-000000000000" });
+    expect(r.status).toBe(401);
+  });
+});
+
+describe("the invoicing module's provider", () => {
+  const call = (app: ReturnType<typeof facturacionRoutes>, token: string, saleId: string) =>
+    app.request("/emitir", {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      body: JSON.stringify({ saleId }),
+    });
+
+  it("answers 503 with an error when none is configured", async () => {
+    const a = await connected("Sin proveedor");
+    const res = await call(facturacionRoutes(t.server.deps, null), a.owner.token, await saleOf(a.tenantId));
+    expect(res.status).toBe(503);
+    expect(await res.json()).toEqual({
+      error: "La facturación electrónica no está disponible en este momento.",
+      code: "invoicing_unavailable",
+    });
+  });
+
+  it("hands the provider the account, the lines and the customer, and survives its crash", async () => {
+    const a = await connected("Proveedor roto", "tok-roto");
+    const customer = await insertRow(t.db, "customers", {
+      tenant_id: a.tenantId,
+      name: "Lina",
+      document: "1020",
+    });
+    const seen: InvoiceRequest[] = [];
+    const broken: InvoicingProvider = {
+      name: "roto",
+      sandbox: false,
+      async issue(account, invoice) {
+        expect(account).toEqual({ email: "caja@salon.co", token: "tok-roto" });
+        seen.push(invoice);
+        throw new Error("socket hang up tok-roto");
+      },
+    };
+    const sale = await saleOf(a.tenantId, { customer_id: customer });
+    const res = await call(facturacionRoutes(t.server.deps, broken), a.owner.token, sale);
+    expect(res.status).toBe(502);
+    expect(await res.json()).toEqual({ error: "Alegra no respondió. Intenta de nuevo en unos minutos." });
+    expect(seen[0]).toMatchObject({
+      total: 45000,
+      customer: { name: "Lina", document: "1020" },
+      lines: [{ name: "Corte", quantity: 1, price: 45000 }],
+    });
+    expect(await invoiceOf(sale)).toMatchObject({ invoice_status: "error" });
+  });
+});
