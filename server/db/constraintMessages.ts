@@ -25,6 +25,7 @@ const MESSAGES: Record<string, { code: string; message: string }> = {
   services_duration_check: { code: "23514", message: "La duración debe ser mayor a 0." },
   services_price_check: { code: "23514", message: "El precio no puede ser negativo." },
   services_pricing_type_check: { code: "23514", message: "El tipo de precio no es válido." },
+  landing_pages_gallery_check: { code: "23514", message: "El carrusel debe ser una lista de fotos." },
   service_staff_commission_check: {
     code: "23514",
     message: "La comisión debe estar entre 0 y 100.",
