@@ -1,0 +1,55 @@
+import { Hono } from "hono";
+import { ApiError, callerClaims, type Deps, errorAnswer } from "../context";
+import {
+  PlatformNumberError,
+  type PlatformNumberProvider,
+  platformNumberProvider,
+} from "./providers/platformNumber";
+
+export const NOT_CONFIGURED = "El número central de WhatsApp no está configurado en este servidor.";
+export const OPERATOR_ONLY = "Solo el equipo de Velunta puede ver el número central de WhatsApp.";
+
+/** The platform's central WhatsApp number, for the platform operator alone. */
+export function whatsappPlataformaRoutes(deps: Deps, env: NodeJS.ProcessEnv = process.env): Hono {
+  const { db, tokens, config } = deps;
+  const provider = platformNumberProvider(env.WHATSAPP_PLATAFORMA_PROVIDER, {
+    webhookUrl: `${config.publicUrl.replace(/\/+$/, "")}/api/whatsapp/webhook`,
+  });
+  const r = new Hono();
+  r.onError((e, c) => {
+    if (e instanceof PlatformNumberError) return c.json({ error: e.message }, 502);
+    const { status, body } = errorAnswer(e);
+    return c.json({ error: body.message, code: body.code }, status as 400);
+  });
+
+  // The role is read from the account as it stands now, not from the token, which may be older.
+  r.use("*", async (c, next) => {
+    const claims = await callerClaims(c, tokens);
+    if (!claims) throw new ApiError(401, "Inicia sesión para continuar.", "no_authorization");
+    const u = await db.query<{ role: string | null }>(
+      "SELECT app_metadata ->> 'role' AS role FROM auth.users WHERE id = $1",
+      [claims.sub],
+    );
+    if (u.rows[0]?.role !== "superadmin") throw new ApiError(403, OPERATOR_ONLY, "not_operator");
+    await next();
+  });
+
+  const answer = async (
+    record: "numero" | "despues",
+    act: (p: PlatformNumberProvider) => Promise<unknown>,
+  ) => {
+    if (!provider) throw new ApiError(503, NOT_CONFIGURED, "provider_missing");
+    const number = await act(provider);
+    // The subscription is extra: the number's state stands without it.
+    const sub = await provider.subscription().catch(() => null);
+    return {
+      [record]: number,
+      ...(sub ? { webhooks: sub.webhooks, webhookUrl: sub.webhookUrl, apps: sub.apps } : {}),
+      ...(provider.sandbox ? { sandbox: true } : {}),
+    };
+  };
+
+  r.get("/", async (c) => c.json(await answer("numero", (p) => p.read())));
+  r.post("/", async (c) => c.json(await answer("despues", (p) => p.register())));
+  return r;
+}
