@@ -1,3 +1,5 @@
+import { CashRegisterPage } from "../../../money/CashRegisterPage";
+
 export default function Page() {
-  return <div />;
+  return <CashRegisterPage />;
 }
