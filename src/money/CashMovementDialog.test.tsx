@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import type { Row } from "../access/dataClient";
 import { createFakeData, type FakeData } from "../shared/fakeDataClient";
 import { CashMovementDialog } from "./CashMovementDialog";
@@ -16,8 +16,8 @@ vi.mock("../access/dataClient", async (importOriginal) => ({
 }));
 
 let fake: FakeData;
-let onClose: ReturnType<typeof vi.fn>;
-let onSuccess: ReturnType<typeof vi.fn>;
+let onClose: Mock<() => void>;
+let onSuccess: Mock<() => void>;
 
 beforeEach(() => {
   fake = createFakeData({
