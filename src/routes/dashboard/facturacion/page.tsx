@@ -1,3 +1,5 @@
+import { InvoicingPage } from "../../../money/InvoicingPage";
+
 export default function Page() {
-  return <div />;
+  return <InvoicingPage />;
 }
