@@ -1,3 +1,5 @@
+import { AssistantInboxPage } from "../../../messaging/AssistantInboxPage";
+
 export default function Page() {
-  return <div />;
+  return <AssistantInboxPage />;
 }
