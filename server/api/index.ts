@@ -1,6 +1,7 @@
 import { Hono } from "hono";
 import type { Deps } from "../context";
 import { cuentaRoutes } from "./cuenta";
+import { equipoRoutes } from "./equipo";
 import { facturacionRoutes } from "./facturacion";
 import { pagosRoutes } from "./pagos";
 import { whatsappRoutes } from "./whatsapp";
@@ -10,6 +11,7 @@ import { whatsappPlataformaRoutes } from "./whatsappPlataforma";
 export function apiRoutes(deps: Deps): Hono {
   const api = new Hono();
   api.route("/cuenta", cuentaRoutes(deps));
+  api.route("/equipo", equipoRoutes(deps));
   api.route("/whatsapp/plataforma", whatsappPlataformaRoutes(deps));
   api.route("/whatsapp", whatsappRoutes(deps));
   api.route("/pagos", pagosRoutes(deps));

@@ -1,0 +1,127 @@
+import { type Context, Hono } from "hono";
+import { createUser } from "../auth/accounts";
+import { ApiError, callerClaims, type Deps, errorAnswer, limitBody } from "../context";
+import type { Queryable } from "../db/adapter";
+
+const MAX_BODY_BYTES = 16 * 1024;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export const NOT_YOURS = "La colaboradora no existe o no pertenece a tu negocio.";
+export const ALREADY_LINKED = "Esta colaboradora ya tiene acceso a su portal.";
+export const EMAIL_IN_USE = "Ya existe una cuenta con ese correo. Usa otro para su acceso.";
+
+type Body = Record<string, unknown>;
+
+async function readJson(c: Context): Promise<Body> {
+  try {
+    const body: unknown = JSON.parse(await c.req.text());
+    if (typeof body === "object" && body !== null && !Array.isArray(body)) return body as Body;
+  } catch {
+    // answered below
+  }
+  throw new ApiError(400, "El cuerpo de la petición debe ser un objeto JSON.", "bad_json");
+}
+
+interface StaffRow {
+  id: string;
+  name: string;
+  user_id: string | null;
+}
+
+/** The caller's business (from her membership only) and the collaborator of it she names. */
+async function callersStaff(tx: Queryable, userId: string, staffId: unknown): Promise<StaffRow> {
+  const m = await tx.query<{ tenant_id: string }>(
+    "SELECT tenant_id::text AS tenant_id FROM public.tenant_members WHERE user_id = $1",
+    [userId],
+  );
+  const tenantId = m.rows[0]?.tenant_id;
+  if (!tenantId) {
+    throw new ApiError(
+      403,
+      "Tu usuario no tiene un negocio asignado. Contacta al administrador de Velunta.",
+      "no_business",
+    );
+  }
+  if (typeof staffId !== "string" || !UUID.test(staffId)) {
+    throw new ApiError(400, "Falta la colaboradora.", "validation_failed");
+  }
+  // A collaborator of another business gets the same answer as one that does not exist.
+  const s = await tx.query<StaffRow>(
+    "SELECT id::text AS id, name::text AS name, user_id::text AS user_id FROM public.staff WHERE id = $1 AND tenant_id = $2 FOR UPDATE",
+    [staffId, tenantId],
+  );
+  if (!s.rows[0]) throw new ApiError(404, NOT_YOURS, "not_found");
+  return s.rows[0];
+}
+
+/** The team family: a collaborator's portal login, made and removed by her business's owner. */
+export function equipoRoutes(deps: Deps): Hono {
+  const { db, tokens } = deps;
+  const r = new Hono();
+  r.onError((e, c) => {
+    const { status, body } = errorAnswer(e);
+    return c.json({ error: body.message, code: body.code }, status as 400);
+  });
+  r.use("*", limitBody(MAX_BODY_BYTES));
+
+  const caller = async (c: Context) => {
+    const claims = await callerClaims(c, tokens);
+    if (!claims) throw new ApiError(401, "Inicia sesión para continuar.", "no_authorization");
+    return claims.sub;
+  };
+
+  r.post("/cuenta", async (c) => {
+    const userId = await caller(c);
+    const body = await readJson(c);
+    const out = await db.transaction(async (tx) => {
+      const staff = await callersStaff(tx, userId, body.staffId);
+      if (staff.user_id) throw new ApiError(409, ALREADY_LINKED, "already_linked");
+      try {
+        // Always a new account: linking one that exists would hand someone else's login to this portal.
+        const user = await createUser(tx, {
+          email: typeof body.email === "string" ? body.email : "",
+          password: typeof body.password === "string" ? body.password : "",
+          user_metadata: { full_name: staff.name },
+          app_metadata: { role: "staff" },
+          confirmed: true,
+        });
+        await tx.query("UPDATE public.staff SET user_id = $1, email = $2 WHERE id = $3", [
+          user.id,
+          user.email,
+          staff.id,
+        ]);
+        return { staff_id: staff.id, user_id: user.id, email: user.email };
+      } catch (e) {
+        if (e instanceof ApiError && e.code === "user_already_exists") {
+          throw new ApiError(409, EMAIL_IN_USE, "user_already_exists");
+        }
+        throw e;
+      }
+    });
+    return c.json(out, 201);
+  });
+
+  r.delete("/cuenta", async (c) => {
+    const userId = await caller(c);
+    const body = await readJson(c);
+    const out = await db.transaction(async (tx) => {
+      const staff = await callersStaff(tx, userId, body.staffId);
+      if (!staff.user_id) return { staff_id: staff.id, removed: false };
+      await tx.query("UPDATE public.staff SET user_id = NULL WHERE id = $1", [staff.id]);
+      // Only a portal login is deleted; any other account linked here (an owner's, the
+      // operator's) is just unlinked.
+      await tx.query(
+        `DELETE FROM auth.users u
+          WHERE u.id = $1
+            AND u.app_metadata ->> 'role' = 'staff'
+            AND NOT EXISTS (SELECT 1 FROM public.tenant_members m WHERE m.user_id = u.id)
+            AND NOT EXISTS (SELECT 1 FROM public.staff s WHERE s.user_id = u.id)`,
+        [staff.user_id],
+      );
+      return { staff_id: staff.id, removed: true };
+    });
+    return c.json(out);
+  });
+
+  return r;
+}
