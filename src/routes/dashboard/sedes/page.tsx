@@ -1,3 +1,5 @@
+import { BranchesPage } from "../../../setup/BranchesPage";
+
 export default function Page() {
-  return <div />;
+  return <BranchesPage />;
 }

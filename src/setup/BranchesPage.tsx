@@ -1,0 +1,383 @@
+// The business's branches, and at which one each collaborator works. A collaborator with no
+// branch works at all of them, so a business with one premises needs nothing here.
+import { AlertCircle, CheckCircle2, Loader2, MapPin, Plus, Save, Trash2, Users } from "lucide-react";
+import { useCallback, useEffect, useState } from "react";
+import { dataClient, getCurrentTenantId, type Row } from "../access/dataClient";
+
+export interface Branch {
+  id: string;
+  name: string;
+  address: string | null;
+  city: string | null;
+  phone: string | null;
+  is_active: boolean;
+  sort_order: number;
+  created_at?: string;
+}
+
+export interface BranchStaff {
+  id: string;
+  name: string;
+  location_id: string | null;
+  is_active: boolean;
+}
+
+interface NewBranch {
+  name: string;
+  address: string;
+  city: string;
+  phone: string;
+}
+
+type Message = { ok: boolean; text: string } | null;
+
+const EMPTY_FORM: NewBranch = { name: "", address: "", city: "", phone: "" };
+
+const toBranch = (r: Row): Branch => ({
+  id: String(r.id),
+  name: String(r.name ?? ""),
+  address: (r.address as string | null) ?? null,
+  city: (r.city as string | null) ?? null,
+  phone: (r.phone as string | null) ?? null,
+  is_active: r.is_active !== false,
+  sort_order: Number(r.sort_order ?? 0),
+  created_at: r.created_at as string | undefined,
+});
+
+const toStaff = (r: Row): BranchStaff => ({
+  id: String(r.id),
+  name: String(r.name ?? ""),
+  location_id: (r.location_id as string | null) ?? null,
+  is_active: r.is_active !== false,
+});
+
+export async function loadBranches(tenantId: string): Promise<{ branches: Branch[]; staff: BranchStaff[] }> {
+  const [locations, staff] = await Promise.all([
+    dataClient
+      .from("locations")
+      .select("*")
+      .eq("tenant_id", tenantId)
+      .order("sort_order", { ascending: true })
+      .order("created_at", { ascending: true }),
+    dataClient
+      .from("staff")
+      .select("id, name, location_id, is_active")
+      .eq("tenant_id", tenantId)
+      .eq("is_active", true)
+      .order("name", { ascending: true }),
+  ]);
+  return {
+    branches: locations.error ? [] : (locations.data ?? []).map(toBranch),
+    staff: staff.error ? [] : (staff.data ?? []).map(toStaff),
+  };
+}
+
+const orNull = (v: string) => (v === "" ? null : v);
+const input =
+  "w-full rounded-xl border border-gray-200 bg-white px-3 py-2 text-sm text-text-main outline-none focus:border-primary";
+
+export function BranchesPage() {
+  const [tenantId, setTenantId] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [branches, setBranches] = useState<Branch[]>([]);
+  const [staff, setStaff] = useState<BranchStaff[]>([]);
+  const [form, setForm] = useState<NewBranch>(EMPTY_FORM);
+  const [mark, setMark] = useState<string | null>(null);
+  const [message, setMessage] = useState<Message>(null);
+
+  const reload = useCallback(async (tenant: string) => {
+    const lists = await loadBranches(tenant);
+    setBranches(lists.branches);
+    setStaff(lists.staff);
+  }, []);
+
+  useEffect(() => {
+    let gone = false;
+    void (async () => {
+      let tenant: string;
+      try {
+        tenant = await getCurrentTenantId();
+      } catch {
+        return; // no tenant: the page stays on its spinner
+      }
+      if (gone) return;
+      setTenantId(tenant);
+      try {
+        await reload(tenant);
+      } finally {
+        if (!gone) setLoading(false);
+      }
+    })();
+    return () => {
+      gone = true;
+    };
+  }, [reload]);
+
+  const edit = (id: string, patch: Partial<Branch>) =>
+    setBranches((list) => list.map((b) => (b.id === id ? { ...b, ...patch } : b)));
+
+  async function createBranch() {
+    const name = form.name.trim();
+    if (!name || !tenantId) return;
+    setMark("nueva");
+    setMessage(null);
+    const { error } = await dataClient.from("locations").insert({
+      tenant_id: tenantId,
+      name,
+      address: orNull(form.address),
+      city: orNull(form.city),
+      phone: orNull(form.phone),
+      sort_order: branches.length,
+    });
+    if (error) setMessage({ ok: false, text: error.message });
+    else {
+      setForm(EMPTY_FORM);
+      await reload(tenantId);
+    }
+    setMark(null);
+  }
+
+  async function saveBranch(b: Branch) {
+    if (!tenantId) return;
+    setMark(b.id);
+    setMessage(null);
+    const { error } = await dataClient
+      .from("locations")
+      .update({
+        name: b.name,
+        address: b.address,
+        city: b.city,
+        phone: b.phone,
+        is_active: b.is_active,
+      })
+      .eq("id", b.id)
+      .eq("tenant_id", tenantId);
+    setMessage(error ? { ok: false, text: error.message } : { ok: true, text: "Sede guardada." });
+    setMark(null);
+  }
+
+  async function deleteBranch(b: Branch) {
+    if (!tenantId) return;
+    if (!window.confirm(`¿Eliminar la sede ${b.name}? Las colaboradoras asignadas quedan sin sede.`)) return;
+    const { error } = await dataClient.from("locations").delete().eq("id", b.id).eq("tenant_id", tenantId);
+    if (error) setMessage({ ok: false, text: error.message });
+    else await reload(tenantId);
+  }
+
+  async function assignStaffBranch(staffId: string, locationId: string | null) {
+    if (!tenantId) return;
+    const { error } = await dataClient
+      .from("staff")
+      .update({ location_id: locationId })
+      .eq("id", staffId)
+      .eq("tenant_id", tenantId);
+    if (error) setMessage({ ok: false, text: error.message });
+    else setStaff((list) => list.map((s) => (s.id === staffId ? { ...s, location_id: locationId } : s)));
+  }
+
+  if (loading) {
+    return (
+      <div className="flex min-h-[60vh] items-center justify-center">
+        <Loader2 aria-label="Cargando" className="size-8 animate-spin text-primary" />
+      </div>
+    );
+  }
+
+  const active = branches.filter((b) => b.is_active);
+
+  return (
+    <div className="mx-auto max-w-5xl space-y-6 p-4 md:p-8">
+      <header className="space-y-1">
+        <h1 className="flex items-center gap-2 text-2xl font-bold text-text-main md:text-3xl">
+          <MapPin aria-hidden className="size-7 text-primary" /> Sedes
+        </h1>
+        <p className="text-text-muted">
+          Si tienes más de un local, cada colaboradora pertenece a una sede y tus clientas eligen dónde ir al
+          reservar. Con una sola sede no necesitas tocar nada aquí.
+        </p>
+        {message && (
+          <p
+            role={message.ok ? "status" : "alert"}
+            className={`flex items-center gap-2 rounded-xl px-3 py-2 text-sm ${
+              message.ok ? "bg-emerald-50 text-emerald-700" : "bg-red-50 text-red-600"
+            }`}
+          >
+            {message.ok ? (
+              <CheckCircle2 aria-hidden className="size-4 shrink-0" />
+            ) : (
+              <AlertCircle aria-hidden className="size-4 shrink-0" />
+            )}
+            {message.text}
+          </p>
+        )}
+      </header>
+
+      <div className="grid gap-6 lg:grid-cols-2">
+        <div className="space-y-4">
+          {branches.map((b) => (
+            <section
+              key={b.id}
+              aria-label={`Sede ${b.name}`}
+              className="space-y-3 rounded-2xl border border-gray-100 bg-white p-4 shadow-sm"
+            >
+              <input
+                aria-label="Nombre de la sede"
+                className={`${input} font-semibold`}
+                value={b.name}
+                placeholder="Nombre de la sede"
+                onChange={(e) => edit(b.id, { name: e.target.value })}
+              />
+              <input
+                aria-label="Dirección"
+                className={input}
+                value={b.address ?? ""}
+                placeholder="Dirección"
+                onChange={(e) => edit(b.id, { address: e.target.value })}
+              />
+              <div className="grid grid-cols-2 gap-3">
+                <input
+                  aria-label="Ciudad"
+                  className={input}
+                  value={b.city ?? ""}
+                  placeholder="Ciudad"
+                  onChange={(e) => edit(b.id, { city: e.target.value })}
+                />
+                <input
+                  aria-label="Teléfono"
+                  className={input}
+                  value={b.phone ?? ""}
+                  placeholder="Teléfono"
+                  onChange={(e) => edit(b.id, { phone: e.target.value })}
+                />
+              </div>
+              <div className="flex items-center gap-2">
+                <label className="flex flex-1 items-center gap-2 text-sm text-text-main">
+                  <input
+                    type="checkbox"
+                    checked={b.is_active}
+                    onChange={(e) => edit(b.id, { is_active: e.target.checked })}
+                  />
+                  Activa
+                </label>
+                <button
+                  type="button"
+                  aria-label={`Eliminar ${b.name}`}
+                  onClick={() => void deleteBranch(b)}
+                  className="rounded-xl p-2 text-red-600 hover:bg-red-50"
+                >
+                  <Trash2 aria-hidden className="size-4" />
+                </button>
+                <button
+                  type="button"
+                  onClick={() => void saveBranch(b)}
+                  disabled={mark === b.id}
+                  className="flex items-center gap-1.5 rounded-xl bg-primary px-4 py-2 text-sm font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
+                >
+                  {mark === b.id ? (
+                    <Loader2 aria-hidden className="size-4 animate-spin" />
+                  ) : (
+                    <Save aria-hidden className="size-4" />
+                  )}
+                  Guardar
+                </button>
+              </div>
+            </section>
+          ))}
+
+          <section
+            aria-label="Nueva sede"
+            className="space-y-3 rounded-2xl border border-dashed border-primary/40 bg-primary-light/40 p-4"
+          >
+            <h2 className="flex items-center gap-2 font-semibold text-text-main">
+              <Plus aria-hidden className="size-5 text-primary" /> Nueva sede
+            </h2>
+            <input
+              className={input}
+              value={form.name}
+              placeholder="Nombre (ej: Sede Centro)"
+              onChange={(e) => setForm({ ...form, name: e.target.value })}
+            />
+            <input
+              className={input}
+              value={form.address}
+              placeholder="Dirección"
+              onChange={(e) => setForm({ ...form, address: e.target.value })}
+            />
+            <div className="grid grid-cols-2 gap-3">
+              <input
+                className={input}
+                value={form.city}
+                placeholder="Ciudad"
+                onChange={(e) => setForm({ ...form, city: e.target.value })}
+              />
+              <input
+                className={input}
+                value={form.phone}
+                placeholder="Teléfono"
+                onChange={(e) => setForm({ ...form, phone: e.target.value })}
+              />
+            </div>
+            <button
+              type="button"
+              onClick={() => void createBranch()}
+              disabled={mark === "nueva" || !form.name.trim()}
+              className="flex items-center gap-1.5 rounded-xl bg-primary px-4 py-2 text-sm font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
+            >
+              {mark === "nueva" ? (
+                <Loader2 aria-hidden className="size-4 animate-spin" />
+              ) : (
+                <Plus aria-hidden className="size-4" />
+              )}
+              Crear sede
+            </button>
+          </section>
+        </div>
+
+        <section
+          aria-label="Colaboradoras por sede"
+          className="h-fit space-y-3 rounded-2xl border border-gray-100 bg-white p-4 shadow-sm"
+        >
+          <h2 className="flex items-center gap-2 font-semibold text-text-main">
+            <Users aria-hidden className="size-5 text-primary" /> Colaboradoras por sede
+          </h2>
+          {staff.length === 0 ? (
+            <p className="text-sm text-text-muted">Sin colaboradoras activas.</p>
+          ) : (
+            <ul className="divide-y divide-gray-100">
+              {staff.map((s) => {
+                // A branch stored for her but switched off stays visible as hers, not offered to others.
+                const inactive =
+                  s.location_id && !active.some((b) => b.id === s.location_id)
+                    ? branches.find((b) => b.id === s.location_id)
+                    : undefined;
+                return (
+                  <li key={s.id} className="flex items-center gap-3 py-2">
+                    <span className="flex-1 truncate text-sm font-medium text-text-main">{s.name}</span>
+                    <select
+                      aria-label={`Sede de ${s.name}`}
+                      className={`${input} w-48`}
+                      value={s.location_id ?? ""}
+                      onChange={(e) => void assignStaffBranch(s.id, e.target.value || null)}
+                    >
+                      <option value="">Todas las sedes</option>
+                      {active.map((b) => (
+                        <option key={b.id} value={b.id}>
+                          {b.name}
+                        </option>
+                      ))}
+                      {inactive && (
+                        <option value={inactive.id} disabled>
+                          {inactive.name} (inactiva)
+                        </option>
+                      )}
+                    </select>
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+        </section>
+      </div>
+    </div>
+  );
+}
