@@ -1,3 +1,5 @@
+import { CommissionsPage } from "../../../money/CommissionsPage";
+
 export default function Page() {
-  return <div />;
+  return <CommissionsPage />;
 }

@@ -1,0 +1,419 @@
+// What each collaborator earned in commissions month by month, and what the business paid her.
+import {
+  AlertCircle,
+  Check,
+  CheckCircle2,
+  ChevronLeft,
+  ChevronRight,
+  Loader2,
+  Percent,
+  Receipt,
+  Users,
+} from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { Link } from "react-router";
+import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { dayKey } from "../shared/days";
+import { formatCop } from "../shared/money";
+import { onlyDigits } from "../shared/phones";
+import {
+  type Collaborator,
+  type CommissionLine,
+  capitalised,
+  collaboratorsOfBranch,
+  commissionDate,
+  firstOfMonth,
+  firstWord,
+  monthBounds,
+  monthLabel,
+  PAYOUT_METHODS,
+  type Payout,
+  type PayoutMethod,
+  shiftMonth,
+  sumCommission,
+  sumPayouts,
+} from "./commissions";
+
+interface Branch {
+  id: string;
+  name: string;
+}
+
+type Result = { ok: boolean; text: string } | null;
+
+function Tile({ label, value, note, warn }: { label: string; value: string; note?: string; warn?: boolean }) {
+  return (
+    <div
+      data-testid="commission-tile"
+      className={`rounded-2xl border p-4 shadow-sm ${warn ? "border-amber-300 bg-amber-50" : "border-gray-100 bg-white"}`}
+    >
+      <p className="text-sm font-medium text-text-muted">{label}</p>
+      <p className={`mt-1 text-2xl font-bold ${warn ? "text-amber-700" : "text-text-main"}`}>{value}</p>
+      {note ? <p className="mt-1 text-xs text-text-muted">{note}</p> : null}
+    </div>
+  );
+}
+
+export function CommissionsPage() {
+  const [tenantId, setTenantId] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [staff, setStaff] = useState<Collaborator[]>([]);
+  const [branches, setBranches] = useState<Branch[]>([]);
+  const [branchFilter, setBranchFilter] = useState("");
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [shownMonth, setShownMonth] = useState(() => firstOfMonth(new Date()));
+  const [lines, setLines] = useState<CommissionLine[]>([]);
+  const [payouts, setPayouts] = useState<Payout[]>([]);
+  const [allTimeCommission, setAllTimeCommission] = useState(0);
+  const [amountText, setAmountText] = useState("");
+  const [method, setMethod] = useState<PayoutMethod>("efectivo");
+  const [note, setNote] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [result, setResult] = useState<Result>(null);
+  const alive = useRef(true);
+  const monthSeq = useRef(0);
+
+  useEffect(() => {
+    alive.current = true;
+    (async () => {
+      try {
+        const tenant = await getCurrentTenantId();
+        if (!alive.current) return;
+        setTenantId(tenant);
+        const [s, l] = await Promise.all([
+          dataClient
+            .from("staff")
+            .select("id, name, user_id, location_id")
+            .eq("tenant_id", tenant)
+            .eq("is_active", true)
+            .order("name"),
+          dataClient
+            .from("locations")
+            .select("id, name")
+            .eq("tenant_id", tenant)
+            .eq("is_active", true)
+            .order("sort_order"),
+        ]);
+        if (!alive.current) return;
+        if (s.error) console.error("[Comisiones] staff:", s.error);
+        if (l.error) console.error("[Comisiones] locations:", l.error);
+        const list = (s.data as Collaborator[] | null) ?? [];
+        setStaff(list);
+        setBranches((l.data as Branch[] | null) ?? []);
+        setSelectedId(list[0]?.id ?? null);
+        setLoading(false);
+      } catch (e) {
+        // Without a tenant the page stays on its spinner.
+        console.error("[Comisiones] load:", e);
+      }
+    })();
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const loadCommissionMonth = useCallback(async () => {
+    if (!tenantId || !selectedId) return;
+    const seq = ++monthSeq.current;
+    const { desde, hasta } = monthBounds(shownMonth);
+    const [month, paid, all] = await Promise.all([
+      dataClient.rpc<CommissionLine[]>("comisiones_calculadas", {
+        p_tenant: tenantId,
+        p_staff: selectedId,
+        p_desde: desde,
+        p_hasta: hasta,
+      }),
+      dataClient
+        .from("staff_payouts")
+        .select("id, amount, method, notes, paid_at")
+        .eq("staff_id", selectedId)
+        .order("paid_at", { ascending: false }),
+      dataClient.rpc<CommissionLine[]>("comisiones_calculadas", {
+        p_tenant: tenantId,
+        p_staff: selectedId,
+        p_desde: "2020-01-01",
+        p_hasta: dayKey(new Date()),
+      }),
+    ]);
+    if (!alive.current || seq !== monthSeq.current) return;
+    for (const [tag, r] of [
+      ["month", month],
+      ["payouts", paid],
+      ["all", all],
+    ] as const) {
+      if (r.error) console.error(`[Comisiones] ${tag}:`, r.error);
+    }
+    setLines(month.data ?? []);
+    setPayouts((paid.data as Payout[] | null) ?? []);
+    setAllTimeCommission(sumCommission(all.data ?? []));
+  }, [tenantId, selectedId, shownMonth]);
+
+  useEffect(() => {
+    loadCommissionMonth();
+  }, [loadCommissionMonth]);
+
+  const shownStaff = useMemo(() => collaboratorsOfBranch(staff, branchFilter), [staff, branchFilter]);
+  const selected = staff.find((s) => s.id === selectedId) ?? null;
+  const earned = sumCommission(lines);
+  const paidTotal = sumPayouts(payouts);
+  const pending = allTimeCommission - paidTotal;
+
+  function chooseBranch(id: string) {
+    setBranchFilter(id);
+    const first = collaboratorsOfBranch(staff, id)[0];
+    if (first) setSelectedId(first.id);
+  }
+
+  async function recordPayout() {
+    const amount = Number(onlyDigits(amountText) || "0");
+    if (!amount || !tenantId || !selectedId) return;
+    setBusy(true);
+    setResult(null);
+    const { desde, hasta } = monthBounds(shownMonth);
+    const { error } = await dataClient.from("staff_payouts").insert({
+      tenant_id: tenantId,
+      staff_id: selectedId,
+      amount,
+      method,
+      notes: note || null,
+      period_start: desde,
+      period_end: hasta,
+    });
+    if (!alive.current) return;
+    if (error) {
+      setResult({ ok: false, text: error.message });
+    } else {
+      setResult({ ok: true, text: "Pago registrado. La colaboradora lo ve en su portal." });
+      setAmountText("");
+      setNote("");
+      await loadCommissionMonth();
+    }
+    if (alive.current) setBusy(false);
+  }
+
+  if (loading) {
+    return (
+      <div role="status" aria-label="Cargando" className="flex min-h-[60vh] items-center justify-center">
+        <Loader2 className="h-8 w-8 animate-spin text-primary" aria-hidden />
+      </div>
+    );
+  }
+
+  const header = (
+    <header>
+      <h1 className="text-2xl font-bold text-text-main md:text-3xl">Comisiones del equipo</h1>
+      <p className="mt-1 max-w-3xl text-text-muted">
+        Se calculan sobre las citas atendidas con el porcentaje de cada colaboradora en cada servicio
+        (Configuración → Servicios).
+      </p>
+    </header>
+  );
+
+  if (staff.length === 0) {
+    return (
+      <div className="space-y-6 p-4 md:p-8">
+        {header}
+        <div className="flex flex-col items-center gap-3 rounded-2xl border border-gray-100 bg-white p-8 text-center shadow-sm">
+          <Users className="h-10 w-10 text-primary" aria-hidden />
+          <p className="font-semibold text-text-main">Aún no tienes colaboradoras</p>
+          <Link to="/dashboard/configuracion" className="text-sm font-semibold text-primary hover:underline">
+            Agregarlas en Configuración →
+          </Link>
+        </div>
+      </div>
+    );
+  }
+
+  const name = selected?.name ?? "";
+
+  return (
+    <div className="space-y-6 p-4 md:p-8">
+      {header}
+
+      <div className="flex flex-wrap items-center gap-2">
+        {branches.length > 1 ? (
+          <select
+            aria-label="Sede"
+            value={branchFilter}
+            onChange={(e) => chooseBranch(e.target.value)}
+            className="rounded-xl border border-gray-200 bg-white px-3 py-2 text-sm text-text-main"
+          >
+            <option value="">Todas las sedes</option>
+            {branches.map((b) => (
+              <option key={b.id} value={b.id}>
+                {b.name}
+              </option>
+            ))}
+          </select>
+        ) : null}
+        {shownStaff.map((s) => (
+          <button
+            key={s.id}
+            type="button"
+            aria-pressed={s.id === selectedId}
+            onClick={() => setSelectedId(s.id)}
+            className={`rounded-full px-4 py-2 text-sm font-semibold ${
+              s.id === selectedId
+                ? "bg-text-main text-white"
+                : "border border-gray-200 bg-white text-text-main"
+            }`}
+          >
+            {s.name}
+            {s.user_id ? " ✓" : ""}
+          </button>
+        ))}
+      </div>
+
+      <div className="flex items-center justify-center gap-4">
+        <button
+          type="button"
+          aria-label="Mes anterior"
+          onClick={() => setShownMonth((m) => shiftMonth(m, -1))}
+          className="rounded-full p-2 hover:bg-gray-100"
+        >
+          <ChevronLeft className="h-5 w-5" aria-hidden />
+        </button>
+        <p data-testid="shown-month" className="min-w-48 text-center text-lg font-bold text-text-main">
+          {monthLabel(shownMonth)}
+        </p>
+        <button
+          type="button"
+          aria-label="Mes siguiente"
+          onClick={() => setShownMonth((m) => shiftMonth(m, 1))}
+          className="rounded-full p-2 hover:bg-gray-100"
+        >
+          <ChevronRight className="h-5 w-5" aria-hidden />
+        </button>
+      </div>
+
+      <div className="grid gap-4 sm:grid-cols-3">
+        <Tile label="Ganado en el mes" value={formatCop(earned)} note={`${lines.length} servicios`} />
+        <Tile label="Pagado en total" value={formatCop(paidTotal)} />
+        <Tile label="Pendiente por pagar" value={formatCop(pending)} warn={pending > 0} />
+      </div>
+
+      <section className="rounded-2xl border border-gray-100 bg-white p-5 shadow-sm">
+        <h2 className="flex items-center gap-2 font-bold text-text-main">
+          <Percent className="h-5 w-5 text-primary" aria-hidden />
+          Detalle de {name}
+        </h2>
+        {lines.length === 0 ? (
+          <p className="mt-3 text-sm text-text-muted">Sin citas atendidas este mes.</p>
+        ) : (
+          <div className="mt-3 overflow-x-auto">
+            <table className="w-full text-left text-sm">
+              <thead className="text-text-muted">
+                <tr>
+                  {["Fecha", "Clienta", "Servicio", "Precio", "%", "Comisión"].map((h) => (
+                    <th key={h} className="px-2 py-2 font-medium">
+                      {h}
+                    </th>
+                  ))}
+                </tr>
+              </thead>
+              <tbody className="divide-y divide-gray-100">
+                {lines.map((l, i) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: lines have no id and keep the order received
+                  <tr key={`${l.fecha}-${i}`} data-testid="commission-line">
+                    <td className="px-2 py-2 whitespace-nowrap">{commissionDate(l.fecha)}</td>
+                    <td className="px-2 py-2">{l.client_name ?? ""}</td>
+                    <td className="px-2 py-2">{l.service_name ?? ""}</td>
+                    <td className="px-2 py-2 whitespace-nowrap">{formatCop(l.price ?? 0)}</td>
+                    <td className="px-2 py-2">{`${Number(l.pct ?? 0)}%`}</td>
+                    <td className="px-2 py-2 font-semibold whitespace-nowrap text-green-600">
+                      {formatCop(l.comision ?? 0)}
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+        )}
+      </section>
+
+      <div className="grid gap-6 lg:grid-cols-2">
+        <section className="space-y-3 rounded-2xl border border-gray-100 bg-white p-5 shadow-sm">
+          <h2 className="flex items-center gap-2 font-bold text-text-main">
+            <Receipt className="h-5 w-5 text-primary" aria-hidden />
+            Registrar pago a {firstWord(name)}
+          </h2>
+          <input
+            inputMode="numeric"
+            placeholder={`Monto · pendiente ${formatCop(Math.max(0, pending))}`}
+            value={amountText}
+            onChange={(e) => setAmountText(onlyDigits(e.target.value))}
+            className="w-full rounded-xl border border-gray-200 px-3 py-2.5 text-sm"
+          />
+          <div className="flex flex-wrap gap-2">
+            {PAYOUT_METHODS.map((m) => (
+              <button
+                key={m}
+                type="button"
+                aria-pressed={m === method}
+                onClick={() => setMethod(m)}
+                className={`rounded-xl border px-3 py-2 text-sm font-semibold ${
+                  m === method
+                    ? "border-primary text-primary ring-2 ring-primary/30"
+                    : "border-gray-200 text-text-main"
+                }`}
+              >
+                {capitalised(m)}
+              </button>
+            ))}
+          </div>
+          <input
+            placeholder="Nota (opcional)"
+            value={note}
+            onChange={(e) => setNote(e.target.value)}
+            className="w-full rounded-xl border border-gray-200 px-3 py-2.5 text-sm"
+          />
+          <button
+            type="button"
+            onClick={recordPayout}
+            disabled={busy || amountText === ""}
+            className="flex w-full items-center justify-center gap-2 rounded-xl bg-primary px-4 py-2.5 font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
+          >
+            {busy ? (
+              <Loader2 className="h-4 w-4 animate-spin" aria-hidden />
+            ) : (
+              <Check className="h-4 w-4" aria-hidden />
+            )}
+            Registrar pago
+          </button>
+          {result ? (
+            <p
+              role={result.ok ? "status" : "alert"}
+              className={`flex items-center gap-2 text-sm ${result.ok ? "text-green-700" : "text-red-700"}`}
+            >
+              {result.ok ? (
+                <CheckCircle2 className="h-4 w-4" aria-hidden />
+              ) : (
+                <AlertCircle className="h-4 w-4" aria-hidden />
+              )}
+              {result.text}
+            </p>
+          ) : null}
+        </section>
+
+        <section className="rounded-2xl border border-gray-100 bg-white p-5 shadow-sm">
+          <h2 className="font-bold text-text-main">Historial de pagos</h2>
+          {payouts.length === 0 ? (
+            <p className="mt-3 text-sm text-text-muted">Sin pagos registrados.</p>
+          ) : (
+            <ul className="mt-2 divide-y divide-gray-100">
+              {payouts.map((p) => (
+                <li key={p.id} data-testid="payout-row" className="py-2">
+                  <p className="font-semibold text-text-main">{formatCop(p.amount)}</p>
+                  <p className="text-xs text-text-muted">
+                    {commissionDate(p.paid_at)} · {p.method ?? ""}
+                    {p.notes ? ` · ${p.notes}` : ""}
+                  </p>
+                </li>
+              ))}
+            </ul>
+          )}
+        </section>
+      </div>
+    </div>
+  );
+}
