@@ -1,3 +1,5 @@
+import { NotificationsPage } from "../../../messaging/NotificationsPage";
+
 export default function Page() {
-  return <div />;
+  return <NotificationsPage />;
 }
