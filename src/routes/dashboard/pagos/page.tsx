@@ -1,3 +1,5 @@
+import { WalletPage } from "../../../money/WalletPage";
+
 export default function Page() {
-  return <div />;
+  return <WalletPage />;
 }
