@@ -170,8 +170,9 @@ describe("MapPinPicker", () => {
   });
 
   it("centres on the device's position at zoom 18", async () => {
-    const getCurrentPosition = vi.fn((ok: PositionCallback) =>
-      ok({ coords: { latitude: 6.2, longitude: -75.6 } } as GeolocationPosition),
+    const getCurrentPosition = vi.fn(
+      (ok: PositionCallback, _bad?: PositionErrorCallback, _opts?: PositionOptions) =>
+        ok({ coords: { latitude: 6.2, longitude: -75.6 } } as GeolocationPosition),
     );
     Object.defineProperty(navigator, "geolocation", { value: { getCurrentPosition }, configurable: true });
     const { onMover } = await mount();
