@@ -1,11 +1,9 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChangePayload, DataError, Row } from "../access/dataClient";
+import type { DataError, Row } from "../access/dataClient";
 import { createFakeData, type FakeData } from "../shared/fakeDataClient";
 import { AssistantInboxPage } from "./AssistantInboxPage";
-
-type Feed = (payload: ChangePayload) => void;
 
 const hold = vi.hoisted(() => ({
   fake: null as FakeData | null,
@@ -383,7 +381,7 @@ describe("the settings sheet", () => {
     expect(screen.getByTestId("inbox-status").textContent).toMatch(/^Asistente encendido/);
     fireEvent.change(within(sheet).getByPlaceholderText("Ej: Sofía"), { target: { value: " Sofía " } });
     expect(screen.getByTestId("chat-attended-by").textContent).toBe("Lo atiende  Sofía ");
-    expect(within(pane()).getByTestId("bubble-meta").textContent).toMatch(/^ Sofía  · /);
+    expect(within(pane()).getByTestId("bubble-meta").textContent).toMatch(/^ Sofía {2}· /);
     fireEvent.change(within(sheet).getByRole("textbox", { name: "Lo que debe saber de tu negocio" }), {
       target: { value: "  No hacemos alisados.  " },
     });
