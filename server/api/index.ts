@@ -4,6 +4,7 @@ import { cuentaRoutes } from "./cuenta";
 import { equipoRoutes } from "./equipo";
 import { facturacionRoutes } from "./facturacion";
 import { pagosRoutes } from "./pagos";
+import { pagosPaquetesRoutes } from "./pagosPaquetes";
 import { whatsappRoutes } from "./whatsapp";
 import { whatsappPlataformaRoutes } from "./whatsappPlataforma";
 
@@ -15,6 +16,7 @@ export function apiRoutes(deps: Deps): Hono {
   api.route("/whatsapp/plataforma", whatsappPlataformaRoutes(deps));
   api.route("/whatsapp", whatsappRoutes(deps));
   api.route("/pagos", pagosRoutes(deps));
+  api.route("/pagos", pagosPaquetesRoutes(deps));
   api.route("/facturacion", facturacionRoutes(deps));
   return api;
 }

@@ -343,3 +343,71 @@ describe("campaigns", () => {
     );
   });
 });
+
+describe("message packages", () => {
+  let a: TestBusiness;
+  let b: TestBusiness;
+  let pkg: string;
+  beforeAll(async () => {
+    a = await t.business("Salón A");
+    b = await t.business("Salón B");
+    pkg = await insertRow(t.db, "paquetes_mensajes", { nombre: "Prueba", mensajes: 250, precio_cop: 20000 });
+  });
+  const start = (user: TestUser | null, paqueteId: unknown) =>
+    call("/api/pagos/wompi/iniciar", user?.token ?? null, "POST", { paqueteId });
+  const decide = (url: string, decision: "aprobar" | "rechazar") =>
+    t.fetch(url, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: `decision=${decision}`,
+      redirect: "manual",
+    });
+  const extra = async (tenantId: string) =>
+    (
+      await t.db.query<{ n: number }>(
+        "SELECT coalesce((SELECT wa_extra_balance FROM public.notification_settings WHERE tenant_id = $1), 0) AS n",
+        [tenantId],
+      )
+    ).rows[0].n;
+
+  it("refuses a caller without a session, a malformed id and a package off sale", async () => {
+    expect((await start(null, pkg)).status).toBe(401);
+    expect((await start(a.owner, "1; DROP TABLE x")).status).toBe(400);
+    const off = await insertRow(t.db, "paquetes_mensajes", {
+      nombre: "Vieja",
+      mensajes: 5,
+      precio_cop: 1000,
+      activo: false,
+    });
+    const r = await start(a.owner, off);
+    expect(r.status).toBe(404);
+    expect(r.body.error).toBe("Ese paquete de mensajes ya no está a la venta.");
+  });
+
+  it("credits the buyer's business once when the payment is approved, and returns to the page", async () => {
+    const r = await start(a.owner, pkg);
+    expect(r.status).toBe(200);
+    expect(r.body.sandbox).toBe(true);
+    const url = String(r.body.url);
+    const ref = String(r.body.referencia);
+    expect(ref.startsWith("PAQ-")).toBe(true);
+    const before = await extra(b.tenantId);
+    const paid = await decide(url, "aprobar");
+    expect(paid.status).toBe(303);
+    expect(paid.headers.get("location")).toBe(`/dashboard/notificaciones?recarga=${encodeURIComponent(ref)}`);
+    expect(await extra(a.tenantId)).toBe(250);
+    await decide(url, "aprobar");
+    expect(await extra(a.tenantId)).toBe(250);
+    expect(await extra(b.tenantId)).toBe(before);
+    const row = await t.db.query("SELECT estado, monto FROM public.compras_paquetes WHERE referencia = $1", [
+      ref,
+    ]);
+    expect(row.rows[0]).toEqual({ estado: "aprobado", monto: 20000 });
+  });
+
+  it("credits nothing for a rejected payment", async () => {
+    const r = await start(b.owner, pkg);
+    await decide(String(r.body.url), "rechazar");
+    expect(await extra(b.tenantId)).toBe(0);
+  });
+});

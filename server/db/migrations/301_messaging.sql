@@ -63,7 +63,7 @@ CREATE TABLE public.compras_paquetes (
   mensajes integer NOT NULL,
   monto integer NOT NULL,
   estado text NOT NULL DEFAULT 'pendiente'
-    CONSTRAINT compras_paquetes_estado_check CHECK (estado IN ('pendiente', 'aprobado', 'rechazado')),
+    CONSTRAINT compras_paquetes_estado_check CHECK (estado IN ('pendiente', 'aprobado', 'rechazado', 'error')),
   acreditado_at timestamptz,
   created_at timestamptz NOT NULL DEFAULT now()
 );
