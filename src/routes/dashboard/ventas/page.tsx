@@ -1,3 +1,5 @@
+import { PointOfSalePage } from "../../../money/PointOfSalePage";
+
 export default function Page() {
-  return <div />;
+  return <PointOfSalePage />;
 }
