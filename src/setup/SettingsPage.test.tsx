@@ -38,6 +38,26 @@ vi.mock("./BusinessInfoSection", async () => {
   };
 });
 
+// The sales-page editor too: it shows what the page hands it and reports a new logo.
+vi.mock("./LandingPageEditor", () => ({
+  LandingPageEditor: ({
+    tenantId,
+    negocio,
+    onLogoChange,
+  }: {
+    tenantId: string | null;
+    negocio: { name?: string | null; logo_url?: string | null } | null;
+    onLogoChange(url: string | null): void;
+  }) => (
+    <div>
+      <span data-testid="editor">{`${tenantId}|${negocio?.name}|${negocio?.logo_url ?? "-"}`}</span>
+      <button type="button" onClick={() => onLogoChange("http://fotos/logo.png")}>
+        Nuevo logo
+      </button>
+    </div>
+  ),
+}));
+
 let f: SettingsFake;
 let confirmSpy: ReturnType<typeof vi.spyOn>;
 let alertSpy: ReturnType<typeof vi.spyOn>;
@@ -163,6 +183,18 @@ describe("hub", () => {
     await back();
     await open("Mi información");
     expect(name().value).toBe("Spa Luz");
+  });
+});
+
+describe("sales page", () => {
+  it("hands the editor the tenant and profile, and keeps the logo it reports", async () => {
+    await show();
+    await open("Tu página de ventas");
+    expect(screen.getByTestId("editor").textContent).toBe("t1|Spa Luz|-");
+    fireEvent.click(screen.getByRole("button", { name: "Nuevo logo" }));
+    await back();
+    await open("Tu página de ventas");
+    expect(screen.getByTestId("editor").textContent).toBe("t1|Spa Luz|http://fotos/logo.png");
   });
 });
 

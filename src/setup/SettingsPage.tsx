@@ -2,11 +2,12 @@
 // pages of their own.
 import { ArrowLeft, ChevronRight, MessageCircle } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
-import { type ReactNode, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
 import { BUSINESS_RESULT_KEY, BusinessInfoSection } from "./BusinessInfoSection";
 import { HoursSection } from "./HoursSection";
 import { HUB_GROUPS, HUB_ROUTES, type HubItem, type SettingsSection, supportLink } from "./hub";
+import { LandingPageEditor } from "./LandingPageEditor";
 import { ServicesSection } from "./ServicesSection";
 import { StaffSection } from "./StaffSection";
 import { businessFormFrom } from "./settingsData";
@@ -74,15 +75,20 @@ function Hub({ onOpen }: { onOpen(item: HubItem): void }) {
   );
 }
 
-function sectionBody(
-  view: Exclude<SettingsSection, "hub">,
-  sections: Partial<Record<string, ReactNode>>,
-): ReactNode {
+function SectionBody({ view, store }: { view: Exclude<SettingsSection, "hub">; store: SettingsStore }) {
   if (view === "services") return <ServicesSection />;
   if (view === "staff") return <StaffSection />;
   if (view === "schedules") return <HoursSection />;
   if (view === "business_info") return <BusinessInfoSection />;
-  return sections[view] ?? null;
+  return (
+    <LandingPageEditor
+      tenantId={store.data.tenantId}
+      negocio={store.data.profile}
+      onLogoChange={(logo_url) =>
+        store.update((d) => ({ ...d, profile: d.profile ? { ...d.profile, logo_url } : d.profile }))
+      }
+    />
+  );
 }
 
 export function SettingsPageView({ store }: { store: SettingsStore }) {
@@ -148,7 +154,7 @@ export function SettingsPageView({ store }: { store: SettingsStore }) {
               exit={{ opacity: 0, x: -20 }}
               transition={{ duration: 0.2, ease }}
             >
-              {sectionBody(view, {})}
+              <SectionBody view={view} store={store} />
             </motion.div>
           )}
         </AnimatePresence>
