@@ -1,3 +1,5 @@
+import { ReportsPage } from "../../../money/ReportsPage";
+
 export default function Page() {
-  return <div />;
+  return <ReportsPage />;
 }
