@@ -189,6 +189,13 @@ describe("solicitar_retiro", () => {
       holder_id: "1020304050",
       status: "solicitado",
     });
+    const ledger = await t.db.query(
+      "SELECT kind, amount, description FROM public.wallet_movements WHERE tenant_id = $1 AND kind = 'retiro'",
+      [b.tenantId],
+    );
+    expect(ledger.rows).toEqual([
+      { kind: "retiro", amount: -50000, description: "Retiro a Banco Uno 3001234567" },
+    ]);
     // Changing the account afterwards leaves the request's copy alone.
     await t.db.query("UPDATE public.wallet_payout_accounts SET account_key = '999' WHERE tenant_id = $1", [
       b.tenantId,
@@ -203,6 +210,15 @@ describe("solicitar_retiro", () => {
     expect((await withdraw(b.owner, 50000)).body?.message).toBe(
       "No tienes saldo suficiente: tu disponible es $0.",
     );
+  });
+
+  it("lets only one of two requests at once spend the same balance", async () => {
+    const b = await t.business();
+    await movement(b.tenantId, "pago_cita", 80000);
+    await account(b.tenantId);
+    const both = await Promise.all([withdraw(b.owner, 60000), withdraw(b.owner, 60000)]);
+    expect(both.map((r) => r.status).sort()).toEqual([200, 400]);
+    expect(await figures(b)).toMatchObject({ disponible: 20000, en_proceso: 60000 });
   });
 
   it("takes the fee by the gateway's rule", async () => {

@@ -392,7 +392,7 @@ export function WalletPage() {
         </p>
       </header>
 
-      <div className="flex gap-2 overflow-x-auto" role="tablist">
+      <div className="grid grid-cols-3 gap-2 sm:flex" role="tablist">
         {TABS.map(({ tab: id, label, icon: Icon }) => (
           <button
             key={id}
@@ -400,7 +400,7 @@ export function WalletPage() {
             role="tab"
             aria-selected={tab === id}
             onClick={() => setTab(id)}
-            className={`flex shrink-0 items-center gap-2 rounded-xl px-4 py-2.5 text-sm font-semibold ${
+            className={`flex items-center justify-center gap-1.5 rounded-xl px-2 py-2.5 text-xs font-semibold sm:gap-2 sm:px-4 sm:text-sm ${
               tab === id
                 ? "bg-text-main text-white"
                 : "border border-gray-200 bg-white text-text-main hover:bg-gray-50"

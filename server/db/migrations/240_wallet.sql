@@ -245,7 +245,12 @@ BEGIN
           account.account_key, account.holder_name, account.holder_id)
   RETURNING * INTO w;
   INSERT INTO public.wallet_movements (tenant_id, kind, amount, description, source_key)
-  VALUES (t, 'retiro', -p_monto, 'Retiro a ' || account.method || ' ' || account.account_key, w.id::text);
+  VALUES (t, 'retiro', -p_monto,
+          'Retiro a ' || CASE account.method
+            WHEN 'bre-b' THEN 'Llave Bre-B' WHEN 'nequi' THEN 'Nequi' WHEN 'daviplata' THEN 'Daviplata'
+            WHEN 'bancolombia' THEN 'Bancolombia' ELSE coalesce(nullif(btrim(account.bank_name), ''), 'otro banco')
+          END || ' ' || account.account_key,
+          w.id::text);
   RETURN to_json(w);
 END $$;
 
