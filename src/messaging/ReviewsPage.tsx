@@ -44,7 +44,7 @@ function FigureCard({
       <p className="mt-1">
         <span className={`text-2xl font-bold ${highlighted ? "text-white" : "text-text-main"}`}>{value}</span>
         {aside && (
-          <span className={`text-sm ${highlighted ? "text-white/80" : "text-text-muted"}`}>{aside}</span>
+          <span className={`ml-1 text-sm ${highlighted ? "text-white/80" : "text-text-muted"}`}>{aside}</span>
         )}
       </p>
     </div>
