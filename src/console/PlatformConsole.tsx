@@ -61,9 +61,9 @@ function ResultLine({ tone, text, onClose }: { tone: "ok" | "error"; text: strin
 
 function Figure({ label, value, caption }: { label: string; value: number; caption: string }) {
   return (
-    <div className="rounded-3xl bg-white p-5 shadow-sm">
+    <div className="rounded-3xl bg-white p-4 shadow-sm md:p-5">
       <p className="text-sm font-semibold text-text-muted">{label}</p>
-      <p className="mt-1 text-4xl font-extrabold text-text-main">{value}</p>
+      <p className="mt-1 text-3xl md:text-4xl font-extrabold text-text-main">{value}</p>
       <p className="mt-1 text-xs text-text-muted">{caption}</p>
     </div>
   );
@@ -413,7 +413,7 @@ export function PlatformConsole() {
           {error && <ResultLine key="error" tone="error" text={error} onClose={() => setError(null)} />}
         </AnimatePresence>
 
-        <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
+        <div className="grid grid-cols-2 gap-3 md:gap-4">
           <Figure label="Opiniones del Marketplace" value={reviews.length} caption="Reseñas de clientas" />
           <Figure label="Certificaciones Pendientes" value={pending.length} caption="Nivel 2 (Evidencia)" />
         </div>
