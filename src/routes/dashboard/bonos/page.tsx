@@ -1,3 +1,5 @@
+import { GiftCardsPage } from "../../../money/GiftCardsPage";
+
 export default function Page() {
-  return <div />;
+  return <GiftCardsPage />;
 }
