@@ -352,10 +352,12 @@ export function BranchesPage() {
                     : undefined;
                 return (
                   <li key={s.id} className="flex items-center gap-3 py-2">
-                    <span className="flex-1 truncate text-sm font-medium text-text-main">{s.name}</span>
+                    <span className="min-w-0 flex-1 truncate text-sm font-medium text-text-main">
+                      {s.name}
+                    </span>
                     <select
                       aria-label={`Sede de ${s.name}`}
-                      className={`${input} w-48`}
+                      className="w-44 shrink-0 rounded-xl border border-gray-200 bg-white px-2 py-2 text-sm text-text-main outline-none focus:border-primary"
                       value={s.location_id ?? ""}
                       onChange={(e) => void assignStaffBranch(s.id, e.target.value || null)}
                     >

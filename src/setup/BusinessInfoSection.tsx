@@ -203,7 +203,10 @@ export function BusinessInfoSection() {
   return (
     <div className="space-y-6">
       {/* Header: cover and logo */}
-      <section aria-label="Logo y portada" className={`${card} overflow-hidden p-0`}>
+      <section
+        aria-label="Logo y portada"
+        className="overflow-hidden rounded-2xl border border-gray-100 bg-white shadow-sm"
+      >
         <div className="relative h-40 bg-gradient-to-br from-primary to-secondary md:h-52">
           {profile?.cover_url ? (
             <img src={profile.cover_url} alt="" className="size-full object-cover opacity-70" />
