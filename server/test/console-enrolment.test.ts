@@ -75,7 +75,6 @@ describe("enrolling a business", () => {
       city: "Medellín",
       phone: "300 123 4567",
       cover_url: "",
-      latitude: 6,
       longitude: null,
       category_id: category,
       is_active: true,
@@ -83,6 +82,8 @@ describe("enrolling a business", () => {
       has_excellence_seal: false,
       certification_count: 1,
     });
+    // node-postgres hands doubles back as text.
+    expect(Number(p.rows[0].latitude)).toBe(6);
     const badges = await t.db.query<Row>(
       `SELECT c.status, t.slug, c.granted_at FROM public.business_certifications c
          JOIN public.certification_types t ON t.id = c.certification_id WHERE c.business_id = $1`,
