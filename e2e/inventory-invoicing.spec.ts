@@ -1,0 +1,120 @@
+import type { Page } from "@playwright/test";
+import { insertRow } from "../server/test/harness";
+import { expect, signIn, test } from "./fixtures";
+
+async function shots(page: Page, name: string) {
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.screenshot({ path: `.scratch/shots-d/${name}-${width}.png`, fullPage: true });
+  }
+}
+
+test("the owner keeps products: creates one, adjusts its stock and sees a sale lower it", async ({
+  page,
+  server,
+  owner,
+}) => {
+  const me = await owner();
+  await signIn(page, me);
+  await page.goto("/dashboard/inventario");
+  await expect(page.getByRole("heading", { name: "Inventario" })).toBeVisible();
+  await expect(page.getByText("Sin productos todavía. Crea el primero a la derecha.")).toBeVisible();
+
+  await page.getByPlaceholder("Nombre (ej: Esmalte OPI rojo)").fill("Esmalte OPI rojo");
+  await page.getByPlaceholder("Precio venta").fill("12.000");
+  await page.getByPlaceholder("Costo", { exact: true }).fill("7000");
+  await page.getByPlaceholder("Stock inicial").fill("10");
+  await page.getByPlaceholder("Stock mínimo").fill("3");
+  await page.getByRole("button", { name: "Crear producto" }).click();
+  const row = page.getByTestId("product-row");
+  await expect(row.getByTestId("product-stock")).toHaveText("10");
+  await expect(page.getByText("Sin movimientos.")).toBeVisible();
+  await expect(page.getByTestId("inventory-figure").nth(1)).toContainText("70.000");
+
+  const answers = ["-8", ""];
+  page.on("dialog", (d) => d.accept(answers.shift() ?? ""));
+  await row.getByRole("button", { name: "Stock" }).click();
+  await expect(row.getByTestId("product-stock")).toHaveText("2");
+  await expect(page.getByTestId("movement-row")).toContainText("Ajuste");
+  await expect(page.getByTestId("movement-row")).toContainText("-8");
+  await expect(page.getByTestId("inventory-figure").nth(2)).toContainText("Esmalte OPI rojo");
+
+  const product = await server.db.query<{ id: string }>(
+    "SELECT id FROM public.products WHERE tenant_id = $1",
+    [me.tenantId],
+  );
+  const sale = await insertRow(server.db, "sales", { tenant_id: me.tenantId, total: 12000 });
+  await insertRow(server.db, "sale_items", {
+    sale_id: sale,
+    name: "Esmalte OPI rojo",
+    quantity: 1,
+    price_sold: 12000,
+    product_id: product.rows[0].id,
+  });
+  await page.reload();
+  await expect(row.getByTestId("product-stock")).toHaveText("1");
+  await expect(page.getByTestId("movement-row").first()).toContainText("Venta");
+  await shots(page, "inventario");
+});
+
+test("the owner connects her invoicing account and issues a sale's invoice in the sandbox", async ({
+  page,
+  server,
+  owner,
+}) => {
+  const me = await owner();
+  const lina = await insertRow(server.db, "customers", {
+    tenant_id: me.tenantId,
+    name: "Lina Pérez",
+    document: "1020",
+  });
+  await insertRow(server.db, "sales", {
+    tenant_id: me.tenantId,
+    total: 45000,
+    payment_method: "efectivo",
+    customer_id: lina,
+  });
+  await insertRow(server.db, "sales", {
+    tenant_id: me.tenantId,
+    total: 0,
+    payment_method: "nequi",
+    created_at: new Date(Date.now() - 3_600_000).toISOString(),
+  });
+  await signIn(page, me);
+  await page.goto("/dashboard/facturacion");
+  await expect(page.getByRole("heading", { name: "Facturación electrónica DIAN" })).toBeVisible();
+  await expect(page.getByTestId("account-chip")).toHaveText("Sin conectar");
+  await expect(page.getByRole("button", { name: "Emitir factura" }).first()).toBeDisabled();
+
+  await page.getByPlaceholder("Correo con el que entras a Alegra").fill("caja@salon.co");
+  await page.getByPlaceholder("Token de la API de Alegra").fill("tok-secreto");
+  await page.getByRole("button", { name: "Guardar" }).click();
+  await expect(page.getByText("Alegra conectado. Ya puedes emitir facturas electrónicas.")).toBeVisible();
+  await expect(page.getByTestId("account-chip")).toHaveText("Conectada");
+  await expect(page.getByPlaceholder("Token de la API de Alegra")).toHaveValue("");
+
+  // The token never comes back through the table API.
+  const read = await page.evaluate(async (tenant) => {
+    const token = /"access_token":"([^"]+)"/.exec(localStorage.getItem("vl:sesion") ?? "")?.[1];
+    const r = await fetch(`/rest/v1/invoicing_settings?select=token,is_active&tenant_id=eq.${tenant}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    return r.json();
+  }, me.tenantId);
+  expect(read).toEqual([{ token: null, is_active: true }]);
+
+  const sales = page.getByTestId("invoice-sale");
+  await expect(sales.first()).toContainText("Lina Pérez · CC 1020");
+  await sales.first().getByRole("button", { name: "Emitir factura" }).click();
+  await expect(page.getByText("Factura SBX-1 emitida con CUFE.")).toBeVisible();
+  await expect(sales.first()).toContainText("SBX-1");
+
+  await sales.nth(1).getByRole("button", { name: "Emitir factura" }).click();
+  await expect(page.getByRole("alert")).toHaveText("Una factura electrónica debe tener un valor mayor a $0.");
+  await page.reload();
+  await expect(
+    page.getByText("Último error: Una factura electrónica debe tener un valor mayor a $0."),
+  ).toBeVisible();
+  await expect(sales.nth(1).getByRole("button", { name: "Reintentar" })).toBeVisible();
+  await shots(page, "facturacion");
+});
