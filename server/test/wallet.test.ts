@@ -146,6 +146,47 @@ describe("online payments of bookings", () => {
   });
 });
 
+describe("marketplace commissions", () => {
+  it("charges 10 % of a marketplace client's line once, when it is first attended, and leaves others alone", async () => {
+    const b = await t.business();
+    await insertRow(t.db, "marketplace_clients", { tenant_id: b.tenantId, phone: "3001112233" });
+    const fromMarket = await insertRow(t.db, "customers", {
+      tenant_id: b.tenantId,
+      name: "Lina",
+      phone: "+57 300 111 2233",
+    });
+    const own = await insertRow(t.db, "customers", {
+      tenant_id: b.tenantId,
+      name: "Rosa",
+      phone: "3009998877",
+    });
+    const line = (customer: string, price: number) =>
+      insertRow(t.db, "appointments", {
+        tenant_id: b.tenantId,
+        customer_id: customer,
+        start_time: new Date().toISOString(),
+        end_time: new Date().toISOString(),
+        total_price: price,
+      });
+    const a1 = await line(fromMarket, 45000);
+    const a2 = await line(own, 80000);
+    const set = (id: string, sql: string) =>
+      t.db.query(`UPDATE public.appointments SET ${sql} WHERE id = $1`, [id]);
+    await set(a1, "paid = true");
+    await set(a1, "status = 'completed'");
+    await set(a1, "paid = false");
+    await set(a1, "paid = true");
+    await set(a2, "status = 'completed', paid = true");
+    const rows = await t.db.query(
+      "SELECT kind, amount, customer_id FROM public.wallet_movements WHERE tenant_id = $1",
+      [b.tenantId],
+    );
+    expect(rows.rows).toEqual([{ kind: "comision_marketplace", amount: -4500, customer_id: fromMarket }]);
+    // Nothing in the wallet covered it: it is debt.
+    expect(await figures(b)).toMatchObject({ disponible: 0, deuda: 4500, comisiones_mes: 4500 });
+  });
+});
+
 describe("solicitar_retiro", () => {
   const withdraw = (u: TestUser, monto: number | null) =>
     rpc("solicitar_retiro", u.token, { p_monto: monto });

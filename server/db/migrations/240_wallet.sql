@@ -174,7 +174,7 @@ LANGUAGE sql STABLE SET search_path = pg_catalog, public AS $$
                     WHERE w.tenant_id = p_tenant AND w.status = 'solicitado'),
     'abonos_mes', (SELECT coalesce(sum(m.amount), 0) FROM public.wallet_movements m
                     WHERE m.tenant_id = p_tenant AND m.amount > 0 AND m.created_at >= b.month_start
-                      AND m.kind NOT IN ('retiro_rechazado', 'pago_comisiones')),
+                      AND m.kind NOT IN ('retiro_rechazado', 'pago_comisiones', 'comision_condonada')),
     'retiros_mes', (SELECT coalesce(sum(w.amount), 0) FROM public.wallet_withdrawals w
                      WHERE w.tenant_id = p_tenant AND w.status <> 'rechazado'
                        AND w.requested_at >= b.month_start),
@@ -277,6 +277,42 @@ END $$;
 CREATE TRIGGER credit_online_payment AFTER INSERT OR UPDATE OF estado ON public.appointment_payments
   FOR EACH ROW EXECUTE FUNCTION app.credit_online_payment();
 
+-- The marketplace's commission: 10 % of each attended appointment of a client who reached the
+-- business through the marketplace (known by her phone key), charged to the wallet once per
+-- line when it is first attended. What the balance does not cover stays as debt.
+CREATE FUNCTION app.charge_marketplace_commission() RETURNS trigger
+LANGUAGE plpgsql SECURITY DEFINER SET search_path = pg_catalog, public AS $$
+DECLARE
+  phone_key text;
+  commission integer;
+BEGIN
+  IF NEW.status IN ('cancelled', 'rejected', 'blocked', 'no_show') OR NOT (NEW.status = 'completed' OR NEW.paid) THEN
+    RETURN NULL;
+  END IF;
+  IF TG_OP = 'UPDATE' AND OLD.status NOT IN ('cancelled', 'rejected', 'blocked', 'no_show')
+     AND (OLD.status = 'completed' OR OLD.paid) THEN
+    RETURN NULL;
+  END IF;
+  commission := round(coalesce(NEW.total_price, 0) * 0.10)::integer;
+  IF commission <= 0 THEN RETURN NULL; END IF;
+  SELECT regexp_replace(regexp_replace(coalesce(nullif(c.phone, ''), NEW.client_phone, ''), '\D', '', 'g'), '^57', '')
+    INTO phone_key
+    FROM (SELECT 1) one LEFT JOIN public.customers c ON c.id = NEW.customer_id;
+  IF coalesce(phone_key, '') = '' OR NOT EXISTS (
+    SELECT 1 FROM public.marketplace_clients mc WHERE mc.tenant_id = NEW.tenant_id AND mc.phone = phone_key
+  ) THEN
+    RETURN NULL;
+  END IF;
+  INSERT INTO public.wallet_movements (tenant_id, kind, amount, customer_id, description, source_key)
+  VALUES (NEW.tenant_id, 'comision_marketplace', -commission, NEW.customer_id,
+          '10 % de la cita de una clienta del marketplace', NEW.id::text)
+  ON CONFLICT (tenant_id, kind, source_key) WHERE source_key IS NOT NULL DO NOTHING;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER charge_marketplace_commission AFTER INSERT OR UPDATE OF status, paid ON public.appointments
+  FOR EACH ROW EXECUTE FUNCTION app.charge_marketplace_commission();
+
+REVOKE EXECUTE ON FUNCTION app.charge_marketplace_commission() FROM PUBLIC, anon, authenticated;
 REVOKE EXECUTE ON FUNCTION app.credit_online_payment() FROM PUBLIC, anon, authenticated;
 REVOKE EXECUTE ON FUNCTION public.wallet_saldo(uuid) FROM PUBLIC, anon;
 GRANT EXECUTE ON FUNCTION public.wallet_saldo(uuid) TO authenticated;
