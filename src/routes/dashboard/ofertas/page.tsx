@@ -1,3 +1,5 @@
+import { OffersPage } from "../../../messaging/OffersPage";
+
 export default function Page() {
-  return <div />;
+  return <OffersPage />;
 }
