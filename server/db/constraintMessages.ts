@@ -42,6 +42,10 @@ const MESSAGES: Record<string, { code: string; message: string }> = {
     code: "23503",
     message: "La profesional tiene citas registradas: retírala en lugar de eliminarla.",
   },
+  staff_payouts_staff_id_fkey: {
+    code: "23503",
+    message: "La colaboradora tiene pagos de comisiones registrados y no se puede borrar.",
+  },
   appointments_service_id_fkey: {
     code: "23503",
     message: "El servicio tiene citas registradas: desactívalo en lugar de eliminarlo.",

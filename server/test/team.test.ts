@@ -301,3 +301,14 @@ describe("desactivar_colaboradora", () => {
     expect((await staffRow(hana)).is_active).toBe(true);
   });
 });
+
+describe("deleting a collaborator with commission payouts", () => {
+  it("is refused with a readable reason and keeps her", async () => {
+    const ines = await insertRow(t.db, "staff", { tenant_id: a.tenantId, name: "Inés" });
+    await insertRow(t.db, "staff_payouts", { tenant_id: a.tenantId, staff_id: ines, amount: 50000 });
+    const r = await call(`/rest/v1/staff?id=eq.${ines}`, a.owner.token, "DELETE");
+    expect(r.status).toBe(409);
+    expect(r.body.message).toBe("La colaboradora tiene pagos de comisiones registrados y no se puede borrar.");
+    expect(await staffRow(ines)).toBeDefined();
+  });
+});

@@ -176,7 +176,8 @@ export function serviceDraftFrom(s: Service): ServiceDraft {
 export function initialSettings(): SettingsData {
   return {
     tenantId: null,
-    loading: false,
+    // The page starts its load as it opens.
+    loading: true,
     services: [],
     categories: [],
     staff: [],
