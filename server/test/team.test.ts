@@ -308,7 +308,9 @@ describe("deleting a collaborator with commission payouts", () => {
     await insertRow(t.db, "staff_payouts", { tenant_id: a.tenantId, staff_id: ines, amount: 50000 });
     const r = await call(`/rest/v1/staff?id=eq.${ines}`, a.owner.token, "DELETE");
     expect(r.status).toBe(409);
-    expect(r.body.message).toBe("La colaboradora tiene pagos de comisiones registrados y no se puede borrar.");
+    expect(r.body.message).toBe(
+      "La colaboradora tiene pagos de comisiones registrados y no se puede borrar.",
+    );
     expect(await staffRow(ines)).toBeDefined();
   });
 });
