@@ -1,0 +1,133 @@
+import type { Page } from "@playwright/test";
+import { insertRow } from "../server/test/harness";
+import { dayKey } from "../src/shared/days";
+import { expect, signIn, test } from "./fixtures";
+
+const at = (day: string, time: string) => new Date(`${day}T${time}:00-05:00`).toISOString();
+
+async function shots(page: Page, name: string) {
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.screenshot({ path: `.scratch/shots-d/${name}-${width}.png`, fullPage: true });
+  }
+}
+
+test("the owner reads a collaborator's commissions and records a payout she sees in her portal", async ({
+  page,
+  server,
+  owner,
+}) => {
+  const me = await owner();
+  const ana = await insertRow(server.db, "staff", { tenant_id: me.tenantId, name: "Ana Gómez" });
+  await insertRow(server.db, "staff", { tenant_id: me.tenantId, name: "Berta" });
+  const corte = await insertRow(server.db, "services", {
+    tenant_id: me.tenantId,
+    name: "Corte",
+    price: 45000,
+  });
+  await insertRow(server.db, "service_staff", {
+    tenant_id: me.tenantId,
+    service_id: corte,
+    staff_id: ana,
+    commission_pct: 40,
+  });
+  const today = dayKey(new Date());
+  await insertRow(server.db, "appointments", {
+    tenant_id: me.tenantId,
+    staff_id: ana,
+    service_id: corte,
+    client_name: "Clara",
+    status: "completed",
+    total_price: 45000,
+    start_time: at(today, "06:00"),
+    end_time: at(today, "07:00"),
+  });
+  await signIn(page, me);
+  await page.goto("/dashboard/comisiones");
+  await expect(page.getByRole("heading", { name: "Comisiones del equipo" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Ana Gómez" })).toHaveAttribute("aria-pressed", "true");
+  const tiles = page.getByTestId("commission-tile");
+  await expect(tiles.nth(0)).toContainText("18.000");
+  await expect(tiles.nth(0)).toContainText("1 servicios");
+  await expect(page.getByTestId("commission-line")).toContainText("Clara");
+  await expect(page.getByTestId("commission-line")).toContainText("40%");
+
+  await page.getByPlaceholder(/^Monto · pendiente/).fill("10000");
+  await page.getByRole("button", { name: "Nequi" }).click();
+  await page.getByPlaceholder("Nota (opcional)").fill("Adelanto");
+  await page.getByRole("button", { name: "Registrar pago" }).click();
+  await expect(page.getByText("Pago registrado. La colaboradora lo ve en su portal.")).toBeVisible();
+  await expect(tiles.nth(1)).toContainText("10.000");
+  await expect(tiles.nth(2)).toContainText("8.000");
+  await expect(page.getByTestId("payout-row")).toContainText("nequi · Adelanto");
+  const stored = await server.db.query<{ period_start: string }>(
+    "SELECT to_char(period_start, 'YYYY-MM-DD') AS period_start FROM public.staff_payouts WHERE staff_id = $1",
+    [ana],
+  );
+  expect(stored.rows[0].period_start).toBe(`${today.slice(0, 7)}-01`);
+  await shots(page, "comisiones");
+
+  await page.getByRole("button", { name: "Berta" }).click();
+  await expect(page.getByText("Sin citas atendidas este mes.")).toBeVisible();
+  await expect(page.getByText("Sin pagos registrados.")).toBeVisible();
+});
+
+test("the owner reads her reports of the last 30 days", async ({ page, server, owner }) => {
+  const me = await owner();
+  const week = { "1": { start: "09:00", end: "17:00" }, "2": { start: "09:00", end: "17:00" } };
+  const ana = await insertRow(server.db, "staff", {
+    tenant_id: me.tenantId,
+    name: "Ana",
+    schedule: JSON.stringify(week),
+  });
+  const day = (d: number) => dayKey(Date.now() - d * 86_400_000);
+  for (const [d, service, price, status] of [
+    [0, "Corte", 45000, "completed"],
+    [1, "Tinte", 120000, "completed"],
+    [3, "Corte", 45000, "confirmed"],
+  ] as const) {
+    const a = await insertRow(server.db, "appointments", {
+      tenant_id: me.tenantId,
+      staff_id: ana,
+      client_name: "Clara",
+      status,
+      total_price: price,
+      start_time: at(day(d), "06:00"),
+      end_time: at(day(d), "07:30"),
+    });
+    await insertRow(server.db, "appointment_services", { appointment_id: a, service_name: service, price });
+  }
+  const register = await insertRow(server.db, "cash_register", { tenant_id: me.tenantId, opening_amount: 0 });
+  await insertRow(server.db, "cash_movements", {
+    register_id: register,
+    type: "income",
+    kind: "sale",
+    amount: 165000,
+  });
+  await insertRow(server.db, "cash_movements", {
+    register_id: register,
+    type: "expense",
+    kind: "general",
+    amount: 40000,
+  });
+  await insertRow(server.db, "survey_responses", {
+    business_id: me.tenantId,
+    nps: 10,
+    would_return: true,
+    on_time: 5,
+    cleanliness: 4,
+  });
+
+  await signIn(page, me);
+  await page.goto("/dashboard/reportes");
+  await expect(page.getByRole("heading", { name: "Reportes y Analítica" })).toBeVisible();
+  const summary = page.getByTestId("report-summary");
+  await expect(summary.nth(0)).toContainText("165.000");
+  await expect(summary.nth(1)).toContainText("2");
+  await expect(page.getByTestId("flow-net")).toContainText("125.000");
+  await expect(page.getByTestId("mix-row").first()).toContainText("Tinte");
+  await expect(page.getByTestId("satisfaction")).toContainText("1 respuesta a la encuesta");
+  await expect(page.getByTestId("occupancy")).toContainText("de las horas disponibles");
+  await expect(page.getByTestId("recent-row")).toHaveCount(2);
+  await shots(page, "reportes");
+});
