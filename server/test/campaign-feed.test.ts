@@ -1,0 +1,73 @@
+// The campaign feed from outside, through the real data client: queueing and draining a campaign
+// reach its business, and a second business listening on its channel hears nothing.
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { ChangePayload, OwnedDataClient } from "../../src/access/dataClient";
+import { drainCampaignQueue } from "../api/campaignWorker";
+import { sandboxWhatsApp } from "../api/providers/whatsappSandbox";
+import { insertRow, startTestServer, type TestBusiness, type TestServer } from "./harness";
+import { nodeDataClient } from "./nodeClient";
+
+const PASSWORD = "clave-segura-1";
+let t: TestServer;
+let a: TestBusiness;
+let b: TestBusiness;
+const clients: OwnedDataClient[] = [];
+
+async function signedIn(tenantId: string): Promise<OwnedDataClient> {
+  const user = await t.user({ tenantId, password: PASSWORD });
+  const c = nodeDataClient(t.url);
+  clients.push(c);
+  const { error } = await c.auth.signInWithPassword({ email: user.email, password: PASSWORD });
+  expect(error).toBeNull();
+  return c;
+}
+
+function listen(c: OwnedDataClient, tenantId: string): Promise<ChangePayload[]> {
+  const got: ChangePayload[] = [];
+  return new Promise((resolve, reject) => {
+    c.channel(`campana-${tenantId}`)
+      .on(
+        "postgres_changes",
+        { event: "*", table: "campana_cola", filter: `tenant_id=eq.${tenantId}` },
+        (p) => got.push(p),
+      )
+      .subscribe((status, err) => {
+        if (status === "SUBSCRIBED") resolve(got);
+        else if (status === "CHANNEL_ERROR") reject(new Error(err?.message ?? status));
+      });
+  });
+}
+
+beforeAll(async () => {
+  t = await startTestServer();
+  a = await t.business("Salón A");
+  b = await t.business("Salón B");
+  await insertRow(t.db, "customers", { tenant_id: a.tenantId, name: "Ana", phone: "3001112233" });
+});
+afterAll(async () => {
+  for (const c of clients) c.close();
+  await t?.close();
+});
+
+it("delivers a business's campaign queue changes to her only", async () => {
+  const owner = await signedIn(a.tenantId);
+  const intruder = await signedIn(b.tenantId);
+  const ownerEvents = await listen(owner, a.tenantId);
+  const intruderEvents = await listen(intruder, a.tenantId).catch(() => [] as ChangePayload[]);
+
+  const sent = await owner.rpc("send_promo_to_customers", {
+    p_body: "Hola {nombre}",
+    p_solo_dormidas: false,
+  });
+  expect(sent).toMatchObject({ data: 1, error: null });
+  const seen = () => ownerEvents.map((e) => e.eventType);
+  await expect.poll(seen, { timeout: 4000 }).toEqual(["INSERT"]);
+  for (let i = 0; i < 50 && seen().length < 2; i++) {
+    await drainCampaignQueue(t.db, sandboxWhatsApp, 20);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  await expect.poll(seen, { timeout: 4000 }).toEqual(["INSERT", "UPDATE"]);
+  expect(ownerEvents[1].new).toMatchObject({ estado: "entregada", body: "Hola Ana" });
+  await new Promise((r) => setTimeout(r, 300));
+  expect(intruderEvents).toEqual([]);
+});
