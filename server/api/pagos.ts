@@ -23,14 +23,15 @@ export function debtReference(): string {
 
 /**
  * The gateway's outcome of a debt payment: the payment's state, and on approval the amount paid
- * into the wallet, which lowers the debt. Booked once per reference.
+ * into the wallet, which lowers the debt. Booked once per reference, and only for the amount
+ * that was asked.
  */
 async function settleDebtPayment(tx: Queryable, outcome: PaymentOutcome): Promise<void> {
   const r = await tx.query<{ tenant_id: string; monto: number }>(
     `UPDATE public.wallet_debt_payments SET estado = $2, updated_at = now()
-      WHERE referencia = $1 AND estado = 'pendiente'
+      WHERE referencia = $1 AND estado = 'pendiente' AND ($2 <> 'aprobado' OR monto = $3)
       RETURNING tenant_id::text AS tenant_id, monto`,
-    [outcome.reference, outcome.estado],
+    [outcome.reference, outcome.estado, outcome.amount],
   );
   const paid = r.rows[0];
   if (!paid || outcome.estado !== "aprobado") return;

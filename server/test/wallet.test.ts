@@ -492,6 +492,17 @@ describe("commission debt payment through the gateway", () => {
     expect((await call(q, other.owner.token, { method: "GET" })).body).toEqual([]);
   });
 
+  it("settles nothing when the approved amount is not the one asked", async () => {
+    const b = await t.business();
+    await movement(b.tenantId, "comision_marketplace", -9000);
+    const r = await pay(b.owner.token);
+    const ref = String(r.body?.referencia);
+    await t.db.query("UPDATE app.gateway_checkouts SET amount = 1 WHERE reference = $1", [ref]);
+    await decide(String(r.body?.url), "aprobar");
+    expect((await debtRow(ref)).estado).toBe("pendiente");
+    expect((await figures(b)).deuda).toBe(9000);
+  });
+
   it("answers 404 for an unknown checkout and 400 without a decision", async () => {
     expect((await fetch(`${t.url}/api/pagos/sandbox/nada`)).status).toBe(404);
     expect((await decide("/api/pagos/sandbox/nada", "aprobar")).status).toBe(404);
