@@ -90,7 +90,14 @@ export function ImageSlotUploader({
         <span className="text-[11px] text-text-muted">máx {s.maxMB} MB</span>
       </div>
       {!compact && <p className="text-xs text-text-muted">{s.purpose}</p>}
-      <div className="group relative" style={{ aspectRatio: `${s.width} / ${s.height}` }}>
+      <div
+        className="group relative mx-auto w-full"
+        // Tall slots would fill the screen at full width: cap the box at 240 px high, same proportion.
+        style={{
+          aspectRatio: `${s.width} / ${s.height}`,
+          maxWidth: `${Math.round((240 * s.width) / s.height)}px`,
+        }}
+      >
         <button
           type="button"
           aria-label={title}
