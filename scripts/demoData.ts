@@ -4,6 +4,7 @@ import { randomUUID } from "node:crypto";
 import { createUser } from "../server/auth/accounts";
 import type { Db, Queryable } from "../server/db/adapter";
 import { bogotaInstant, dayKey } from "../src/shared/days";
+import { seedAssistantDemo } from "./demoAssistant";
 
 export interface DemoOptions {
   email: string;
@@ -373,6 +374,7 @@ export async function seedDemo(db: Db, opts: DemoOptions): Promise<DemoSummary> 
     await block(dayKey(today), "13:00", "laura", "Almuerzo");
     await block(dayKey(addDays(today, 1)), "12:00", "camila", "Capacitación");
     await block(dayKey(addDays(today, 2)), "07:30", null, "Reunión de equipo");
+    await seedAssistantDemo(tx, { tenantId, customers, today });
 
     return {
       tenantId,
