@@ -384,6 +384,25 @@ describe("services", () => {
   });
 });
 
+describe("service photos", () => {
+  it("stores a picked photo's address on the service, and shows a refusal on the section", async () => {
+    seed({ services: [service("s1", "Corte")] });
+    await show();
+    await open("Servicios");
+    const picker = screen.getByTestId("foto-s1");
+    const svg = new File(["<svg/>"], "logo.svg", { type: "image/svg+xml" });
+    fireEvent.change(picker, { target: { files: [svg] } });
+    await act(async () => {});
+    expect(screen.getByText(/Por seguridad no recibimos SVG/)).toBeTruthy();
+    expect(writes()).toEqual([]);
+    const photo = new File(["x"], "Corte.PNG", { type: "image/png" });
+    fireEvent.change(picker, { target: { files: [photo] } });
+    await act(async () => {});
+    expect(screen.queryByText(/Por seguridad no recibimos SVG/)).toBeNull();
+    expect(String(f.fake.tables.services[0].image_url)).toMatch(/^http:\/\/fotos\/t1\/servicio-s1-\d+\.png$/);
+  });
+});
+
 describe("service links and commissions", () => {
   const linked = () =>
     seed({
@@ -516,6 +535,25 @@ describe("team", () => {
     await act(async () => {});
     expect(f.rpc).toHaveBeenCalledWith("desactivar_colaboradora", { p_staff: "m2" });
     expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it("removes a portal login after asking; a refusal shows in an alert", async () => {
+    seed({ staff: [staff("m1", "Lina", { user_id: "u1" })] });
+    vi.spyOn(globalThis, "fetch")
+      .mockResolvedValueOnce(new Response("no es json", { status: 500 }))
+      .mockResolvedValueOnce(new Response("{}", { status: 200 }));
+    await show();
+    await open("Colaboradores");
+    const remove = screen.getByRole("button", { name: "✓ Con acceso · quitar" });
+    fireEvent.click(remove);
+    await act(async () => {});
+    expect(confirmSpy).toHaveBeenCalledWith(
+      "¿Quitar el acceso de Lina? Podrá seguir en la agenda, pero ya no entrará a su portal.",
+    );
+    expect(alertSpy).toHaveBeenCalledWith("No se pudo completar.");
+    fireEvent.click(remove);
+    await act(async () => {});
+    expect(screen.getByRole("button", { name: "+ Crear acceso a su portal" })).toBeTruthy();
   });
 
   it("creates a portal login through the server with the session's token", async () => {
