@@ -89,6 +89,56 @@ function Choice({
   );
 }
 
+const ACCOUNT_TYPES = [
+  { key: "ahorros", label: "Ahorros" },
+  { key: "corriente", label: "Corriente" },
+] as const;
+
+/** A text input named by its label, which is also its placeholder unless one is given. */
+function TextField({
+  label,
+  placeholder,
+  value,
+  onChange,
+}: {
+  label: string;
+  placeholder?: string;
+  value: string | null;
+  onChange(v: string): void;
+}) {
+  return (
+    <input
+      aria-label={label}
+      placeholder={placeholder ?? label}
+      value={value ?? ""}
+      onChange={(e) => onChange(e.target.value)}
+      className={inputClass}
+    />
+  );
+}
+
+function ChoiceGroup<K extends string>({
+  options,
+  chosen,
+  onChoose,
+  className,
+}: {
+  options: { key: K; label: ReactNode }[];
+  chosen: K;
+  onChoose(key: K): void;
+  className: string;
+}) {
+  return (
+    <div className={`grid grid-cols-2 gap-2 ${className}`}>
+      {options.map((o) => (
+        <Choice key={o.key} selected={chosen === o.key} onClick={() => onChoose(o.key)}>
+          {o.label}
+        </Choice>
+      ))}
+    </div>
+  );
+}
+
 export function PolicyTab({
   form,
   onChange,
@@ -128,17 +178,12 @@ export function PolicyTab({
       </div>
       <div className="space-y-3">
         <h3 className="text-sm font-semibold text-text-main">Anticipo para reservar</h3>
-        <div className="grid grid-cols-2 gap-2 sm:grid-cols-4">
-          {DEPOSIT_TYPES.map((d) => (
-            <Choice
-              key={d.type}
-              selected={form.deposit_type === d.type}
-              onClick={() => set({ deposit_type: d.type })}
-            >
-              {d.label}
-            </Choice>
-          ))}
-        </div>
+        <ChoiceGroup
+          className="sm:grid-cols-4"
+          options={DEPOSIT_TYPES.map((d) => ({ key: d.type, label: d.label }))}
+          chosen={form.deposit_type}
+          onChoose={(deposit_type) => set({ deposit_type })}
+        />
         {withValue && (
           <div className="flex max-w-xs items-center gap-2">
             <span className="font-semibold text-text-muted">{form.deposit_type === "fixed" ? "$" : "%"}</span>
@@ -187,61 +232,51 @@ export function AccountTab({
           negocio.
         </p>
       </div>
-      <div className="grid grid-cols-2 gap-2 sm:grid-cols-5">
-        {PAYOUT_METHODS.map((m) => (
-          <Choice
-            key={m.method}
-            selected={form.method === m.method}
-            onClick={() => set({ method: m.method })}
-          >
-            {m.label}
-          </Choice>
-        ))}
-      </div>
+      <ChoiceGroup
+        className="sm:grid-cols-5"
+        options={PAYOUT_METHODS.map((m) => ({ key: m.method, label: m.label }))}
+        chosen={form.method}
+        onChoose={(method) => set({ method })}
+      />
       <div className="space-y-3">
         {form.method === "otro_banco" && (
-          <input
-            aria-label="Nombre del banco"
-            placeholder="Nombre del banco"
-            value={form.bank_name ?? ""}
-            onChange={(e) => set({ bank_name: e.target.value })}
-            className={inputClass}
+          <TextField
+            label="Nombre del banco"
+            value={form.bank_name}
+            onChange={(bank_name) => set({ bank_name })}
           />
         )}
-        <input
-          aria-label="Llave o número de la cuenta"
+        <TextField
+          label="Llave o número de la cuenta"
           placeholder={method.placeholder}
-          value={form.account_key ?? ""}
-          onChange={(e) => set({ account_key: e.target.value })}
-          className={inputClass}
+          value={form.account_key}
+          onChange={(account_key) => set({ account_key })}
         />
         {method.bank && (
-          <div className="grid grid-cols-2 gap-2 sm:max-w-sm">
-            {(["ahorros", "corriente"] as const).map((type) => (
-              <Choice
-                key={type}
-                selected={form.account_type === type}
-                onClick={() => set({ account_type: type })}
-              >
-                {form.account_type === type && <Check aria-hidden className="mr-1 inline h-4 w-4" />}
-                {type === "ahorros" ? "Ahorros" : "Corriente"}
-              </Choice>
-            ))}
-          </div>
+          <ChoiceGroup
+            className="sm:max-w-sm"
+            options={ACCOUNT_TYPES.map((t) => ({
+              key: t.key,
+              label: (
+                <>
+                  {form.account_type === t.key && <Check aria-hidden className="mr-1 inline h-4 w-4" />}
+                  {t.label}
+                </>
+              ),
+            }))}
+            chosen={form.account_type}
+            onChoose={(account_type) => set({ account_type })}
+          />
         )}
-        <input
-          aria-label="Nombre del titular"
-          placeholder="Nombre del titular"
-          value={form.holder_name ?? ""}
-          onChange={(e) => set({ holder_name: e.target.value })}
-          className={inputClass}
+        <TextField
+          label="Nombre del titular"
+          value={form.holder_name}
+          onChange={(holder_name) => set({ holder_name })}
         />
-        <input
-          aria-label="Cédula o NIT del titular"
-          placeholder="Cédula o NIT del titular"
-          value={form.holder_id ?? ""}
-          onChange={(e) => set({ holder_id: e.target.value })}
-          className={inputClass}
+        <TextField
+          label="Cédula o NIT del titular"
+          value={form.holder_id}
+          onChange={(holder_id) => set({ holder_id })}
         />
       </div>
       <SaveButton busy={saving} label="Guardar cuenta" onClick={onSave} />
