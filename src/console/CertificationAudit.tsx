@@ -1,6 +1,7 @@
 // Pending badge requests and the dialog that approves or rejects one.
 import { CheckCircle2 } from "lucide-react";
 import { ConsoleDialog } from "./ConsoleDialog";
+import { ConsoleTable } from "./ConsoleTable";
 import type { PendingCertification } from "./types";
 
 function evidenceOf(request: PendingCertification): string[] {
@@ -15,84 +16,70 @@ export function CertificationQueue({
   onOpen(request: PendingCertification): void;
 }) {
   return (
-    <div className="overflow-x-auto">
-      <table className="w-full min-w-[720px] text-left text-sm">
-        <thead className="bg-gray-50 text-xs uppercase text-text-muted">
-          <tr>
-            <th className="px-4 py-3">Salón Solicitante</th>
-            <th className="px-4 py-3">Certificación Solicitada</th>
-            <th className="px-4 py-3">Nivel</th>
-            <th className="px-4 py-3">Evidencias</th>
-            <th className="px-4 py-3">Estado</th>
-            <th className="px-4 py-3" aria-label="Acciones" />
-          </tr>
-        </thead>
-        <tbody className="divide-y divide-gray-100">
-          {pending.length === 0 ? (
-            <tr>
-              <td colSpan={6} className="px-4 py-10 text-center text-text-muted">
-                <CheckCircle2 aria-hidden className="mx-auto mb-2 h-8 w-8 text-emerald-500" />
-                No hay solicitudes de certificaciones pendientes por auditar.
-              </td>
-            </tr>
-          ) : (
-            pending.map((request) => {
-              const type = request.certification_types;
-              const evidence = evidenceOf(request);
-              return (
-                <tr key={request.id} data-testid="certification-row">
-                  <td className="px-4 py-3 font-semibold text-text-main">
-                    {request.business_profiles?.name}
-                  </td>
-                  <td className="px-4 py-3">
-                    {type?.icon} {type?.name}
-                  </td>
-                  <td className="px-4 py-3">
-                    <span className="rounded-full bg-primary-light px-2 py-0.5 text-xs font-bold text-primary">
-                      Nivel {type?.level}
-                    </span>
-                  </td>
-                  <td className="px-4 py-3">
-                    {evidence.length === 0 ? (
-                      <span className="text-xs text-text-muted">Sin evidencia</span>
-                    ) : (
-                      <span className="flex flex-wrap gap-1">
-                        {evidence.map((url, i) => (
-                          <a
-                            // biome-ignore lint/suspicious/noArrayIndexKey: a request's addresses don't change while shown
-                            key={`${i}-${url}`}
-                            href={url}
-                            target="_blank"
-                            rel="noopener noreferrer"
-                            className="rounded bg-gray-100 px-1.5 py-0.5 text-xs font-semibold text-primary hover:underline"
-                          >
-                            Doc{i + 1}
-                          </a>
-                        ))}
-                      </span>
-                    )}
-                  </td>
-                  <td className="px-4 py-3">
-                    <span className="animate-pulse rounded-full bg-amber-100 px-2 py-0.5 text-xs font-bold text-amber-700">
-                      Pendiente
-                    </span>
-                  </td>
-                  <td className="px-4 py-3 text-right">
-                    <button
-                      type="button"
-                      onClick={() => onOpen(request)}
-                      className="rounded-xl bg-primary px-3 py-1.5 text-xs font-bold text-white hover:bg-primary-hover"
+    <ConsoleTable
+      columns={["Salón Solicitante", "Certificación Solicitada", "Nivel", "Evidencias", "Estado", ""]}
+      minWidth="min-w-[720px]"
+      empty={
+        pending.length === 0 ? (
+          <>
+            <CheckCircle2 aria-hidden className="mx-auto mb-2 h-8 w-8 text-emerald-500" />
+            No hay solicitudes de certificaciones pendientes por auditar.
+          </>
+        ) : undefined
+      }
+    >
+      {pending.map((request) => {
+        const type = request.certification_types;
+        const evidence = evidenceOf(request);
+        return (
+          <tr key={request.id} data-testid="certification-row">
+            <td className="px-4 py-3 font-semibold text-text-main">{request.business_profiles?.name}</td>
+            <td className="px-4 py-3">
+              {type?.icon} {type?.name}
+            </td>
+            <td className="px-4 py-3">
+              <span className="rounded-full bg-primary-light px-2 py-0.5 text-xs font-bold text-primary">
+                Nivel {type?.level}
+              </span>
+            </td>
+            <td className="px-4 py-3">
+              {evidence.length === 0 ? (
+                <span className="text-xs text-text-muted">Sin evidencia</span>
+              ) : (
+                <span className="flex flex-wrap gap-1">
+                  {evidence.map((url, i) => (
+                    <a
+                      // biome-ignore lint/suspicious/noArrayIndexKey: a request's addresses don't change while shown
+                      key={`${i}-${url}`}
+                      href={url}
+                      target="_blank"
+                      rel="noopener noreferrer"
+                      className="rounded bg-gray-100 px-1.5 py-0.5 text-xs font-semibold text-primary hover:underline"
                     >
-                      Auditar Solicitud
-                    </button>
-                  </td>
-                </tr>
-              );
-            })
-          )}
-        </tbody>
-      </table>
-    </div>
+                      Doc{i + 1}
+                    </a>
+                  ))}
+                </span>
+              )}
+            </td>
+            <td className="px-4 py-3">
+              <span className="animate-pulse rounded-full bg-amber-100 px-2 py-0.5 text-xs font-bold text-amber-700">
+                Pendiente
+              </span>
+            </td>
+            <td className="px-4 py-3 text-right">
+              <button
+                type="button"
+                onClick={() => onOpen(request)}
+                className="rounded-xl bg-primary px-3 py-1.5 text-xs font-bold text-white hover:bg-primary-hover"
+              >
+                Auditar Solicitud
+              </button>
+            </td>
+          </tr>
+        );
+      })}
+    </ConsoleTable>
   );
 }
 

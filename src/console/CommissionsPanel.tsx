@@ -1,6 +1,7 @@
 // Marketplace commissions of every business, read each time the tab opens.
 import { useEffect, useState } from "react";
 import { dataClient } from "../access/dataClient";
+import { ConsoleTable } from "./ConsoleTable";
 import { consoleMoney } from "./format";
 import type { CommissionRow } from "./types";
 
@@ -28,44 +29,26 @@ export function CommissionsPanel({ active }: { active: boolean }) {
           en negativo, el negocio ve un botón para pagar por Wompi.
         </p>
       </div>
-      <div className="overflow-x-auto">
-        <table className="w-full min-w-[720px] text-left text-sm">
-          <thead className="bg-gray-50 text-xs uppercase text-text-muted">
-            <tr>
-              <th className="px-4 py-3">Negocio</th>
-              <th className="px-4 py-3">Pendientes</th>
-              <th className="px-4 py-3">Cobradas</th>
-              <th className="px-4 py-3">Condonadas</th>
-              <th className="px-4 py-3">Saldo wallet</th>
-              <th className="px-4 py-3">Deuda</th>
-            </tr>
-          </thead>
-          <tbody className="divide-y divide-gray-100">
-            {rows.length === 0 ? (
-              <tr>
-                <td colSpan={6} className="px-4 py-10 text-center text-text-muted">
-                  Sin datos todavía.
-                </td>
-              </tr>
-            ) : (
-              rows.map((r) => (
-                <tr key={r.tenant_id} data-testid="commission-row">
-                  <td className="px-4 py-3 font-semibold text-text-main">{r.negocio}</td>
-                  <td className="px-4 py-3">{consoleMoney(r.pendientes)}</td>
-                  <td className="px-4 py-3 text-emerald-600">{consoleMoney(r.cobradas)}</td>
-                  <td className="px-4 py-3 text-text-muted/60">{consoleMoney(r.condonadas)}</td>
-                  <td className="px-4 py-3">{consoleMoney(r.saldo_wallet)}</td>
-                  <td
-                    className={`px-4 py-3 ${(r.deuda ?? 0) > 0 ? "font-bold text-red-600" : "text-text-muted/60"}`}
-                  >
-                    {consoleMoney(r.deuda)}
-                  </td>
-                </tr>
-              ))
-            )}
-          </tbody>
-        </table>
-      </div>
+      <ConsoleTable
+        columns={["Negocio", "Pendientes", "Cobradas", "Condonadas", "Saldo wallet", "Deuda"]}
+        minWidth="min-w-[720px]"
+        empty={rows.length === 0 ? "Sin datos todavía." : undefined}
+      >
+        {rows.map((r) => (
+          <tr key={r.tenant_id} data-testid="commission-row">
+            <td className="px-4 py-3 font-semibold text-text-main">{r.negocio}</td>
+            <td className="px-4 py-3">{consoleMoney(r.pendientes)}</td>
+            <td className="px-4 py-3 text-emerald-600">{consoleMoney(r.cobradas)}</td>
+            <td className="px-4 py-3 text-text-muted/60">{consoleMoney(r.condonadas)}</td>
+            <td className="px-4 py-3">{consoleMoney(r.saldo_wallet)}</td>
+            <td
+              className={`px-4 py-3 ${(r.deuda ?? 0) > 0 ? "font-bold text-red-600" : "text-text-muted/60"}`}
+            >
+              {consoleMoney(r.deuda)}
+            </td>
+          </tr>
+        ))}
+      </ConsoleTable>
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { dataClient } from "../access/dataClient";
 import { publicPageUrl, publicSiteUrl, withoutScheme } from "../shared/settings";
 import { AuditDialog, CertificationQueue } from "./CertificationAudit";
 import { CommissionsPanel } from "./CommissionsPanel";
+import { ConsoleTable } from "./ConsoleTable";
 import { EnrolmentDialog } from "./EnrolmentDialog";
 import { EMPTY_ENROLMENT, type EnrolmentForm, enrolBusiness, enrolledLine, NO_CATEGORY } from "./enrolment";
 import { deviceDate } from "./format";
@@ -78,91 +79,87 @@ function BusinessTable({
 }) {
   const site = withoutScheme(publicSiteUrl());
   return (
-    <div className="overflow-x-auto">
-      <table className="w-full min-w-[960px] text-left text-sm">
-        <thead className="bg-gray-50 text-xs uppercase text-text-muted">
-          <tr>
-            <th className="px-4 py-3">Salón de Belleza</th>
-            <th className="px-4 py-3">Ciudad &amp; Ubicación</th>
-            <th className="px-4 py-3">Comisión marketplace</th>
-            <th className="px-4 py-3">Insignias</th>
-            <th className="px-4 py-3">Rating</th>
-            <th className="px-4 py-3">Visibilidad</th>
-          </tr>
-        </thead>
-        <tbody className="divide-y divide-gray-100">
-          {businesses.map((b) => (
-            <tr key={b.id} data-testid="business-row">
-              <td className="px-4 py-3">
-                <div className="flex items-center gap-3">
-                  <div className="flex h-11 w-11 shrink-0 items-center justify-center overflow-hidden rounded-xl bg-primary-light font-bold text-primary">
-                    {b.cover_url ? (
-                      <img src={b.cover_url} alt="" className="h-full w-full object-cover" />
-                    ) : (
-                      Array.from(b.name ?? "")[0]
-                    )}
-                  </div>
-                  <div className="min-w-0">
-                    <p className="font-semibold text-text-main">
-                      {b.name}
-                      {b.has_excellence_seal && (
-                        <span className="ml-2 rounded-full bg-amber-100 px-2 py-0.5 text-xs font-bold text-amber-700">
-                          Sello🏆
-                        </span>
-                      )}
-                    </p>
-                    <a
-                      href={publicPageUrl(b.slug)}
-                      target="_blank"
-                      rel="noopener noreferrer"
-                      className="text-xs text-primary hover:underline"
-                    >
-                      {site}/{b.slug}
-                    </a>
-                  </div>
-                </div>
-              </td>
-              <td className="px-4 py-3">
-                <p className="text-text-main">{b.address || "Sin dirección"}</p>
-                <p className="flex items-center gap-1 text-xs text-text-muted">
-                  <MapPin aria-hidden className="h-3 w-3" />
-                  {b.city}
-                  {b.latitude != null && b.longitude != null ? ` (${b.latitude}, ${b.longitude})` : ""}
-                </p>
-              </td>
-              <td className="px-4 py-3 text-xs text-text-muted">10% por cita de clienta del marketplace</td>
-              <td className="px-4 py-3">
-                <span className="inline-flex items-center gap-1.5">
-                  <span className="flex h-6 w-6 items-center justify-center rounded-full bg-primary-light text-xs font-bold text-primary">
-                    {b.certification_count ?? 0}
-                  </span>
-                  Insignias
-                </span>
-              </td>
-              <td className="px-4 py-3 whitespace-nowrap">
-                ⭐ {ratingText(b.rating)} ({b.total_reviews ?? 0})
-              </td>
-              <td className="px-4 py-3">
-                <button
-                  type="button"
-                  onClick={() => onToggle(b.id, b.is_active)}
-                  className={`inline-flex items-center gap-1.5 rounded-full px-3 py-1 text-xs font-bold ${
-                    b.is_active ? "bg-emerald-100 text-emerald-700" : "bg-gray-100 text-gray-500"
-                  }`}
-                >
-                  {b.is_active ? (
-                    <Eye aria-hidden className="h-3.5 w-3.5" />
-                  ) : (
-                    <EyeOff aria-hidden className="h-3.5 w-3.5" />
+    <ConsoleTable
+      columns={[
+        "Salón de Belleza",
+        "Ciudad & Ubicación",
+        "Comisión marketplace",
+        "Insignias",
+        "Rating",
+        "Visibilidad",
+      ]}
+      minWidth="min-w-[960px]"
+    >
+      {businesses.map((b) => (
+        <tr key={b.id} data-testid="business-row">
+          <td className="px-4 py-3">
+            <div className="flex items-center gap-3">
+              <div className="flex h-11 w-11 shrink-0 items-center justify-center overflow-hidden rounded-xl bg-primary-light font-bold text-primary">
+                {b.cover_url ? (
+                  <img src={b.cover_url} alt="" className="h-full w-full object-cover" />
+                ) : (
+                  Array.from(b.name ?? "")[0]
+                )}
+              </div>
+              <div className="min-w-0">
+                <p className="font-semibold text-text-main">
+                  {b.name}
+                  {b.has_excellence_seal && (
+                    <span className="ml-2 rounded-full bg-amber-100 px-2 py-0.5 text-xs font-bold text-amber-700">
+                      Sello🏆
+                    </span>
                   )}
-                  {b.is_active ? "Activo" : "Oculto"}
-                </button>
-              </td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </div>
+                </p>
+                <a
+                  href={publicPageUrl(b.slug)}
+                  target="_blank"
+                  rel="noopener noreferrer"
+                  className="text-xs text-primary hover:underline"
+                >
+                  {site}/{b.slug}
+                </a>
+              </div>
+            </div>
+          </td>
+          <td className="px-4 py-3">
+            <p className="text-text-main">{b.address || "Sin dirección"}</p>
+            <p className="flex items-center gap-1 text-xs text-text-muted">
+              <MapPin aria-hidden className="h-3 w-3" />
+              {b.city}
+              {b.latitude != null && b.longitude != null ? ` (${b.latitude}, ${b.longitude})` : ""}
+            </p>
+          </td>
+          <td className="px-4 py-3 text-xs text-text-muted">10% por cita de clienta del marketplace</td>
+          <td className="px-4 py-3">
+            <span className="inline-flex items-center gap-1.5">
+              <span className="flex h-6 w-6 items-center justify-center rounded-full bg-primary-light text-xs font-bold text-primary">
+                {b.certification_count ?? 0}
+              </span>
+              Insignias
+            </span>
+          </td>
+          <td className="px-4 py-3 whitespace-nowrap">
+            ⭐ {ratingText(b.rating)} ({b.total_reviews ?? 0})
+          </td>
+          <td className="px-4 py-3">
+            <button
+              type="button"
+              onClick={() => onToggle(b.id, b.is_active)}
+              className={`inline-flex items-center gap-1.5 rounded-full px-3 py-1 text-xs font-bold ${
+                b.is_active ? "bg-emerald-100 text-emerald-700" : "bg-gray-100 text-gray-500"
+              }`}
+            >
+              {b.is_active ? (
+                <Eye aria-hidden className="h-3.5 w-3.5" />
+              ) : (
+                <EyeOff aria-hidden className="h-3.5 w-3.5" />
+              )}
+              {b.is_active ? "Activo" : "Oculto"}
+            </button>
+          </td>
+        </tr>
+      ))}
+    </ConsoleTable>
   );
 }
 
@@ -176,48 +173,40 @@ function ReviewTable({
   onDelete(id: string): void;
 }) {
   return (
-    <div className="overflow-x-auto">
-      <table className="w-full min-w-[720px] table-fixed text-left text-sm">
-        <thead className="bg-gray-50 text-xs uppercase text-text-muted">
-          <tr>
-            <th className="w-48 px-4 py-3">Salón</th>
-            <th className="w-32 px-4 py-3">Estrellas</th>
-            <th className="px-4 py-3">Comentario de Clienta</th>
-            <th className="w-28 px-4 py-3">Fecha</th>
-            <th className="w-16 px-4 py-3" aria-label="Acciones" />
-          </tr>
-        </thead>
-        <tbody className="divide-y divide-gray-100">
-          {reviews.length === 0 ? (
-            <tr>
-              <td colSpan={5} className="px-4 py-10 text-center text-text-muted">
-                Aún no se han registrado reseñas de clientes en la plataforma.
-              </td>
-            </tr>
-          ) : (
-            reviews.map((r) => (
-              <tr key={r.id} data-testid="review-row">
-                <td className="truncate px-4 py-3 font-semibold text-text-main">{r.tenants?.name}</td>
-                <td className="px-4 py-3 text-amber-500">{stars(r.rating)}</td>
-                <td className="truncate px-4 py-3 text-text-muted">{r.comment || "Sin comentario."}</td>
-                <td className="px-4 py-3 text-xs text-text-muted">{deviceDate(r.created_at)}</td>
-                <td className="px-4 py-3 text-right">
-                  <button
-                    type="button"
-                    aria-label="Eliminar reseña"
-                    disabled={busy}
-                    onClick={() => onDelete(r.id)}
-                    className="rounded-lg p-1.5 text-red-500 hover:bg-red-50 disabled:opacity-40"
-                  >
-                    <Trash2 aria-hidden className="h-4 w-4" />
-                  </button>
-                </td>
-              </tr>
-            ))
-          )}
-        </tbody>
-      </table>
-    </div>
+    <ConsoleTable
+      columns={[
+        { label: "Salón", className: "w-48" },
+        { label: "Estrellas", className: "w-32" },
+        "Comentario de Clienta",
+        { label: "Fecha", className: "w-28" },
+        { label: "", className: "w-16" },
+      ]}
+      minWidth="min-w-[720px]"
+      fixed
+      empty={
+        reviews.length === 0 ? "Aún no se han registrado reseñas de clientes en la plataforma." : undefined
+      }
+    >
+      {reviews.map((r) => (
+        <tr key={r.id} data-testid="review-row">
+          <td className="truncate px-4 py-3 font-semibold text-text-main">{r.tenants?.name}</td>
+          <td className="px-4 py-3 text-amber-500">{stars(r.rating)}</td>
+          <td className="truncate px-4 py-3 text-text-muted">{r.comment || "Sin comentario."}</td>
+          <td className="px-4 py-3 text-xs text-text-muted">{deviceDate(r.created_at)}</td>
+          <td className="px-4 py-3 text-right">
+            <button
+              type="button"
+              aria-label="Eliminar reseña"
+              disabled={busy}
+              onClick={() => onDelete(r.id)}
+              className="rounded-lg p-1.5 text-red-500 hover:bg-red-50 disabled:opacity-40"
+            >
+              <Trash2 aria-hidden className="h-4 w-4" />
+            </button>
+          </td>
+        </tr>
+      ))}
+    </ConsoleTable>
   );
 }
 

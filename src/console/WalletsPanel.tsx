@@ -1,6 +1,7 @@
 // Every business's wallet, and the latest movements of the one opened.
 import { Fragment, useEffect, useRef, useState } from "react";
 import { dataClient } from "../access/dataClient";
+import { ConsoleTable } from "./ConsoleTable";
 import { consoleMoney, deviceDate, deviceDateTime, signedMoney } from "./format";
 import type { WalletMovement, WalletRow } from "./types";
 
@@ -93,75 +94,64 @@ export function WalletsPanel({ active }: { active: boolean }) {
           </p>
         </div>
       </div>
-      <div className="overflow-x-auto">
-        <table className="w-full min-w-[980px] text-left text-sm">
-          <thead className="bg-gray-50 text-xs uppercase text-text-muted">
-            <tr>
-              <th className="px-4 py-3">Negocio</th>
-              <th className="px-4 py-3">Disponible</th>
-              <th className="px-4 py-3">Deuda</th>
-              <th className="px-4 py-3">Abonos del mes</th>
-              <th className="px-4 py-3">Retiros del mes</th>
-              <th className="px-4 py-3">En proceso</th>
-              <th className="px-4 py-3">Retenidos</th>
-              <th className="px-4 py-3">Saldo clientas</th>
-              <th className="px-4 py-3">Último mov.</th>
-            </tr>
-          </thead>
-          <tbody className="divide-y divide-gray-100">
-            {rows.length === 0 ? (
-              <tr>
-                <td colSpan={COLUMNS} className="px-4 py-10 text-center text-text-muted">
-                  Sin negocios todavía.
+      <ConsoleTable
+        columns={[
+          "Negocio",
+          "Disponible",
+          "Deuda",
+          "Abonos del mes",
+          "Retiros del mes",
+          "En proceso",
+          "Retenidos",
+          "Saldo clientas",
+          "Último mov.",
+        ]}
+        minWidth="min-w-[980px]"
+        empty={rows.length === 0 ? "Sin negocios todavía." : undefined}
+      >
+        {rows.map((r) => {
+          const open = openTenant === r.tenant_id;
+          return (
+            <Fragment key={r.tenant_id}>
+              <tr
+                data-testid="wallet-row"
+                aria-expanded={open}
+                onClick={() => void openWalletMovements(r.tenant_id)}
+                className={`cursor-pointer ${open ? "bg-primary-light" : "hover:bg-gray-50"}`}
+              >
+                <td className="px-4 py-3">
+                  <p className="font-semibold text-text-main">{r.negocio}</p>
+                  <p className="text-xs text-text-muted">/{r.slug}</p>
+                </td>
+                <td className="px-4 py-3 font-semibold">{consoleMoney(r.disponible)}</td>
+                <td
+                  data-testid="wallet-debt"
+                  className={`px-4 py-3 ${owedClass(r.deuda, "font-bold text-red-600")}`}
+                >
+                  {consoleMoney(r.deuda)}
+                </td>
+                <td className="px-4 py-3 text-emerald-600">{consoleMoney(r.abonos_mes)}</td>
+                <td className="px-4 py-3">{consoleMoney(r.retiros_mes)}</td>
+                <td className={`px-4 py-3 ${owedClass(r.en_proceso, "font-bold text-amber-600")}`}>
+                  {consoleMoney(r.en_proceso)}
+                </td>
+                <td className="px-4 py-3">{consoleMoney(r.anticipos_retenidos)}</td>
+                <td className="px-4 py-3">{consoleMoney(r.saldo_clientas)}</td>
+                <td className="px-4 py-3 text-xs text-text-muted">
+                  {deviceDate(r.ultimo_movimiento, "es-CO")}
                 </td>
               </tr>
-            ) : (
-              rows.map((r) => {
-                const open = openTenant === r.tenant_id;
-                return (
-                  <Fragment key={r.tenant_id}>
-                    <tr
-                      data-testid="wallet-row"
-                      aria-expanded={open}
-                      onClick={() => void openWalletMovements(r.tenant_id)}
-                      className={`cursor-pointer ${open ? "bg-primary-light" : "hover:bg-gray-50"}`}
-                    >
-                      <td className="px-4 py-3">
-                        <p className="font-semibold text-text-main">{r.negocio}</p>
-                        <p className="text-xs text-text-muted">/{r.slug}</p>
-                      </td>
-                      <td className="px-4 py-3 font-semibold">{consoleMoney(r.disponible)}</td>
-                      <td
-                        data-testid="wallet-debt"
-                        className={`px-4 py-3 ${owedClass(r.deuda, "font-bold text-red-600")}`}
-                      >
-                        {consoleMoney(r.deuda)}
-                      </td>
-                      <td className="px-4 py-3 text-emerald-600">{consoleMoney(r.abonos_mes)}</td>
-                      <td className="px-4 py-3">{consoleMoney(r.retiros_mes)}</td>
-                      <td className={`px-4 py-3 ${owedClass(r.en_proceso, "font-bold text-amber-600")}`}>
-                        {consoleMoney(r.en_proceso)}
-                      </td>
-                      <td className="px-4 py-3">{consoleMoney(r.anticipos_retenidos)}</td>
-                      <td className="px-4 py-3">{consoleMoney(r.saldo_clientas)}</td>
-                      <td className="px-4 py-3 text-xs text-text-muted">
-                        {deviceDate(r.ultimo_movimiento, "es-CO")}
-                      </td>
-                    </tr>
-                    {open && (
-                      <tr className="bg-primary-light/40">
-                        <td colSpan={COLUMNS} className="px-4 py-3">
-                          <Movements movements={movements} />
-                        </td>
-                      </tr>
-                    )}
-                  </Fragment>
-                );
-              })
-            )}
-          </tbody>
-        </table>
-      </div>
+              {open && (
+                <tr className="bg-primary-light/40">
+                  <td colSpan={COLUMNS} className="px-4 py-3">
+                    <Movements movements={movements} />
+                  </td>
+                </tr>
+              )}
+            </Fragment>
+          );
+        })}
+      </ConsoleTable>
     </div>
   );
 }

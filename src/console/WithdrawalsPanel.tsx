@@ -1,6 +1,7 @@
 // Withdrawal requests of every business, paid out ("girado") or rejected from here.
 import { useState } from "react";
 import { dataClient } from "../access/dataClient";
+import { ConsoleTable } from "./ConsoleTable";
 import { deviceDateTime, groupedAmount } from "./format";
 import type { WithdrawalRow } from "./types";
 
@@ -48,81 +49,63 @@ export function WithdrawalsPanel({
   };
 
   return (
-    <div className="overflow-x-auto">
-      <table className="w-full min-w-[900px] text-left text-sm">
-        <thead className="bg-gray-50 text-xs uppercase text-text-muted">
-          <tr>
-            <th className="px-4 py-3">Negocio</th>
-            <th className="px-4 py-3">Monto</th>
-            <th className="px-4 py-3">Girar a</th>
-            <th className="px-4 py-3">Solicitado</th>
-            <th className="px-4 py-3">Estado</th>
-            <th className="px-4 py-3" aria-label="Acciones" />
-          </tr>
-        </thead>
-        <tbody className="divide-y divide-gray-100">
-          {withdrawals.length === 0 ? (
-            <tr>
-              <td colSpan={6} className="px-4 py-10 text-center text-text-muted">
-                Ningún negocio ha solicitado retiros todavía.
-              </td>
-            </tr>
-          ) : (
-            withdrawals.map((w) => (
-              <tr key={w.id} data-testid="withdrawal-row" className="align-top">
-                <td className="px-4 py-3 font-semibold text-text-main">{w.tenants?.name || w.tenant_id}</td>
-                <td className="px-4 py-3">
-                  <p className="font-bold text-text-main">Girar ${groupedAmount(w.net_amount ?? w.amount)}</p>
-                  {(w.fee ?? 0) > 0 && (
-                    <p className="text-xs text-text-muted">
-                      retiro ${groupedAmount(w.amount)} · costo giro ${groupedAmount(w.fee)}
-                    </p>
-                  )}
-                </td>
-                <td className="px-4 py-3">
-                  <p>{joined(w.method, w.bank_name, w.account_type)}</p>
-                  <p className="select-all font-bold text-text-main">{w.account_key}</p>
-                  <p className="text-xs text-text-muted">
-                    {w.holder_name} · {w.holder_id}
-                  </p>
-                </td>
-                <td className="px-4 py-3 text-xs text-text-muted">{deviceDateTime(w.requested_at)}</td>
-                <td className="px-4 py-3">
-                  <span
-                    className={`rounded-full px-2 py-0.5 text-xs font-bold ${STATUS_CHIP[w.status] ?? "bg-amber-100 text-amber-700"}`}
-                  >
-                    {w.status}
-                  </span>
-                  {w.receipt_url && <p className="mt-1 break-all text-xs text-text-muted">{w.receipt_url}</p>}
-                  {w.notes && <p className="mt-1 text-xs text-text-muted">{w.notes}</p>}
-                </td>
-                <td className="px-4 py-3">
-                  {w.status === "solicitado" && (
-                    <div className="flex flex-col gap-2">
-                      <button
-                        type="button"
-                        disabled={settling === w.id}
-                        onClick={() => void settleWithdrawal(w.id, "girado")}
-                        className="rounded-xl bg-emerald-600 px-3 py-1.5 text-xs font-bold text-white hover:bg-emerald-700 disabled:opacity-50"
-                      >
-                        Marcar girado
-                      </button>
-                      <button
-                        type="button"
-                        disabled={settling === w.id}
-                        onClick={() => void settleWithdrawal(w.id, "rechazado")}
-                        className="rounded-xl border border-red-200 px-3 py-1.5 text-xs font-bold text-red-600 hover:bg-red-50 disabled:opacity-50"
-                      >
-                        Rechazar
-                      </button>
-                    </div>
-                  )}
-                </td>
-              </tr>
-            ))
-          )}
-        </tbody>
-      </table>
-    </div>
+    <ConsoleTable
+      columns={["Negocio", "Monto", "Girar a", "Solicitado", "Estado", ""]}
+      minWidth="min-w-[900px]"
+      empty={withdrawals.length === 0 ? "Ningún negocio ha solicitado retiros todavía." : undefined}
+    >
+      {withdrawals.map((w) => (
+        <tr key={w.id} data-testid="withdrawal-row" className="align-top">
+          <td className="px-4 py-3 font-semibold text-text-main">{w.tenants?.name || w.tenant_id}</td>
+          <td className="px-4 py-3">
+            <p className="font-bold text-text-main">Girar ${groupedAmount(w.net_amount ?? w.amount)}</p>
+            {(w.fee ?? 0) > 0 && (
+              <p className="text-xs text-text-muted">
+                retiro ${groupedAmount(w.amount)} · costo giro ${groupedAmount(w.fee)}
+              </p>
+            )}
+          </td>
+          <td className="px-4 py-3">
+            <p>{joined(w.method, w.bank_name, w.account_type)}</p>
+            <p className="select-all font-bold text-text-main">{w.account_key}</p>
+            <p className="text-xs text-text-muted">
+              {w.holder_name} · {w.holder_id}
+            </p>
+          </td>
+          <td className="px-4 py-3 text-xs text-text-muted">{deviceDateTime(w.requested_at)}</td>
+          <td className="px-4 py-3">
+            <span
+              className={`rounded-full px-2 py-0.5 text-xs font-bold ${STATUS_CHIP[w.status] ?? "bg-amber-100 text-amber-700"}`}
+            >
+              {w.status}
+            </span>
+            {w.receipt_url && <p className="mt-1 break-all text-xs text-text-muted">{w.receipt_url}</p>}
+            {w.notes && <p className="mt-1 text-xs text-text-muted">{w.notes}</p>}
+          </td>
+          <td className="px-4 py-3">
+            {w.status === "solicitado" && (
+              <div className="flex flex-col gap-2">
+                <button
+                  type="button"
+                  disabled={settling === w.id}
+                  onClick={() => void settleWithdrawal(w.id, "girado")}
+                  className="rounded-xl bg-emerald-600 px-3 py-1.5 text-xs font-bold text-white hover:bg-emerald-700 disabled:opacity-50"
+                >
+                  Marcar girado
+                </button>
+                <button
+                  type="button"
+                  disabled={settling === w.id}
+                  onClick={() => void settleWithdrawal(w.id, "rechazado")}
+                  className="rounded-xl border border-red-200 px-3 py-1.5 text-xs font-bold text-red-600 hover:bg-red-50 disabled:opacity-50"
+                >
+                  Rechazar
+                </button>
+              </div>
+            )}
+          </td>
+        </tr>
+      ))}
+    </ConsoleTable>
   );
 }
