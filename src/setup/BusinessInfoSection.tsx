@@ -58,6 +58,36 @@ const input =
   "w-full rounded-xl border border-gray-200 bg-white px-3 py-2.5 text-sm text-text-main outline-none focus:border-primary";
 const card = "rounded-2xl border border-gray-100 bg-white p-5 shadow-sm";
 
+interface FormFieldProps {
+  label: string;
+  name: keyof BusinessForm;
+  placeholder: string;
+  help?: string;
+  inputMode?: "numeric" | "tel";
+  type?: "tel";
+}
+
+function FormField({ label, name, placeholder, help, inputMode, type }: FormFieldProps) {
+  const store = useSettings();
+  const form = store.data.businessForm;
+  return (
+    <label className="space-y-1 text-sm font-medium text-text-main">
+      <span>{label}</span>
+      <input
+        className={input}
+        type={type ?? "text"}
+        inputMode={inputMode}
+        value={String(form[name])}
+        onChange={(e) =>
+          store.update((d) => ({ ...d, businessForm: { ...d.businessForm, [name]: e.target.value } }))
+        }
+        placeholder={placeholder}
+      />
+      {help && <span className="block text-xs font-normal text-text-muted">{help}</span>}
+    </label>
+  );
+}
+
 export function BusinessInfoSection() {
   const store = useSettings();
   const { profile, mapPoint, businessForm: form, profileRead } = store.data;
@@ -443,42 +473,17 @@ export function BusinessInfoSection() {
           </p>
         </div>
         <div className="grid gap-4 md:grid-cols-2">
-          <label className="space-y-1 text-sm font-medium text-text-main">
-            <span>Nombre del negocio *</span>
-            <input
-              className={input}
-              value={form.name}
-              onChange={field("name")}
-              placeholder="Ej: Quelmara Spa"
-            />
-          </label>
-          <label className="space-y-1 text-sm font-medium text-text-main">
-            <span>WhatsApp del negocio</span>
-            <input
-              className={input}
-              type="tel"
-              inputMode="tel"
-              value={form.phone}
-              onChange={field("phone")}
-              placeholder="300 000 0000"
-            />
-            <span className="block text-xs font-normal text-text-muted">
-              Aquí te avisamos cada reserva nueva.
-            </span>
-          </label>
-          <label className="space-y-1 text-sm font-medium text-text-main">
-            <span>Ciudad</span>
-            <input className={input} value={form.city} onChange={field("city")} placeholder="Ej: Bello" />
-          </label>
-          <label className="space-y-1 text-sm font-medium text-text-main">
-            <span>Dirección</span>
-            <input
-              className={input}
-              value={form.address}
-              onChange={field("address")}
-              placeholder="Ej: Cra 50 # 30-10, local 2"
-            />
-          </label>
+          <FormField label="Nombre del negocio *" name="name" placeholder="Ej: Quelmara Spa" />
+          <FormField
+            label="WhatsApp del negocio"
+            name="phone"
+            placeholder="300 000 0000"
+            inputMode="tel"
+            type="tel"
+            help="Aquí te avisamos cada reserva nueva."
+          />
+          <FormField label="Ciudad" name="city" placeholder="Ej: Bello" />
+          <FormField label="Dirección" name="address" placeholder="Ej: Cra 50 # 30-10, local 2" />
           <div className="space-y-5 md:col-span-2">
             <h3 className="text-sm font-semibold text-text-main">Descripción</h3>
             <fieldset className="space-y-3">
@@ -513,15 +518,11 @@ export function BusinessInfoSection() {
                 ))}
               </div>
               <div className="grid gap-4 md:grid-cols-2">
-                <label className="space-y-1 text-sm font-medium text-text-main">
-                  <span>{juridica ? "Razón social" : "Nombre legal"}</span>
-                  <input
-                    className={input}
-                    value={form.legal_name}
-                    onChange={field("legal_name")}
-                    placeholder={juridica ? "Como aparece en el RUT" : "Nombre y apellido"}
-                  />
-                </label>
+                <FormField
+                  label={juridica ? "Razón social" : "Nombre legal"}
+                  name="legal_name"
+                  placeholder={juridica ? "Como aparece en el RUT" : "Nombre y apellido"}
+                />
                 <div className="space-y-1 text-sm font-medium text-text-main">
                   <span id="doc-label">{juridica ? "NIT" : "Documento"}</span>
                   <div className="flex gap-2">
@@ -586,35 +587,23 @@ export function BusinessInfoSection() {
               </div>
               {form.atiende_domicilio && (
                 <div className="grid gap-4 md:grid-cols-3">
-                  <label className="space-y-1 text-sm font-medium text-text-main">
-                    <span>Hasta cuántos km</span>
-                    <input
-                      className={input}
-                      inputMode="numeric"
-                      value={form.domicilio_radio_km}
-                      onChange={field("domicilio_radio_km")}
-                      placeholder="10"
-                    />
-                  </label>
-                  <label className="space-y-1 text-sm font-medium text-text-main">
-                    <span>Costo del domicilio ($)</span>
-                    <input
-                      className={input}
-                      inputMode="numeric"
-                      value={form.domicilio_costo}
-                      onChange={field("domicilio_costo")}
-                      placeholder="0 = incluido"
-                    />
-                  </label>
-                  <label className="space-y-1 text-sm font-medium text-text-main">
-                    <span>Zonas o condiciones</span>
-                    <input
-                      className={input}
-                      value={form.domicilio_nota}
-                      onChange={field("domicilio_nota")}
-                      placeholder="Ej: Envigado y El Poblado, mínimo 2 servicios"
-                    />
-                  </label>
+                  <FormField
+                    label="Hasta cuántos km"
+                    name="domicilio_radio_km"
+                    placeholder="10"
+                    inputMode="numeric"
+                  />
+                  <FormField
+                    label="Costo del domicilio ($)"
+                    name="domicilio_costo"
+                    placeholder="0 = incluido"
+                    inputMode="numeric"
+                  />
+                  <FormField
+                    label="Zonas o condiciones"
+                    name="domicilio_nota"
+                    placeholder="Ej: Envigado y El Poblado, mínimo 2 servicios"
+                  />
                   <p className="text-xs text-text-muted md:col-span-3">
                     El costo se suma al total de la cita y se ve en la agenda. La distancia se mide desde la
                     ubicación de tu negocio en el mapa.
