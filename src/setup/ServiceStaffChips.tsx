@@ -46,9 +46,15 @@ export function ServiceStaffChips({ serviceId }: { serviceId: string }) {
     const key = linkKey(serviceId, staffId);
     const before = data.links[serviceId] ?? [];
     const was = before.includes(staffId);
-    setSwitching((s) => ({ ...s, [key]: true }));
-    const setLinks = (ids: string[]) => update((d) => ({ ...d, links: { ...d.links, [serviceId]: ids } }));
-    setLinks(was ? before.filter((id) => id !== staffId) : [...before, staffId]);
+    setSwitching((sw) => ({ ...sw, [key]: true }));
+    // Other chips of this service may switch meanwhile: each change touches only its own id.
+    const setLinked = (on: boolean) =>
+      update((d) => {
+        const cur = (d.links[serviceId] ?? []).filter((id) => id !== staffId);
+        const ids = on ? [...cur, staffId] : cur;
+        return { ...d, links: { ...d.links, [serviceId]: ids } };
+      });
+    setLinked(!was);
     try {
       const t = await tenant();
       if (was) {
@@ -74,7 +80,7 @@ export function ServiceStaffChips({ serviceId }: { serviceId: string }) {
         update((d) => ({ ...d, linkRows: { ...d.linkRows, [key]: String(row.id) } }));
       }
     } catch (e) {
-      setLinks(before);
+      setLinked(was);
       alert(`Error al actualizar la asignación: ${(e instanceof Error && e.message) || "Error desconocido"}`);
     } finally {
       setSwitching((s) => ({ ...s, [key]: false }));
