@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { TestServer } from "../server/test/harness";
-import { expect, signIn, test } from "./fixtures";
+import { type Account, expect, signIn, test } from "./fixtures";
 
 const WIDE = { width: 1280, height: 900 };
 const PHONE = { width: 390, height: 844 };
@@ -41,16 +41,26 @@ async function seedChats(server: TestServer, tenant: string) {
 
 const rows = (page: Page) => page.getByTestId("chat-row");
 
+/** A business with three chats, its owner signed in on the inbox at the given size. */
+async function openInbox(
+  page: Page,
+  server: TestServer,
+  me: Account & { tenantId: string },
+  size: { width: number; height: number },
+) {
+  await seedChats(server, me.tenantId);
+  await page.setViewportSize(size);
+  await signIn(page, me);
+  await page.goto("/dashboard/asistente");
+  return me;
+}
+
 test("a staff reply goes out, hands the chat over and comes back to the assistant", async ({
   page,
   server,
   owner,
 }) => {
-  const me = await owner();
-  await seedChats(server, me.tenantId);
-  await page.setViewportSize(WIDE);
-  await signIn(page, me);
-  await page.goto("/dashboard/asistente");
+  const me = await openInbox(page, server, await owner(), WIDE);
   await expect(rows(page)).toHaveCount(3);
   await expect(page.getByTestId("inbox-status")).toHaveText("Asistente apagado · 3 chats");
   await expect(rows(page).first()).toContainText("+573119998877");
@@ -95,11 +105,7 @@ test("a staff reply goes out, hands the chat over and comes back to the assistan
 });
 
 test("the settings sheet saves the assistant and the list follows it", async ({ page, server, owner }) => {
-  const me = await owner();
-  await seedChats(server, me.tenantId);
-  await page.setViewportSize(WIDE);
-  await signIn(page, me);
-  await page.goto("/dashboard/asistente");
+  const me = await openInbox(page, server, await owner(), WIDE);
   await page.getByRole("button", { name: "Ajustes del asistente" }).click();
   const sheet = page.getByRole("dialog", { name: "Ajustes del asistente" });
   await sheet.getByText("Asistente apagado").click();
@@ -130,11 +136,7 @@ test("on a phone the open chat covers the list and the back button returns to it
   server,
   owner,
 }) => {
-  const me = await owner();
-  await seedChats(server, me.tenantId);
-  await page.setViewportSize(PHONE);
-  await signIn(page, me);
-  await page.goto("/dashboard/asistente");
+  await openInbox(page, server, await owner(), PHONE);
   await expect(rows(page)).toHaveCount(3);
   await page.screenshot({ path: ".scratch/g-inbox-phone.png" });
   await rows(page).filter({ hasText: "Por nombre de usuario" }).click();
