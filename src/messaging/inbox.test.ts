@@ -62,6 +62,16 @@ describe("buildChats", () => {
     expect(chatOf(chats, "carla_x")).toMatchObject({ nombre: null, usuario: "carla_x", customerId: null });
   });
 
+  it("pairs no customer with a blank phone to a key without digits of its own", () => {
+    const chats = buildChats(
+      [msg(1, "57", "clienta", "hola", "2026-03-01T10:00:00.000Z")],
+      [],
+      [{ id: "c1", name: "Sin teléfono", phone: "  " }],
+      [],
+    );
+    expect(chats[0]).toMatchObject({ nombre: null, customerId: null });
+  });
+
   it("shows a chat's stored rows only, and the history of a chat known only from its conversation", () => {
     const at = "2026-03-02T15:00:00.000Z";
     const history = [

@@ -81,7 +81,8 @@ export function buildChats(
     const customer = customers.find((c) => {
       const phone = text(c.phone);
       if (phone === null) return false;
-      return userName ? phone.trim() === key : phoneKey(phone) === wanted;
+      // A key with no digits left must not pair with every customer whose phone is blank.
+      return userName ? phone.trim() === key : wanted !== "" && phoneKey(phone) === wanted;
     });
     const contact = contactByKey.get(key);
     const chat: InboxChat = {
