@@ -117,6 +117,13 @@ describe("stock", () => {
     }
     const anon = await call(null, "POST", "rpc/ajustar_stock", { p_product: p, p_qty: 1, p_reason: "x" });
     expect(anon.status).toBeGreaterThanOrEqual(400);
+    // A fraction typed in the prompt is refused, never rounded into the stock.
+    const half = await call(a.owner.token, "POST", "rpc/ajustar_stock", {
+      p_product: p,
+      p_qty: 1.5,
+      p_reason: "x",
+    });
+    expect(half.status).toBe(400);
     expect(await stockOf(p)).toBe(5);
     expect(await movementsOf(p)).toEqual([]);
   });

@@ -1,15 +1,5 @@
 // What each collaborator earned in commissions month by month, and what the business paid her.
-import {
-  AlertCircle,
-  Check,
-  CheckCircle2,
-  ChevronLeft,
-  ChevronRight,
-  Loader2,
-  Percent,
-  Receipt,
-  Users,
-} from "lucide-react";
+import { Check, ChevronLeft, ChevronRight, Loader2, Percent, Receipt, Users } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Link } from "react-router";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
@@ -33,25 +23,11 @@ import {
   sumCommission,
   sumPayouts,
 } from "./commissions";
+import { FigureTile, HeaderRow, PageSpinner, type Result, ResultLine } from "./pageParts";
 
 interface Branch {
   id: string;
   name: string;
-}
-
-type Result = { ok: boolean; text: string } | null;
-
-function Tile({ label, value, note, warn }: { label: string; value: string; note?: string; warn?: boolean }) {
-  return (
-    <div
-      data-testid="commission-tile"
-      className={`rounded-2xl border p-4 shadow-sm ${warn ? "border-amber-300 bg-amber-50" : "border-gray-100 bg-white"}`}
-    >
-      <p className="text-sm font-medium text-text-muted">{label}</p>
-      <p className={`mt-1 text-2xl font-bold ${warn ? "text-amber-700" : "text-text-main"}`}>{value}</p>
-      {note ? <p className="mt-1 text-xs text-text-muted">{note}</p> : null}
-    </div>
-  );
 }
 
 export function CommissionsPage() {
@@ -191,13 +167,7 @@ export function CommissionsPage() {
     if (alive.current) setBusy(false);
   }
 
-  if (loading) {
-    return (
-      <div role="status" aria-label="Cargando" className="flex min-h-[60vh] items-center justify-center">
-        <Loader2 className="h-8 w-8 animate-spin text-primary" aria-hidden />
-      </div>
-    );
-  }
+  if (loading) return <PageSpinner />;
 
   const header = (
     <header>
@@ -287,9 +257,19 @@ export function CommissionsPage() {
       </div>
 
       <div className="grid gap-4 sm:grid-cols-3">
-        <Tile label="Ganado en el mes" value={formatCop(earned)} note={`${lines.length} servicios`} />
-        <Tile label="Pagado en total" value={formatCop(paidTotal)} />
-        <Tile label="Pendiente por pagar" value={formatCop(pending)} warn={pending > 0} />
+        <FigureTile
+          testId="commission-tile"
+          label="Ganado en el mes"
+          value={formatCop(earned)}
+          note={`${lines.length} servicios`}
+        />
+        <FigureTile testId="commission-tile" label="Pagado en total" value={formatCop(paidTotal)} />
+        <FigureTile
+          testId="commission-tile"
+          label="Pendiente por pagar"
+          value={formatCop(pending)}
+          warn={pending > 0}
+        />
       </div>
 
       <section className="rounded-2xl border border-gray-100 bg-white p-5 shadow-sm">
@@ -302,15 +282,7 @@ export function CommissionsPage() {
         ) : (
           <div className="mt-3 overflow-x-auto">
             <table className="w-full text-left text-sm">
-              <thead className="text-text-muted">
-                <tr>
-                  {["Fecha", "Clienta", "Servicio", "Precio", "%", "Comisión"].map((h) => (
-                    <th key={h} className="px-2 py-2 font-medium">
-                      {h}
-                    </th>
-                  ))}
-                </tr>
-              </thead>
+              <HeaderRow columns={["Fecha", "Clienta", "Servicio", "Precio", "%", "Comisión"]} />
               <tbody className="divide-y divide-gray-100">
                 {lines.map((l, i) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: lines have no id and keep the order received
@@ -380,19 +352,7 @@ export function CommissionsPage() {
             )}
             Registrar pago
           </button>
-          {result ? (
-            <p
-              role={result.ok ? "status" : "alert"}
-              className={`flex items-center gap-2 text-sm ${result.ok ? "text-green-700" : "text-red-700"}`}
-            >
-              {result.ok ? (
-                <CheckCircle2 className="h-4 w-4" aria-hidden />
-              ) : (
-                <AlertCircle className="h-4 w-4" aria-hidden />
-              )}
-              {result.text}
-            </p>
-          ) : null}
+          <ResultLine result={result} plain />
         </section>
 
         <section className="rounded-2xl border border-gray-100 bg-white p-5 shadow-sm">

@@ -1,6 +1,6 @@
 // Products sold at the counter: prices, costs and stock, with what must be restocked and the
 // latest stock movements.
-import { AlertCircle, CheckCircle2, Loader2, Package, PackagePlus, Save, Search } from "lucide-react";
+import { Loader2, Package, PackagePlus, Save, Search } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { formatCop } from "../shared/money";
@@ -19,50 +19,18 @@ import {
   searchProducts,
   signedQty,
 } from "./inventory";
+import { FigureTile, PageSpinner, type Result, ResultLine } from "./pageParts";
 
-type Result = { ok: boolean; text: string } | null;
+// The new product's figures keep only digits as they are typed.
+const NEW_FIGURES = [
+  ["price", "Precio venta"],
+  ["cost", "Costo"],
+  ["stock", "Stock inicial"],
+  ["min_stock", "Stock mínimo"],
+] as const;
 
 const inputClass =
   "w-full rounded-xl border border-gray-200 bg-white px-3 py-2 text-sm text-text-main focus:border-primary focus:outline-none";
-
-function ResultLine({ result }: { result: Result }) {
-  if (!result) return null;
-  const Icon = result.ok ? CheckCircle2 : AlertCircle;
-  return (
-    <p
-      role={result.ok ? "status" : "alert"}
-      className={`flex items-center gap-2 rounded-xl p-3 text-sm ${
-        result.ok ? "bg-green-50 text-green-700" : "bg-red-50 text-red-700"
-      }`}
-    >
-      <Icon className="h-4 w-4 shrink-0" aria-hidden />
-      {result.text}
-    </p>
-  );
-}
-
-function Figure({
-  label,
-  value,
-  note,
-  alert,
-}: {
-  label: string;
-  value: string;
-  note?: string;
-  alert?: boolean;
-}) {
-  return (
-    <div
-      data-testid="inventory-figure"
-      className={`rounded-2xl border p-4 shadow-sm ${alert ? "border-amber-300 bg-amber-50" : "border-gray-100 bg-white"}`}
-    >
-      <p className="text-sm font-medium text-text-muted">{label}</p>
-      <p className={`mt-1 text-2xl font-bold ${alert ? "text-amber-700" : "text-text-main"}`}>{value}</p>
-      {note ? <p className="mt-1 text-xs text-amber-800">{note}</p> : null}
-    </div>
-  );
-}
 
 interface ProductItemProps {
   product: ProductRow;
@@ -261,13 +229,7 @@ export function InventoryPage() {
     else await load(tenantId);
   }
 
-  if (loading) {
-    return (
-      <div role="status" aria-label="Cargando" className="flex min-h-[60vh] items-center justify-center">
-        <Loader2 className="h-8 w-8 animate-spin text-primary" aria-hidden />
-      </div>
-    );
-  }
+  if (loading) return <PageSpinner />;
 
   const setField = (key: keyof NewProductForm, digits: boolean) => (e: React.ChangeEvent<HTMLInputElement>) =>
     setForm((f) => ({ ...f, [key]: digits ? onlyDigits(e.target.value) : e.target.value }));
@@ -283,13 +245,14 @@ export function InventoryPage() {
       <ResultLine result={result} />
 
       <div className="grid gap-4 sm:grid-cols-3">
-        <Figure label="Productos activos" value={String(figures.active)} />
-        <Figure label="Valor a costo" value={formatCop(figures.costValue)} />
-        <Figure
+        <FigureTile testId="inventory-figure" label="Productos activos" value={String(figures.active)} />
+        <FigureTile testId="inventory-figure" label="Valor a costo" value={formatCop(figures.costValue)} />
+        <FigureTile
+          testId="inventory-figure"
           label="Por reponer"
           value={String(figures.restock.length)}
           note={figures.restock.length ? figures.restock.map((p) => p.name).join(", ") : undefined}
-          alert={figures.restock.length > 0}
+          warn={figures.restock.length > 0}
         />
       </div>
 
@@ -348,34 +311,16 @@ export function InventoryPage() {
                 className={inputClass}
               />
               <div className="grid grid-cols-2 gap-2">
-                <input
-                  placeholder="Precio venta"
-                  inputMode="numeric"
-                  value={form.price}
-                  onChange={setField("price", true)}
-                  className={inputClass}
-                />
-                <input
-                  placeholder="Costo"
-                  inputMode="numeric"
-                  value={form.cost}
-                  onChange={setField("cost", true)}
-                  className={inputClass}
-                />
-                <input
-                  placeholder="Stock inicial"
-                  inputMode="numeric"
-                  value={form.stock}
-                  onChange={setField("stock", true)}
-                  className={inputClass}
-                />
-                <input
-                  placeholder="Stock mínimo"
-                  inputMode="numeric"
-                  value={form.min_stock}
-                  onChange={setField("min_stock", true)}
-                  className={inputClass}
-                />
+                {NEW_FIGURES.map(([key, placeholder]) => (
+                  <input
+                    key={key}
+                    placeholder={placeholder}
+                    inputMode="numeric"
+                    value={form[key]}
+                    onChange={setField(key, true)}
+                    className={inputClass}
+                  />
+                ))}
               </div>
               <button
                 type="button"

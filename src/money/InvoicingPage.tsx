@@ -1,20 +1,12 @@
 // The business's account at the invoicing provider, and the latest sales with their invoices.
-import {
-  AlertCircle,
-  CheckCircle2,
-  ExternalLink,
-  FileText,
-  KeyRound,
-  Loader2,
-  Save,
-  Send,
-} from "lucide-react";
+import { ExternalLink, FileText, KeyRound, Loader2, Save, Send } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { safeWebLink } from "../agenda/clientDetail";
 import { formatCop } from "../shared/money";
 import { PasswordField } from "../shared/PasswordField";
 import { invoiceResult, requestInvoice } from "./invoicingApi";
+import { PageSpinner, type Result, ResultLine } from "./pageParts";
 
 export interface InvoicingForm {
   email: string;
@@ -36,8 +28,6 @@ export interface InvoiceSale {
   invoice_error: string | null;
   customers: { name: string | null; document: string | null } | null;
 }
-
-type Result = { ok: boolean; text: string } | null;
 
 const EMPTY_FORM: InvoicingForm = {
   email: "",
@@ -86,22 +76,6 @@ export function accountRow(
   if (token) row.token = token;
   row.is_active = email !== "" && (token !== "" || tokenStored);
   return row;
-}
-
-function ResultLine({ result }: { result: Result }) {
-  if (!result) return null;
-  const Icon = result.ok ? CheckCircle2 : AlertCircle;
-  return (
-    <p
-      role={result.ok ? "status" : "alert"}
-      className={`flex items-center gap-2 rounded-xl p-3 text-sm ${
-        result.ok ? "bg-green-50 text-green-700" : "bg-red-50 text-red-700"
-      }`}
-    >
-      <Icon className="h-4 w-4 shrink-0" aria-hidden />
-      {result.text}
-    </p>
-  );
 }
 
 function SaleRow({
@@ -272,13 +246,7 @@ export function InvoicingPage() {
     }
   }
 
-  if (loading) {
-    return (
-      <div role="status" aria-label="Cargando" className="flex min-h-[60vh] items-center justify-center">
-        <Loader2 className="h-8 w-8 animate-spin text-primary" aria-hidden />
-      </div>
-    );
-  }
+  if (loading) return <PageSpinner />;
 
   const inputClass =
     "w-full rounded-xl border border-gray-200 bg-white px-3 py-2.5 text-sm text-text-main focus:border-primary focus:outline-none";

@@ -4,6 +4,7 @@ import { motion } from "motion/react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { formatCop } from "../shared/money";
+import { HeaderRow } from "./pageParts";
 import {
   type BookedSpan,
   type CashFlow,
@@ -478,15 +479,7 @@ export function ReportsPage() {
         <h2 className="font-bold text-text-main">Servicios Recientes</h2>
         <div className="mt-3 overflow-x-auto">
           <table className="w-full text-left text-sm">
-            <thead className="text-text-muted">
-              <tr>
-                {["Fecha", "Cliente", "Servicio", "Monto"].map((h) => (
-                  <th key={h} className="px-2 py-2 font-medium">
-                    {h}
-                  </th>
-                ))}
-              </tr>
-            </thead>
+            <HeaderRow columns={["Fecha", "Cliente", "Servicio", "Monto"]} />
             <tbody className="divide-y divide-gray-100">
               {recent.length === 0 ? (
                 <tr>
