@@ -84,6 +84,23 @@ describe("wallet_saldo", () => {
     expect((await rpc("wallet_saldo", b.owner.token, { p_tenant: b.tenantId })).body).toEqual(f);
   });
 
+  it("takes the month on Bogotá's calendar", async () => {
+    const b = await t.business();
+    const [y, m] = new Intl.DateTimeFormat("en-CA", {
+      timeZone: "America/Bogota",
+      year: "numeric",
+      month: "2-digit",
+    })
+      .format(new Date())
+      .split("-");
+    const monthStart = Date.parse(`${y}-${m}-01T00:00:00-05:00`);
+    await movement(b.tenantId, "pago_cita", 1000, {
+      created_at: new Date(monthStart - 60_000).toISOString(),
+    });
+    await movement(b.tenantId, "pago_cita", 2000, { created_at: new Date(monthStart).toISOString() });
+    expect(await figures(b)).toMatchObject({ abonos_mes: 2000, disponible: 3000 });
+  });
+
   it("reports commissions the balance did not cover as debt, with nothing available", async () => {
     const b = await t.business();
     await movement(b.tenantId, "pago_cita", 3000);
