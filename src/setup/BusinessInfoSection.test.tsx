@@ -237,3 +237,28 @@ describe("map point", () => {
     expect(screen.getByRole("alert").textContent).toBe("Este dispositivo no permite leer la ubicación.");
   });
 });
+
+// A page whose profile read lands after the section opened.
+function Late() {
+  const store = useSettingsStore();
+  const { update } = store;
+  useEffect(() => {
+    const t = setTimeout(() => update((d) => ({ ...d, profile: profile(), profileRead: true })), 50);
+    return () => clearTimeout(t);
+  }, [update]);
+  return (
+    <SettingsProvider store={store}>
+      <BusinessInfoSection />
+    </SettingsProvider>
+  );
+}
+
+describe("opened before the load", () => {
+  it("fills the form once the profile read lands, so a save never writes the fallbacks", async () => {
+    render(<Late />);
+    const name = screen.getByPlaceholderText("Ej: Quelmara Spa") as HTMLInputElement;
+    expect(name.value).toBe("");
+    await waitFor(() => expect(name.value).toBe("Quelmara Spa"));
+    expect((screen.getByPlaceholderText("Ej: Bello") as HTMLInputElement).value).toBe("Bello");
+  });
+});

@@ -1,12 +1,12 @@
 // "Mi información": the logo and cover, the business's point on the map and the business data
 // that clients see on the public pages, in the marketplace and in WhatsApp messages.
 import { Camera, ExternalLink, ImageIcon, Loader2, LocateFixed, MapPin, Save, Upload } from "lucide-react";
-import { Component, type FormEvent, lazy, type ReactNode, Suspense, useRef } from "react";
+import { Component, type FormEvent, lazy, type ReactNode, Suspense, useEffect, useRef } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { publicSiteUrl, withoutScheme } from "../shared/settings";
 import { buildBusinessUpdate, formatPoint, googleMapsLink, toggleService } from "./businessInfo";
 import { IMAGE_SLOTS, sizeLabel, UPLOAD_FAILED, uploadHeaderFile } from "./imageSlots";
-import type { BusinessForm, BusinessProfile } from "./settingsData";
+import { type BusinessForm, type BusinessProfile, businessFormFrom } from "./settingsData";
 import { usePageState, useSettings } from "./settingsStore";
 
 const MapPinPicker = lazy(() => import("./MapPinPicker"));
@@ -100,6 +100,14 @@ export function BusinessInfoSection() {
   const [result, setResult] = usePageState<Result>(BUSINESS_RESULT_KEY, null);
   const [busy, setBusy] = usePageState("business_info.busy", false);
   const resultTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Opened before the profile arrived, the form holds fallbacks: fill it once the read lands.
+  const openedUnread = useRef(!profileRead);
+  const { update } = store;
+  useEffect(() => {
+    if (!profileRead || !openedUnread.current) return;
+    openedUnread.current = false;
+    update((d) => ({ ...d, businessForm: businessFormFrom(d.profile) }));
+  }, [profileRead, update]);
   const logoInput = useRef<HTMLInputElement>(null);
   const coverInput = useRef<HTMLInputElement>(null);
 
