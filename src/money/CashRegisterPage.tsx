@@ -234,7 +234,7 @@ export function CashRegisterPage() {
 
       {register && figures && (
         <div className="grid gap-6 lg:grid-cols-3">
-          <div className="space-y-6 lg:col-span-2">
+          <div className="min-w-0 space-y-6 lg:col-span-2">
             <div className="grid grid-cols-3 gap-3">
               <Figure label="Base Inicial" value={formatPesos(register.opening_amount)} />
               <Figure
@@ -262,7 +262,7 @@ export function CashRegisterPage() {
               )}
             </section>
           </div>
-          <div className="space-y-6">
+          <div className="min-w-0 space-y-6">
             <section className="rounded-2xl bg-primary p-5 text-white shadow-sm">
               <p className="flex items-center gap-2 text-sm opacity-90">
                 <Wallet aria-hidden className="h-4 w-4" />
@@ -354,9 +354,9 @@ export function CashRegisterPage() {
 
 function Figure({ label, value, tone = "text-text-main" }: { label: string; value: string; tone?: string }) {
   return (
-    <div className="rounded-2xl border border-gray-200 bg-white p-3 shadow-sm md:p-4">
+    <div className="min-w-0 rounded-2xl border border-gray-200 bg-white p-3 shadow-sm md:p-4">
       <p className="text-xs text-text-muted md:text-sm">{label}</p>
-      <p className={`mt-1 truncate text-base font-bold md:text-xl ${tone}`}>{value}</p>
+      <p className={`mt-1 text-sm font-bold break-words sm:text-base md:text-xl ${tone}`}>{value}</p>
     </div>
   );
 }

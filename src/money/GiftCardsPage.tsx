@@ -158,7 +158,7 @@ export function GiftCardsPage() {
       </div>
 
       <div className="grid gap-6 lg:grid-cols-5">
-        <section className="space-y-4 rounded-2xl border border-gray-200 bg-white p-5 shadow-sm lg:col-span-2">
+        <section className="min-w-0 space-y-4 rounded-2xl border border-gray-200 bg-white p-5 shadow-sm lg:col-span-2">
           <h2 className="flex items-center gap-2 font-bold text-text-main">
             <Gift aria-hidden className="h-5 w-5 text-primary" />
             Vender un bono
@@ -180,7 +180,7 @@ export function GiftCardsPage() {
                   type="button"
                   aria-pressed={form.method === m}
                   onClick={() => set("method", m)}
-                  className={`rounded-xl border px-2 py-2 text-sm font-semibold ${
+                  className={`rounded-xl border px-1 py-2 text-xs font-semibold sm:text-sm ${
                     form.method === m
                       ? "border-primary text-primary ring-1 ring-primary"
                       : "border-gray-200 text-text-main"
@@ -283,7 +283,7 @@ export function GiftCardsPage() {
           )}
         </section>
 
-        <section className="rounded-2xl border border-gray-200 bg-white p-5 shadow-sm lg:col-span-3">
+        <section className="min-w-0 rounded-2xl border border-gray-200 bg-white p-5 shadow-sm lg:col-span-3">
           <h2 className="font-bold text-text-main">Bonos emitidos</h2>
           {cards.length === 0 ? (
             <p className="py-10 text-center text-text-muted">Todavía no has vendido bonos.</p>
@@ -331,9 +331,12 @@ export function GiftCardsPage() {
 
 function Figure({ label, value, testId }: { label: string; value: string; testId: string }) {
   return (
-    <div className="rounded-2xl border border-gray-200 bg-white p-3 shadow-sm md:p-4">
+    <div className="min-w-0 rounded-2xl border border-gray-200 bg-white p-3 shadow-sm md:p-4">
       <p className="text-xs text-text-muted md:text-sm">{label}</p>
-      <p className="mt-1 truncate text-base font-bold text-text-main md:text-xl" data-testid={testId}>
+      <p
+        className="mt-1 text-sm font-bold break-words text-text-main sm:text-base md:text-xl"
+        data-testid={testId}
+      >
         {value}
       </p>
     </div>

@@ -256,7 +256,7 @@ export function PointOfSalePage() {
       </header>
 
       <div className="grid gap-6 lg:grid-cols-5">
-        <div className="space-y-6 lg:col-span-3">
+        <div className="min-w-0 space-y-6 lg:col-span-3">
           <section aria-label="Citas Pendientes de Pago">
             <h2 className="mb-3 flex items-center gap-2 font-bold text-text-main">
               <CalendarCheck aria-hidden className="h-5 w-5 text-primary" />
@@ -353,7 +353,7 @@ export function PointOfSalePage() {
           )}
         </div>
 
-        <aside className="lg:col-span-2">
+        <aside className="min-w-0 lg:col-span-2">
           <div className="rounded-2xl border border-gray-200 bg-white p-5 shadow-sm lg:sticky lg:top-4">
             <h2 className="text-lg font-bold text-text-main">Checkout</h2>
             {!inCheckout ? (
@@ -477,6 +477,7 @@ export function PointOfSalePage() {
                     {SALE_METHODS.map((m) => (
                       <ChoiceButton
                         key={m.value}
+                        small
                         selected={method === m.value}
                         onClick={() => setMethod(m.value)}
                       >
@@ -608,7 +609,7 @@ function CodeInput({
                 if (!busy && text.trim()) onApply();
               }
             }}
-            className="min-w-0 flex-1 rounded-xl border border-gray-300 px-3 py-2 text-sm uppercase outline-none focus:border-primary"
+            className="min-w-0 flex-1 rounded-xl border border-gray-300 px-3 py-2 text-sm outline-none focus:border-primary"
           />
           <button
             type="button"

@@ -53,18 +53,21 @@ export function ChoiceButton({
   onClick,
   children,
   className = "",
+  small = false,
 }: {
   selected: boolean;
   onClick: () => void;
   children: ReactNode;
   className?: string;
+  /** Tighter, for three choices in a narrow column. */
+  small?: boolean;
 }) {
   return (
     <button
       type="button"
       aria-pressed={selected}
       onClick={onClick}
-      className={`rounded-xl border px-3 py-2 text-sm font-semibold transition-colors ${
+      className={`rounded-xl border py-2 font-semibold transition-colors ${small ? "px-1 text-xs" : "px-3 text-sm"} ${
         selected
           ? "border-primary bg-primary-light text-primary"
           : "border-gray-200 bg-white text-text-main hover:border-primary"

@@ -1,0 +1,274 @@
+import path from "node:path";
+import type { Page } from "@playwright/test";
+import type { TestServer } from "../server/test/harness";
+import { expect, signIn, test } from "./fixtures";
+
+const SCRATCH = path.join(process.cwd(), ".scratch");
+
+async function one<T>(server: TestServer, sql: string, params: unknown[]): Promise<T> {
+  const r = await server.db.query<Record<string, unknown>>(sql, params);
+  return r.rows[0] as T;
+}
+
+async function openRegister(server: TestServer, tenantId: string, base = 0) {
+  return (
+    await one<{ id: string }>(
+      server,
+      "INSERT INTO public.cash_register (tenant_id, opening_amount) VALUES ($1, $2) RETURNING id",
+      [tenantId, base],
+    )
+  ).id;
+}
+
+/** A booking of two lines with their snapshots, the first with a deposit paid online. */
+async function booking(server: TestServer, tenantId: string) {
+  const staff = await one<{ id: string }>(
+    server,
+    "INSERT INTO public.staff (tenant_id, name) VALUES ($1, 'Luz') RETURNING id",
+    [tenantId],
+  );
+  const customer = await one<{ id: string }>(
+    server,
+    "INSERT INTO public.customers (tenant_id, name, phone) VALUES ($1, 'Ana Gómez', '3001112233') RETURNING id",
+    [tenantId],
+  );
+  const group = crypto.randomUUID();
+  const ids: string[] = [];
+  for (const [i, [name, price, deposit]] of (
+    [
+      ["Corte", 40000, 10000],
+      ["Cepillado", 20000, 0],
+    ] as const
+  ).entries()) {
+    const row = await one<{ id: string }>(
+      server,
+      `INSERT INTO public.appointments (tenant_id, staff_id, customer_id, start_time, end_time, total_price,
+         client_name, group_id, deposit_amount, deposit_status)
+       VALUES ($1, $2, $3, now() + make_interval(hours => $4), now() + make_interval(hours => $4) + interval '1 hour',
+         $5, 'Ana Gómez', $6, $7, $8) RETURNING id`,
+      [tenantId, staff.id, customer.id, i + 1, price, group, deposit, deposit > 0 ? "paid" : "none"],
+    );
+    await server.db.query(
+      "INSERT INTO public.appointment_services (appointment_id, service_name, price) VALUES ($1, $2, $3)",
+      [row.id, name, price],
+    );
+    ids.push(row.id);
+  }
+  return ids;
+}
+
+async function wide(page: Page, width: number) {
+  await page.setViewportSize({ width, height: width < 768 ? 844 : 900 });
+}
+
+test.describe("sales and money", () => {
+  test("the register opens with a base, records an expense and closes with its balance", async ({
+    page,
+    owner,
+    server,
+  }) => {
+    const who = await owner();
+    await signIn(page, who);
+    await page.goto("/dashboard/caja");
+    await expect(page.getByText("Caja Cerrada")).toBeVisible();
+    await page.getByRole("button", { name: "$100.000" }).click();
+    await page.getByRole("button", { name: "Abrir Caja Ahora" }).click();
+    await expect(page.getByText("Caja Abierta")).toBeVisible();
+
+    await page.getByRole("button", { name: "Registrar gasto" }).click();
+    const dialog = page.getByRole("dialog", { name: "Registrar gasto" });
+    await dialog.getByPlaceholder("0", { exact: true }).fill("15000");
+    await dialog.getByRole("button", { name: "+$10.000" }).click();
+    await dialog.getByRole("button", { name: "Nueva categoría" }).click();
+    await dialog.getByPlaceholder("Ej. Vigilancia, Insumos…").fill("Insumos");
+    await dialog.getByRole("button", { name: "Agregar" }).click();
+    await dialog.getByPlaceholder("Detalle adicional…").fill("tintes");
+    await dialog.getByRole("button", { name: "Guardar registrar gasto" }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByTestId("total-now")).toHaveText("$75.000");
+    await expect(page.getByTestId("movement-row")).toHaveText([/Insumos — tintes.*· efectivo-\$25\.000/]);
+
+    await page.getByRole("button", { name: "Cerrar Caja Por Hoy" }).click();
+    const close = page.getByRole("dialog", { name: "Cerrar caja del día" });
+    await expect(close.getByTestId("close-balance")).toHaveText("$75.000");
+    await expect(close.getByTestId("close-breakdown")).toContainText("Gastos-$25.000");
+    await close.getByRole("button", { name: "Sí, cerrar caja" }).click();
+    await expect(page.getByText("Caja Cerrada")).toBeVisible();
+    const stored = await one<{ closing_amount: string; total_expenses: string }>(
+      server,
+      "SELECT closing_amount, total_expenses FROM public.cash_register WHERE tenant_id = $1",
+      [who.tenantId],
+    );
+    expect(stored).toEqual({ closing_amount: "75000.00", total_expenses: "25000.00" });
+  });
+
+  test("the point of sale sends a closed register to the register page", async ({ page, owner }) => {
+    const who = await owner();
+    await signIn(page, who);
+    await page.goto("/dashboard/ventas");
+    await expect(page.getByText("La caja está cerrada")).toBeVisible();
+    await page.getByRole("link", { name: "Ir a abrir caja" }).click();
+    await expect(page).toHaveURL(/\/dashboard\/caja$/);
+    await expect(page.getByText("Caja Cerrada")).toBeVisible();
+  });
+
+  test("a booking is charged with its deposit, a coupon and a gift card", async ({ page, owner, server }) => {
+    const who = await owner();
+    const register = await openRegister(server, who.tenantId);
+    const lines = await booking(server, who.tenantId);
+    await server.db.query(
+      "INSERT INTO public.coupons (tenant_id, code, discount_type, discount_value, usage_limit) VALUES ($1, 'VERANO', 'percent', 10, 1)",
+      [who.tenantId],
+    );
+    await server.db.query(
+      "INSERT INTO public.gift_cards (tenant_id, code, initial_amount, balance) VALUES ($1, 'BONO-PRUEBA1', 20000, 20000)",
+      [who.tenantId],
+    );
+    await signIn(page, who);
+    await page.goto("/dashboard/ventas");
+    const entry = page.getByTestId("charge-entry");
+    await expect(entry).toHaveCount(1);
+    await expect(entry).toContainText("Corte + Cepillado");
+    await expect(entry).toContainText("· Luz · anticipo $10.000");
+    await expect(entry).toContainText("$60.000");
+    await entry.click();
+
+    await page.getByLabel("Cupón de descuento").fill(" verano ");
+    await page.getByLabel("Cupón de descuento").press("Enter");
+    await expect(page.getByText("Descuento (VERANO)")).toBeVisible();
+    await page.getByLabel("Bono de regalo").fill("bono-prueba1");
+    await page.getByLabel("Bono de regalo").press("Enter");
+    await expect(page.getByText("BONO-PRUEBA1 · saldo $20.000")).toBeVisible();
+    // 60,000 − 6,000 coupon − 10,000 deposit = 44,000 due; the card pays 20,000.
+    await expect(page.getByTestId("amount-to-pay")).toHaveText("$24.000");
+    await page.getByRole("button", { name: "Tarjeta" }).click();
+
+    const alert = page.waitForEvent("dialog");
+    await page.getByRole("button", { name: "Finalizar Venta" }).click();
+    const shown = await alert;
+    expect(shown.message()).toBe("¡Venta procesada con éxito!");
+    await shown.accept();
+    await expect(page.getByText("Nada por cobrar todavía")).toBeVisible();
+
+    const sale = await one<Record<string, unknown>>(
+      server,
+      "SELECT total, discount_amount, gift_card_amount, payment_method, appointment_id FROM public.sales WHERE tenant_id = $1",
+      [who.tenantId],
+    );
+    expect(sale).toEqual({
+      total: 24000,
+      discount_amount: 6000,
+      gift_card_amount: 20000,
+      payment_method: "tarjeta",
+      appointment_id: lines[0],
+    });
+    const after = await one<Record<string, unknown>>(
+      server,
+      `SELECT (SELECT total_income FROM public.cash_register WHERE id = $2) AS income,
+              (SELECT used_count FROM public.coupons WHERE tenant_id = $1) AS uses,
+              (SELECT balance || ' ' || status FROM public.gift_cards WHERE tenant_id = $1) AS card,
+              (SELECT count(*)::int FROM public.appointments WHERE tenant_id = $1 AND status = 'completed' AND paid) AS done,
+              (SELECT description FROM public.cash_movements WHERE register_id = $2) AS movement`,
+      [who.tenantId, register],
+    );
+    expect(after).toEqual({
+      income: "24000.00",
+      uses: 1,
+      card: "0 agotado",
+      done: 2,
+      movement: "Venta: Ana Gómez - TARJETA",
+    });
+
+    await page.getByRole("button", { name: /Venta sin cita/ }).click();
+    await page.getByLabel("Cupón de descuento").fill("VERANO");
+    await page.getByRole("button", { name: "Aplicar" }).first().click();
+    await expect(page.getByText("Ese cupón ya alcanzó su límite de usos.")).toBeVisible();
+  });
+
+  test("a gift card is sold into the open register and voided", async ({ page, owner, server }) => {
+    const who = await owner();
+    const register = await openRegister(server, who.tenantId);
+    await signIn(page, who);
+    await page.goto("/dashboard/bonos");
+    await expect(page.getByText("Todavía no has vendido bonos.")).toBeVisible();
+    await page.getByLabel("Valor del bono").fill("50.000");
+    await page.getByRole("button", { name: "Transferencia" }).click();
+    await page.getByLabel("Para quién es").fill("Luz");
+    await page.getByRole("button", { name: "Emitir bono" }).click();
+    await expect(page.getByText("Bono emitido y registrado en caja.")).toBeVisible();
+    const code = (await page.getByTestId("issued-code").textContent()) ?? "";
+    expect(code).toMatch(/^BONO-[A-Z2-9]{8}$/);
+    await expect(page.getByTestId("gift-card-row")).toHaveCount(1);
+    await expect(page.getByTestId("figure-balance")).toHaveText("$\u00a050.000");
+    const stored = await one<Record<string, unknown>>(
+      server,
+      `SELECT (SELECT total_income FROM public.cash_register WHERE id = $2) AS income,
+              (SELECT s.payment_method FROM public.gift_cards g JOIN public.sales s ON s.id = g.sale_id
+                WHERE g.tenant_id = $1) AS method,
+              (SELECT description FROM public.cash_movements WHERE register_id = $2) AS movement`,
+      [who.tenantId, register],
+    );
+    expect(stored).toEqual({
+      income: "50000.00",
+      method: "transferencia",
+      movement: "Bono de regalo para Luz · TRANSFERENCIA",
+    });
+
+    page.once("dialog", (d) => void d.accept());
+    await page.getByTitle("Anular").click();
+    await expect(page.getByTestId("gift-card-row")).toContainText("anulado");
+    await expect(page.getByTestId("figure-balance")).toHaveText("$\u00a00");
+  });
+
+  for (const width of [1280, 390]) {
+    test(`screenshots of the register, the point of sale and gift cards at ${width} px`, async ({
+      page,
+      owner,
+      server,
+    }) => {
+      const who = await owner();
+      const register = await openRegister(server, who.tenantId, 100000);
+      await booking(server, who.tenantId);
+      await server.db.query(
+        `INSERT INTO public.cash_movements (register_id, type, kind, amount, payment_method, description)
+         VALUES ($1, 'income', 'sale', 50000, 'efectivo', 'Venta: Ana Gómez - EFECTIVO'),
+                ($1, 'expense', 'general', 20000, 'nequi', 'Insumos — tintes')`,
+        [register],
+      );
+      await server.db.query(
+        "UPDATE public.cash_register SET total_income = 50000, total_expenses = 20000 WHERE id = $1",
+        [register],
+      );
+      await server.db.query(
+        "INSERT INTO public.products (tenant_id, name, price, stock, sku) VALUES ($1, 'Champú', 25000, 3, 'CH-1')",
+        [who.tenantId],
+      );
+      await wide(page, width);
+      await signIn(page, who);
+      const shot = (name: string) =>
+        page.screenshot({ path: path.join(SCRATCH, `c-${name}-${width}.png`), fullPage: true });
+
+      await page.goto("/dashboard/caja");
+      await expect(page.getByText("Caja Abierta")).toBeVisible();
+      await expect(page.getByTestId("movement-row")).toHaveCount(2);
+      await shot("caja");
+      await page.getByRole("button", { name: "Registrar gasto" }).click();
+      await page.waitForTimeout(300);
+      await shot("caja-gasto");
+      await page.getByRole("button", { name: "Cerrar", exact: true }).click();
+
+      await page.goto("/dashboard/ventas");
+      await page.getByTestId("charge-entry").click();
+      await page.getByRole("button", { name: /^Champú/ }).click();
+      await page.waitForTimeout(300);
+      await shot("ventas");
+
+      await page.goto("/dashboard/bonos");
+      await page.getByLabel("Valor del bono").fill("80000");
+      await page.getByLabel("Para quién es").fill("Marta");
+      await page.getByRole("button", { name: "Emitir bono" }).click();
+      await expect(page.getByTestId("issued-code")).toBeVisible();
+      await shot("bonos");
+    });
+  }
+});
