@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Row } from "../access/dataClient";
-import { BLOCK_FALLBACK, BLOCK_TAKEN, BlockTimeForm, type BlockTimeFormProps } from "./BlockTimeForm";
 import { createFakeData, type FakeData } from "../shared/fakeDataClient";
+import { BLOCK_FALLBACK, BLOCK_TAKEN, BlockTimeForm, type BlockTimeFormProps } from "./BlockTimeForm";
 
 const hold = vi.hoisted(() => ({
   fake: null as FakeData | null,

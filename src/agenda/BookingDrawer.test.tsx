@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Row } from "../access/dataClient";
+import { createFakeData, type FakeData } from "../shared/fakeDataClient";
 import { agendaRow } from "./agendaTestRows";
 import { BookingDrawer, PAYMENTS_FAILED, PAYMENTS_NONE } from "./BookingDrawer";
 import { DELETE_BOOKING_FUNCTION } from "./bookingActions";
-import { createFakeData, type FakeData } from "../shared/fakeDataClient";
 import { depositLabel, sourceLabel, statusLabel } from "./labels";
 import { commissionValue, loadBookingDetail } from "./loadBookingDetail";
 import type { AgendaRow } from "./types";

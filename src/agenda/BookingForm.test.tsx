@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Row } from "../access/dataClient";
-import { BookingForm } from "./BookingForm";
 import { createFakeData, type FakeData } from "../shared/fakeDataClient";
+import { BookingForm } from "./BookingForm";
 import type { AgendaRow, BookingFormProps } from "./types";
 
 const hold = vi.hoisted(() => ({

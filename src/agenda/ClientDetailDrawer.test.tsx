@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Row } from "../access/dataClient";
+import { createFakeData, type FakeData } from "../shared/fakeDataClient";
 import { ClientDetailDrawer, type ClientDetailDrawerProps, TAGS_FAILED } from "./ClientDetailDrawer";
 import type { ClientEntry } from "./clientDetail";
 import { at, historyRow } from "./clientDetailTestRows";
-import { createFakeData, type FakeData } from "../shared/fakeDataClient";
 
 const hold = vi.hoisted(() => ({
   fake: null as FakeData | null,

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Row, TENANT_MISSING } from "../access/dataClient";
-import { ClientsPage } from "./ClientsPage";
 import { createFakeData, type FakeData } from "../shared/fakeDataClient";
+import { ClientsPage } from "./ClientsPage";
 
 const hold = vi.hoisted(() => ({
   fake: null as FakeData | null,

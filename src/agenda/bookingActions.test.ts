@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { DataError, Row } from "../access/dataClient";
+import { createFakeData, type FakeData } from "../shared/fakeDataClient";
 import { agendaRow } from "./agendaTestRows";
 import {
   type ActionResult,
@@ -12,7 +13,6 @@ import {
   markNoShow,
   runMove,
 } from "./bookingActions";
-import { createFakeData, type FakeData } from "../shared/fakeDataClient";
 import type { MoveRequest } from "./moveRequest";
 import type { AgendaRow } from "./types";
 
