@@ -113,6 +113,11 @@ test.describe("business information", () => {
     await page.getByRole("button", { name: /Guardar esta ubicación/ }).click();
     await expect(page.getByText("Ubicación guardada. Ya se ve así en el marketplace.")).toBeVisible();
     expect(await profile(server, who.tenantId)).toMatchObject({ latitude: 6.2442, longitude: -75.5812 });
+    // A tap moves the pin there: a new, unsaved point read by hand.
+    await page.locator(".leaflet-container").click({ position: { x: 60, y: 60 } });
+    await expect(page.getByTestId("map-point")).not.toHaveText("6.244200, -75.581200");
+    await expect(page.getByTestId("map-precision")).toHaveText("± 0 metros");
+    await expect(page.getByText("Ubicación guardada. Ya se ve así en el marketplace.")).toHaveCount(0);
 
     await page.getByPlaceholder("Ej: Bello").fill("Bello");
     await page.getByLabel(/A domicilio/).check();
