@@ -246,6 +246,15 @@ describe("invoicing account", () => {
     expect(await storedToken(c.tenantId)).toBeNull();
   });
 
+  it("drops the stored token with the account", async () => {
+    const d = await t.business("Facturas D");
+    await call(d.owner.token, "POST", "invoicing_settings", { tenant_id: d.tenantId, email: "d@d.co", token: "tok-d" });
+    expect(await storedToken(d.tenantId)).toBe("tok-d");
+    const r = await call(d.owner.token, "DELETE", `invoicing_settings?tenant_id=eq.${d.tenantId}`);
+    expect(r.status).toBeLessThan(300);
+    expect(await storedToken(d.tenantId)).toBeNull();
+  });
+
   it("keeps the tokens table itself out of the table API", async () => {
     const r = await call(a.owner.token, "GET", "invoicing_tokens?select=*");
     expect(r.status).toBeGreaterThanOrEqual(400);

@@ -178,6 +178,17 @@ REVOKE EXECUTE ON FUNCTION app.keep_invoicing_token() FROM PUBLIC, anon, authent
 CREATE TRIGGER keep_invoicing_token BEFORE INSERT OR UPDATE ON public.invoicing_settings
   FOR EACH ROW EXECUTE FUNCTION app.keep_invoicing_token();
 
+-- A deleted account takes its token along: a later account starts without one.
+CREATE FUNCTION app.drop_invoicing_token() RETURNS trigger
+LANGUAGE plpgsql SECURITY DEFINER SET search_path = pg_catalog, public AS $$
+BEGIN
+  DELETE FROM app.invoicing_tokens WHERE tenant_id = OLD.tenant_id;
+  RETURN NULL;
+END $$;
+REVOKE EXECUTE ON FUNCTION app.drop_invoicing_token() FROM PUBLIC, anon, authenticated;
+CREATE TRIGGER drop_invoicing_token AFTER DELETE ON public.invoicing_settings
+  FOR EACH ROW EXECUTE FUNCTION app.drop_invoicing_token();
+
 ALTER TABLE public.invoicing_settings ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.invoicing_settings FORCE ROW LEVEL SECURITY;
 CREATE POLICY invoicing_settings_tenant ON public.invoicing_settings FOR ALL TO authenticated
