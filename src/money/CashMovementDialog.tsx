@@ -1,5 +1,5 @@
 // Records money in the open register that is not a sale: an expense, an income or a withdrawal.
-import { type FormEvent, useEffect, useRef, useState } from "react";
+import { type FormEvent, useEffect, useState } from "react";
 import { dataClient, type Row } from "../access/dataClient";
 import { addQuickAmount, movementFields, NOTE_LIMIT } from "./cashMovement";
 import {
@@ -10,7 +10,7 @@ import {
   raiseRegisterTotal,
   VARIANTS,
 } from "./cashRegister";
-import { ChoiceButton, Modal, Spinner, VariantIcon } from "./salesUi";
+import { ChoiceButton, Modal, Spinner, useAlive, VariantIcon } from "./salesUi";
 
 export interface CashMovementDialogProps {
   isOpen: boolean;
@@ -58,14 +58,7 @@ export function CashMovementDialog({
   const [note, setNote] = useState("");
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   useEffect(() => {
     if (!isOpen) return;

@@ -17,7 +17,7 @@ import {
   VARIANT_ORDER,
   VARIANTS,
 } from "./cashRegister";
-import { Modal, Spinner, VariantIcon } from "./salesUi";
+import { Modal, Spinner, useAlive, VariantIcon } from "./salesUi";
 
 const TONES = {
   red: "border-red-200 bg-red-50 text-red-700 hover:bg-red-100",
@@ -70,25 +70,21 @@ export function CashRegisterPage() {
   const [variant, setVariant] = useState<MovementVariant | null>(null);
   const [closing, setClosing] = useState(false);
   const ticket = useRef(0);
-  const alive = useRef(true);
+  const alive = useAlive();
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const loadMovements = useCallback(async (registerId: string, mine: number) => {
-    const { data, error } = await dataClient
-      .from("cash_movements")
-      .select("*")
-      .eq("register_id", registerId)
-      .order("created_at", { ascending: false });
-    if (!alive.current || mine !== ticket.current) return;
-    // A failed read keeps what was shown.
-    if (!error && data) setMovements(data as unknown as CashMovement[]);
-  }, []);
+  const loadMovements = useCallback(
+    async (registerId: string, mine: number) => {
+      const { data, error } = await dataClient
+        .from("cash_movements")
+        .select("*")
+        .eq("register_id", registerId)
+        .order("created_at", { ascending: false });
+      if (!alive.current || mine !== ticket.current) return;
+      // A failed read keeps what was shown.
+      if (!error && data) setMovements(data as unknown as CashMovement[]);
+    },
+    [alive],
+  );
 
   const load = useCallback(async () => {
     const mine = ++ticket.current;
@@ -114,7 +110,7 @@ export function CashRegisterPage() {
       setMovements([]);
     }
     setLoading(false);
-  }, [loadMovements]);
+  }, [alive, loadMovements]);
 
   useEffect(() => {
     void load();

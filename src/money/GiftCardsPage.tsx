@@ -17,7 +17,7 @@ import {
   issueAndRecord,
   type SellForm,
 } from "./giftCards";
-import { Spinner } from "./salesUi";
+import { Spinner, useAlive } from "./salesUi";
 
 type Result = { ok: boolean; text: string };
 
@@ -34,14 +34,7 @@ export function GiftCardsPage() {
   const [issued, setIssued] = useState<IssuedCard | null>(null);
   const [result, setResult] = useState<Result | null>(null);
   const ticket = useRef(0);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const load = useCallback(async () => {
     const mine = ++ticket.current;
@@ -61,7 +54,7 @@ export function GiftCardsPage() {
       console.error("[Bonos] Error cargando bonos:", err);
     }
     if (alive.current && mine === ticket.current) setLoading(false);
-  }, []);
+  }, [alive]);
 
   useEffect(() => {
     void load();

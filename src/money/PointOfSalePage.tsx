@@ -32,7 +32,7 @@ import {
   type Service,
 } from "./pointOfSale";
 import { recordSale } from "./recordSale";
-import { ChoiceButton, Spinner } from "./salesUi";
+import { ChoiceButton, Spinner, useAlive } from "./salesUi";
 
 const COUPON_COLUMNS =
   "id, code, discount_type, discount_value, usage_limit, used_count, expires_at, is_active";
@@ -63,14 +63,7 @@ export function PointOfSalePage() {
   const [serviceSearch, setServiceSearch] = useState("");
   const [productSearch, setProductSearch] = useState("");
   const ticket = useRef(0);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const loadPointOfSale = useCallback(async () => {
     const mine = ++ticket.current;
@@ -118,7 +111,7 @@ export function PointOfSalePage() {
       setRegisterId(null);
     }
     setLoading(false);
-  }, []);
+  }, [alive]);
 
   useEffect(() => {
     void loadPointOfSale();

@@ -67,10 +67,12 @@ export function quickAmountLabel(amount: number): string {
   return `+${formatPesos(amount)}`;
 }
 
-const num = (v: unknown) => {
+/** A stored amount as a number; anything unreadable counts 0. */
+export function toAmount(v: unknown): number {
   const n = typeof v === "number" ? v : Number(v);
   return Number.isFinite(n) ? n : 0;
-};
+}
+const num = toAmount;
 
 /** The tenant's open register: its latest session by opening time that is still open. */
 export function openRegisterQuery(tenantId: string, columns = "*") {

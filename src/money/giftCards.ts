@@ -2,7 +2,7 @@
 import { dataClient, getCurrentTenantId, type Row } from "../access/dataClient";
 import { formatCop } from "../shared/money";
 import { onlyDigits } from "../shared/phones";
-import { openRegisterQuery, raiseRegisterTotal } from "./cashRegister";
+import { openRegisterQuery, raiseRegisterTotal, toAmount } from "./cashRegister";
 
 export interface GiftCardRow {
   id: string;
@@ -55,10 +55,7 @@ export const CHIP_CLASSES: Record<string, string> = {
   anulado: "bg-red-100 text-red-700",
 };
 
-const num = (v: unknown) => {
-  const n = typeof v === "number" ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
+const num = toAmount;
 
 export function giftCardFigures(cards: GiftCardRow[]) {
   return {

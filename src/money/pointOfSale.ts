@@ -1,6 +1,7 @@
 // The point of sale's data: bookings still to charge, the cart, the codes and the totals.
 import type { Row } from "../access/dataClient";
 import { formatPesos } from "../shared/money";
+import { toAmount } from "./cashRegister";
 
 export interface Snapshot {
   service_id: string | null;
@@ -103,10 +104,7 @@ export const SALE_METHODS = [
 
 export type SaleMethod = (typeof SALE_METHODS)[number]["value"];
 
-const num = (v: unknown) => {
-  const n = typeof v === "number" ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
+const num = toAmount;
 
 /** Rows come ordered by start; entries keep the order of their first rows. */
 export function gatherEntries(rows: ChargeRow[]): ChargeEntry[] {
