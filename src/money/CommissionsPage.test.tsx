@@ -236,6 +236,23 @@ describe("CommissionsPage", () => {
     expect(chips().map((c) => c.textContent)).toEqual(["Bea"]);
   });
 
+  it("an empty branch leaves no chips and keeps the selection and its figures", async () => {
+    seed(
+      [member("s1", "Ana", { location_id: "b1" })],
+      [
+        { id: "b1", tenant_id: "t1", name: "Norte", is_active: true, sort_order: 1 },
+        { id: "b2", tenant_id: "t1", name: "Sur", is_active: true, sort_order: 2 },
+      ],
+    );
+    monthLines.s1 = [line(4000)];
+    await show();
+    fireEvent.change(screen.getByLabelText("Sede"), { target: { value: "b2" } });
+    await act(async () => {});
+    expect(chips()).toEqual([]);
+    expect(screen.getByText("Detalle de Ana")).toBeTruthy();
+    expect(tile("Ganado en el mes").textContent).toContain("$\u00a04.000");
+  });
+
   it("shows no branch select with a single branch", async () => {
     seed(
       [member("s1", "Ana")],
