@@ -40,6 +40,8 @@ async function seedChats(server: TestServer, tenant: string) {
 }
 
 const rows = (page: Page) => page.getByTestId("chat-row");
+// Screenshots wait for the entering animations to end.
+const settle = (page: Page) => page.waitForTimeout(500);
 
 /** A business with three chats, its owner signed in on the inbox at the given size. */
 async function openInbox(
@@ -72,6 +74,7 @@ test("a staff reply goes out, hands the chat over and comes back to the assistan
     "href",
     /\/dashboard\/clientes\?cliente=/,
   );
+  await settle(page);
   await page.screenshot({ path: ".scratch/g-inbox-wide.png" });
 
   await page.getByLabel("Respuesta").fill("Te agendo a las 10, Ana.");
@@ -88,6 +91,7 @@ test("a staff reply goes out, hands the chat over and comes back to the assistan
     [me.tenantId, "Te agendo a las 10, Ana."],
   );
   expect(outbox.rows[0].n).toBe("1");
+  await settle(page);
   await page.screenshot({ path: ".scratch/g-handover-wide.png" });
 
   await pane.getByRole("button", { name: "Devolver a la IA" }).click();
@@ -113,6 +117,7 @@ test("the settings sheet saves the assistant and the list follows it", async ({ 
   await expect(page.getByTestId("inbox-status")).toHaveText("Asistente encendido · 3 chats");
   await expect(sheet.getByText("Responde desde el número de Velunta")).toBeVisible();
   await expect(sheet.getByTestId("push-card")).toHaveCount(0);
+  await settle(page);
   await page.screenshot({ path: ".scratch/g-sheet-wide.png" });
   await sheet.getByRole("button", { name: "Guardar" }).click();
   await expect(
@@ -138,11 +143,13 @@ test("on a phone the open chat covers the list and the back button returns to it
 }) => {
   await openInbox(page, server, await owner(), PHONE);
   await expect(rows(page)).toHaveCount(3);
+  await settle(page);
   await page.screenshot({ path: ".scratch/g-inbox-phone.png" });
   await rows(page).filter({ hasText: "Por nombre de usuario" }).click();
   const pane = page.getByRole("region", { name: "Conversación" });
   await expect(pane.getByText("Sí, diseño de cejas por $25.000.")).toBeVisible();
   await expect(page.getByTestId("chat-header-name")).toHaveText("Escribe con nombre de usuario");
+  await settle(page);
   await page.screenshot({ path: ".scratch/g-chat-phone.png" });
 
   const cancelled = await page.evaluate(() => {
@@ -153,6 +160,7 @@ test("on a phone the open chat covers the list and the back button returns to it
   expect(cancelled).toBe(true);
   await expect(pane).toHaveCount(0);
   await page.getByRole("button", { name: "Ajustes del asistente" }).click();
+  await settle(page);
   await page.screenshot({ path: ".scratch/g-sheet-phone.png" });
 });
 
