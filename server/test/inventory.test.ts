@@ -248,7 +248,11 @@ describe("invoicing account", () => {
 
   it("drops the stored token with the account", async () => {
     const d = await t.business("Facturas D");
-    await call(d.owner.token, "POST", "invoicing_settings", { tenant_id: d.tenantId, email: "d@d.co", token: "tok-d" });
+    await call(d.owner.token, "POST", "invoicing_settings", {
+      tenant_id: d.tenantId,
+      email: "d@d.co",
+      token: "tok-d",
+    });
     expect(await storedToken(d.tenantId)).toBe("tok-d");
     const r = await call(d.owner.token, "DELETE", `invoicing_settings?tenant_id=eq.${d.tenantId}`);
     expect(r.status).toBeLessThan(300);
