@@ -65,6 +65,10 @@ const MESSAGES: Record<string, { code: string; message: string }> = {
     message: "El negocio ya tiene esa insignia o una solicitud pendiente de ella.",
   },
   business_certifications_status_check: { code: "23514", message: "El estado de la insignia no es válido." },
+  business_certifications_evidence_check: {
+    code: "23514",
+    message: "Las evidencias deben ser direcciones web (http o https).",
+  },
   // Cash register, coupons and gift cards.
   coupons_tenant_code_key: { code: "23505", message: "Ya existe un cupón con ese código." },
   coupons_code_check: {

@@ -85,6 +85,12 @@ describe("a business and its own badges", () => {
       { business_id: a.tenantId, certification_id: types.bioseguridad, reviewer_notes: "yo misma" },
       { business_id: a.tenantId, certification_id: types.bioseguridad, granted_at: new Date().toISOString() },
       { business_id: a.tenantId, certification_id: types["agenda-activa"] },
+      // Evidence the operator opens: web addresses only.
+      {
+        business_id: a.tenantId,
+        certification_id: types.bioseguridad,
+        evidence_urls: ["javascript:alert(1)"],
+      },
     ];
     for (const body of refused) {
       const r = await rest(a.owner, "POST", "/rest/v1/business_certifications", body);

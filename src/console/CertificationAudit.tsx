@@ -4,8 +4,9 @@ import { ConsoleDialog } from "./ConsoleDialog";
 import { ConsoleTable } from "./ConsoleTable";
 import type { PendingCertification } from "./types";
 
+// Only web addresses become links: anything else could run in the console's page.
 function evidenceOf(request: PendingCertification): string[] {
-  return (request.evidence_urls ?? []).filter((u) => typeof u === "string" && u !== "");
+  return (request.evidence_urls ?? []).filter((u) => typeof u === "string" && /^https?:\/\//i.test(u));
 }
 
 export function CertificationQueue({

@@ -346,7 +346,7 @@ describe("badge audit", () => {
   it("shows each request's evidence, in the table and in the dialog", async () => {
     seed({
       business_certifications: [
-        request("c1", ["https://d/1", "https://d/2", "https://d/3"]),
+        request("c1", ["https://d/1", "https://d/2", "javascript:alert(1)", "https://d/3"]),
         request("c2", []),
       ],
     });

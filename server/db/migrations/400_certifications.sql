@@ -26,13 +26,20 @@ INSERT INTO public.certification_types (slug, name, icon, level, description, is
   ('sello-excelencia', 'Sello de excelencia', '🏆', 3,
    'Auditoría completa de Velunta: calidad, servicio y buenas prácticas.', false, true);
 
+-- Evidence is opened by the operator from the console: web addresses only.
+CREATE FUNCTION app.web_addresses(p_urls text[]) RETURNS boolean
+LANGUAGE sql IMMUTABLE SET search_path = pg_catalog AS $$
+  SELECT coalesce(bool_and(u ~* '^https?://[^[:space:]]+$'), true) FROM unnest(p_urls) AS u
+$$;
+
 CREATE TABLE public.business_certifications (
   id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
   business_id uuid NOT NULL REFERENCES public.business_profiles (id) ON DELETE CASCADE,
   certification_id uuid NOT NULL REFERENCES public.certification_types (id),
   status text NOT NULL DEFAULT 'pending'
     CONSTRAINT business_certifications_status_check CHECK (status IN ('pending', 'approved', 'rejected')),
-  evidence_urls text[],
+  evidence_urls text[]
+    CONSTRAINT business_certifications_evidence_check CHECK (app.web_addresses(evidence_urls)),
   reviewer_notes text,
   granted_at timestamptz,
   created_at timestamptz NOT NULL DEFAULT now()
