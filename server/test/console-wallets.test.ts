@@ -203,20 +203,24 @@ describe("wallets and commissions per business", () => {
     const d = await t.business("Spa Comisiones");
     await insertRow(t.db, "marketplace_clients", { tenant_id: d.tenantId, phone: "3201112233" });
     const staff = await insertRow(t.db, "staff", { tenant_id: d.tenantId, name: "Ana" });
-    const booking = (phone: string, status: string, price: number, hour: number) =>
+    const booking = (phone: string, status: string, price: number, hour: number, paid = false) =>
       insertRow(t.db, "appointments", {
         tenant_id: d.tenantId,
         staff_id: staff,
         client_phone: phone,
         status,
+        paid,
         total_price: price,
         start_time: `2026-12-20T${hour}:00:00Z`,
         end_time: `2026-12-20T${hour}:30:00Z`,
       });
+    // Ahead: 10 % of 80.000. Charged by the data service when attended or paid: 5.000 and 3.000.
     await booking("+57 320 111 2233", "confirmed", 80000, 14);
     await booking("3201112233", "completed", 50000, 15);
+    await booking("3201112233", "confirmed", 30000, 17, true);
+    // Not a marketplace client, and a cancelled line: nothing.
     await booking("3005550000", "confirmed", 90000, 16);
-    await credit(d.tenantId, -5000, "comision_marketplace");
+    await booking("3201112233", "cancelled", 70000, 18);
     await credit(d.tenantId, 2000, "comision_condonada");
 
     const rows = (await rpc(operator, "comisiones_por_negocio")).body as Row[];
@@ -224,10 +228,10 @@ describe("wallets and commissions per business", () => {
       tenant_id: d.tenantId,
       negocio: "Spa Comisiones",
       pendientes: 8000,
-      cobradas: 5000,
+      cobradas: 8000,
       condonadas: 2000,
-      saldo_wallet: -3000,
-      deuda: 3000,
+      saldo_wallet: -6000,
+      deuda: 6000,
     });
   });
 });

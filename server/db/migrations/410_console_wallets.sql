@@ -116,7 +116,7 @@ REVOKE EXECUTE ON FUNCTION public.wallet_movimientos_negocio(uuid, integer) FROM
 GRANT EXECUTE ON FUNCTION public.wallet_movimientos_negocio(uuid, integer) TO authenticated;
 
 -- Marketplace commissions per business: 10 % of each appointment of a client who came through
--- the marketplace (by phone key), still to be charged while the appointment is ahead; what the
+-- the marketplace (by phone key) that is neither attended nor paid yet, so not charged; what the
 -- ledger charged; what was waived (credited back as "comision_condonada"); the wallet's balance
 -- and debt.
 CREATE FUNCTION public.comisiones_por_negocio() RETURNS TABLE (
@@ -137,11 +137,11 @@ BEGIN
          (SELECT coalesce(sum(round(coalesce(a.total_price, 0) * 0.10)), 0)::bigint
             FROM public.appointments a
             LEFT JOIN public.customers cu ON cu.id = a.customer_id
-           WHERE a.tenant_id = t.id AND a.status IN ('pending', 'confirmed')
+           WHERE a.tenant_id = t.id AND a.status IN ('pending', 'confirmed') AND NOT a.paid
              AND EXISTS (
                SELECT 1 FROM public.marketplace_clients mc
                 WHERE mc.tenant_id = t.id
-                  AND mc.phone = regexp_replace(regexp_replace(coalesce(cu.phone, a.client_phone, ''), '\D', '', 'g'), '^57', '')
+                  AND mc.phone = regexp_replace(regexp_replace(coalesce(nullif(cu.phone, ''), a.client_phone, ''), '\D', '', 'g'), '^57', '')
              )),
          (SELECT coalesce(-sum(m.amount), 0)::bigint FROM public.wallet_movements m
            WHERE m.tenant_id = t.id AND m.kind = 'comision_marketplace'),
