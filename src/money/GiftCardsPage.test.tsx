@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Row } from "../access/dataClient";
+import { type Row, TENANT_MISSING } from "../access/dataClient";
 import { createFakeData, type FakeData } from "../shared/fakeDataClient";
 import { GiftCardsPage } from "./GiftCardsPage";
 
@@ -196,6 +196,18 @@ describe("GiftCardsPage", () => {
     expect(screen.getByRole("alert").textContent).toBe("El valor del bono debe ser mayor a 0.");
     expect(field("Para quién es").value).toBe("Luz");
     expect(screen.queryByTestId("issued-code")).toBeNull();
+  });
+
+  it("issues nothing for a user without a business", async () => {
+    hold.tenant.mockRejectedValue(new Error(TENANT_MISSING));
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    await show();
+    expect(logged).toHaveBeenCalledWith("[Bonos] Error cargando bonos:", expect.any(Error));
+    logged.mockRestore();
+    type("Valor del bono", "1000");
+    await emit();
+    expect(screen.getByRole("alert").textContent).toBe(TENANT_MISSING);
+    expect(hold.rpc).not.toHaveBeenCalled();
   });
 
   it("copies the issued card's text", async () => {

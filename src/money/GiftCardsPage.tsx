@@ -71,7 +71,8 @@ export function GiftCardsPage() {
     setResult(null);
     setIssued(null);
     try {
-      const outcome = await issueAndRecord(form, amount);
+      const tenant = tenantId ?? (await getCurrentTenantId());
+      const outcome = await issueAndRecord(tenant, form, amount);
       if (!alive.current) return;
       if (!outcome.ok) {
         setResult({ ok: false, text: outcome.message });

@@ -1,5 +1,5 @@
 // Gift cards: the sell form, the figures of the list and the recording of a card's price.
-import { dataClient, getCurrentTenantId, type Row } from "../access/dataClient";
+import { dataClient, type Row } from "../access/dataClient";
 import { formatCop } from "../shared/money";
 import { onlyDigits } from "../shared/phones";
 import { openRegisterQuery, raiseRegisterTotal, toAmount } from "./cashRegister";
@@ -100,9 +100,9 @@ export type SellOutcome = { ok: true; card: IssuedCard; recorded: boolean } | { 
 /**
  * Issues a card and, with a register open, records its price as a sale with its line, links the
  * card to it and adds it to the register with a movement. Only the issue itself can fail: what
- * follows is attempted and not examined.
+ * follows is attempted and not examined, so the tenant is read before anything is written.
  */
-export async function issueAndRecord(form: SellForm, amount: number): Promise<SellOutcome> {
+export async function issueAndRecord(tenantId: string, form: SellForm, amount: number): Promise<SellOutcome> {
   const issued = await dataClient.rpc<Row>("emitir_bono", issueParams(form, amount));
   if (issued.error || !issued.data) {
     return { ok: false, message: issued.error?.message || "No se pudo emitir el bono." };
@@ -112,7 +112,6 @@ export async function issueAndRecord(form: SellForm, amount: number): Promise<Se
     code: String(issued.data.code),
     balance: num(issued.data.balance),
   };
-  const tenantId = await getCurrentTenantId();
   const register = await openRegisterQuery(tenantId, "id");
   const registerId = register.error || !register.data ? null : String((register.data as Row).id);
   if (!registerId) return { ok: true, card, recorded: false };
