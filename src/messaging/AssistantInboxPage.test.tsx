@@ -11,7 +11,22 @@ const hold = vi.hoisted(() => ({
   rpc: vi.fn(),
   feeds: [] as { name: string; filter: Row; cb: (p: unknown) => void }[],
   removed: [] as string[],
+  gate: null as Promise<void> | null,
 }));
+
+// Holds a read back until the gate opens.
+// biome-ignore lint/suspicious/noExplicitAny: wraps the in-memory builder whatever it answers
+function gated(builder: any, gate: Promise<void>): any {
+  return new Proxy(builder, {
+    get(target, prop) {
+      if (prop === "then")
+        return (ok: (v: unknown) => unknown, bad?: (e: unknown) => unknown) =>
+          gate.then(() => target.then(ok, bad));
+      const v = target[prop];
+      return typeof v === "function" ? (...a: unknown[]) => gated(v.apply(target, a), gate) : v;
+    },
+  });
+}
 
 const cues = vi.hoisted(() => ({
   sonidoMensaje: vi.fn(),
@@ -30,6 +45,8 @@ vi.mock("../access/dataClient", async (importOriginal) => ({
       const t = hold.fake?.client.from(table);
       return {
         ...t,
+        select: (...a: unknown[]) =>
+          table === "customers" && hold.gate ? gated(t.select(...a), hold.gate) : t.select(...a),
         // The in-memory client has no upsert: the settings row is one per tenant.
         upsert: (row: Row) => {
           const rows = (hold.fake as FakeData).tables[table] ?? [];
@@ -96,6 +113,7 @@ beforeEach(() => {
   hold.rpc.mockImplementation(defaultRpc);
   hold.feeds = [];
   hold.removed = [];
+  hold.gate = null;
   for (const f of Object.values(cues)) f.mockClear();
 });
 afterEach(() => vi.useRealTimers());
@@ -340,6 +358,23 @@ describe("live messages", () => {
     expect(within(pane()).queryByRole("link", { name: /Ficha/ })).toBeNull();
     view.unmount();
     expect(hold.removed).toEqual(["chats-asistente-t1"]);
+  });
+
+  it("keeps what the feed brings while the chats are still loading", async () => {
+    let release: () => void = () => {};
+    hold.gate = new Promise<void>((r) => (release = r));
+    seed({ wa_chat_messages: [message("573001112222", "clienta", "hola", ago(MIN), 5)] });
+    await show();
+    expect(screen.getByRole("status", { name: "Cargando chats" }));
+    await deliver(message("573001112222", "clienta", "¿Sigues ahí?", new Date().toISOString(), 6));
+    await deliver(message("573001112222", "clienta", "hola", ago(MIN), 5));
+    await act(async () => release());
+    openRow("+573001112222");
+    expect(bubbles().map((b) => b.textContent?.split("\n")[0])).toEqual([
+      expect.stringContaining("hola"),
+      expect.stringContaining("¿Sigues ahí?"),
+    ]);
+    expect(cues.sonidoMensaje).toHaveBeenCalledTimes(2);
   });
 });
 

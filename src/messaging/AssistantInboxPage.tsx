@@ -45,6 +45,7 @@ import {
   type InboxChat,
   type InboxMessage,
   isUserNameKey,
+  type LiveRow,
   listName,
   listTime,
   liveRow,
@@ -183,16 +184,21 @@ export function AssistantInboxPage({ pushShell }: { pushShell?: PushShell } = {}
 
   useEffect(() => prepararAudio(), []);
 
+  // Rows the feed brings while the load still runs wait here, then join what the load read.
+  const early = useRef<LiveRow[] | null>([]);
+
   useEffect(() => {
     let alive = true;
     getCurrentTenantId()
       .then(async (t) => {
+        setTenant(t);
         const data = await loadInbox(dataClient, t);
         if (!alive) return;
-        setTenant(t);
+        const caught = early.current ?? [];
+        early.current = null;
         setSettings(data.settings);
         setOwnNumber(data.ownNumber);
-        setChats(data.chats);
+        setChats(caught.reduce(mergeLiveMessage, data.chats));
       })
       .catch((e: unknown) => {
         if (alive) setLoadError(e instanceof Error ? e.message : String(e));
@@ -215,7 +221,8 @@ export function AssistantInboxPage({ pushShell }: { pushShell?: PushShell } = {}
         (payload) => {
           const row = liveRow(payload.new);
           if (!row) return;
-          setChats((current) => mergeLiveMessage(current, row));
+          if (early.current) early.current.push(row);
+          else setChats((current) => mergeLiveMessage(current, row));
           if (row.role === "clienta") sonidoMensaje();
         },
       )

@@ -229,8 +229,10 @@ export function searchChats(chats: readonly InboxChat[], typed: string): InboxCh
   );
 }
 
+export type LiveRow = InboxMessage & { phone: string };
+
 /** A row the feed delivered, or null when the event carries none. */
-export function liveRow(row: Row | null | undefined): (InboxMessage & { phone: string }) | null {
+export function liveRow(row: Row | null | undefined): LiveRow | null {
   if (!row || typeof row.phone !== "string" || row.id === undefined || row.id === null) return null;
   const id = Number(row.id);
   if (!Number.isFinite(id)) return null;
@@ -243,10 +245,7 @@ export function liveRow(row: Row | null | undefined): (InboxMessage & { phone: s
   };
 }
 
-export function mergeLiveMessage(
-  chats: readonly InboxChat[],
-  row: InboxMessage & { phone: string },
-): InboxChat[] {
+export function mergeLiveMessage(chats: readonly InboxChat[], row: LiveRow): InboxChat[] {
   const { phone, ...message } = row;
   const chat = chats.find((c) => c.phone === phone);
   if (!chat) {
