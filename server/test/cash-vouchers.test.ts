@@ -284,6 +284,19 @@ describe("coupons", () => {
     expect((pause.body as Row[])[0]).toMatchObject({ is_active: false, used_count: 8 });
   });
 
+  it("keeps a sale when its coupon is deleted, without the link", async () => {
+    const id = await couponOf(a.tenantId);
+    const sale = await call(a.owner, "POST", "sales", { tenant_id: a.tenantId, total: 9000, coupon_id: id });
+    expect(sale.status).toBe(201);
+    const del = await call(a.owner, "DELETE", `coupons?id=eq.${id}`);
+    expect(del.status).toBe(200);
+    const saleId = (sale.body as Row[])[0].id;
+    expect(await one("SELECT total, coupon_id FROM sales WHERE id = $1", [saleId])).toEqual({
+      total: 9000,
+      coupon_id: null,
+    });
+  });
+
   it("lets no other business count a use, or point its sale at the coupon", async () => {
     const id = await couponOf(a.tenantId);
     const b = await t.business("Cupones B2");
