@@ -76,6 +76,39 @@ const orNull = (v: string) => (v === "" ? null : v);
 const input =
   "w-full rounded-xl border border-gray-200 bg-white px-3 py-2 text-sm text-text-main outline-none focus:border-primary";
 
+type BranchText = Pick<Branch, "name"> & Record<"address" | "city" | "phone", string | null>;
+
+/** The name, address, city and phone of a branch card or of the new-branch form. */
+function BranchFields({
+  values,
+  namePlaceholder,
+  onChange,
+}: {
+  values: BranchText;
+  namePlaceholder: string;
+  onChange(patch: Partial<Record<keyof BranchText, string>>): void;
+}) {
+  const text = (key: keyof BranchText, placeholder: string, extra = "") => (
+    <input
+      aria-label={key === "name" ? namePlaceholder : placeholder}
+      className={`${input} ${extra}`}
+      value={values[key] ?? ""}
+      placeholder={placeholder}
+      onChange={(e) => onChange({ [key]: e.target.value })}
+    />
+  );
+  return (
+    <>
+      {text("name", namePlaceholder, "font-semibold")}
+      {text("address", "Dirección")}
+      <div className="grid grid-cols-2 gap-3">
+        {text("city", "Ciudad")}
+        {text("phone", "Teléfono")}
+      </div>
+    </>
+  );
+}
+
 export function BranchesPage() {
   const [tenantId, setTenantId] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
@@ -220,36 +253,11 @@ export function BranchesPage() {
               aria-label={`Sede ${b.name}`}
               className="space-y-3 rounded-2xl border border-gray-100 bg-white p-4 shadow-sm"
             >
-              <input
-                aria-label="Nombre de la sede"
-                className={`${input} font-semibold`}
-                value={b.name}
-                placeholder="Nombre de la sede"
-                onChange={(e) => edit(b.id, { name: e.target.value })}
+              <BranchFields
+                values={b}
+                namePlaceholder="Nombre de la sede"
+                onChange={(patch) => edit(b.id, patch)}
               />
-              <input
-                aria-label="Dirección"
-                className={input}
-                value={b.address ?? ""}
-                placeholder="Dirección"
-                onChange={(e) => edit(b.id, { address: e.target.value })}
-              />
-              <div className="grid grid-cols-2 gap-3">
-                <input
-                  aria-label="Ciudad"
-                  className={input}
-                  value={b.city ?? ""}
-                  placeholder="Ciudad"
-                  onChange={(e) => edit(b.id, { city: e.target.value })}
-                />
-                <input
-                  aria-label="Teléfono"
-                  className={input}
-                  value={b.phone ?? ""}
-                  placeholder="Teléfono"
-                  onChange={(e) => edit(b.id, { phone: e.target.value })}
-                />
-              </div>
               <div className="flex items-center gap-2">
                 <label className="flex flex-1 items-center gap-2 text-sm text-text-main">
                   <input
@@ -291,32 +299,11 @@ export function BranchesPage() {
             <h2 className="flex items-center gap-2 font-semibold text-text-main">
               <Plus aria-hidden className="size-5 text-primary" /> Nueva sede
             </h2>
-            <input
-              className={input}
-              value={form.name}
-              placeholder="Nombre (ej: Sede Centro)"
-              onChange={(e) => setForm({ ...form, name: e.target.value })}
+            <BranchFields
+              values={form}
+              namePlaceholder="Nombre (ej: Sede Centro)"
+              onChange={(patch) => setForm({ ...form, ...patch })}
             />
-            <input
-              className={input}
-              value={form.address}
-              placeholder="Dirección"
-              onChange={(e) => setForm({ ...form, address: e.target.value })}
-            />
-            <div className="grid grid-cols-2 gap-3">
-              <input
-                className={input}
-                value={form.city}
-                placeholder="Ciudad"
-                onChange={(e) => setForm({ ...form, city: e.target.value })}
-              />
-              <input
-                className={input}
-                value={form.phone}
-                placeholder="Teléfono"
-                onChange={(e) => setForm({ ...form, phone: e.target.value })}
-              />
-            </div>
             <button
               type="button"
               onClick={() => void createBranch()}
