@@ -1,8 +1,18 @@
 // Discount codes the business's customers mention or paste when paying at the point of sale.
-import { DollarSign, Loader2, Percent, Plus } from "lucide-react";
+import { DollarSign, Percent } from "lucide-react";
 import { useRef, useState } from "react";
 import { dataClient } from "../access/dataClient";
-import { DeleteButton, fieldClass, labelClass, PauseSwitch, type Report } from "./offerBits";
+import {
+  CreateButton,
+  DeleteButton,
+  deleteOwnRow,
+  fieldClass,
+  flipActive,
+  labelClass,
+  PauseSwitch,
+  type Report,
+  SectionHead,
+} from "./offerBits";
 import {
   CODE_MAX,
   type Coupon,
@@ -67,17 +77,13 @@ export function CouponsSection({ tenantId, coupons, report, clearNotice, reload 
 
   async function toggleCoupon(c: Coupon) {
     if (!tenantId) return;
-    await dataClient
-      .from("coupons")
-      .update({ is_active: !c.is_active })
-      .eq("id", c.id)
-      .eq("tenant_id", tenantId);
+    await flipActive("coupons", c, tenantId);
     reload();
   }
 
   async function deleteCoupon(c: Coupon) {
     if (!tenantId) return;
-    await dataClient.from("coupons").delete().eq("id", c.id).eq("tenant_id", tenantId);
+    await deleteOwnRow("coupons", c.id, tenantId);
     reload();
   }
 
@@ -88,23 +94,13 @@ export function CouponsSection({ tenantId, coupons, report, clearNotice, reload 
       aria-label="Cupones de descuento"
       className="space-y-3 rounded-2xl border border-gray-200 bg-white p-4 shadow-sm"
     >
-      <div className="flex flex-col gap-2 sm:flex-row sm:items-start sm:justify-between">
-        <div>
-          <h2 className="font-bold text-text-main">Cupones de descuento</h2>
-          <p className="text-sm text-text-muted">
-            Un código que tu clienta menciona o pega al pagar. Se aplican en Ventas al cobrar.
-          </p>
-        </div>
-        <button
-          type="button"
-          onClick={() => setOpen((v) => !v)}
-          aria-expanded={open}
-          className="flex shrink-0 items-center justify-center gap-1.5 rounded-xl bg-primary px-4 py-2 text-sm font-semibold text-white hover:bg-primary-hover"
-        >
-          <Plus aria-hidden className="h-4 w-4" />
-          Nuevo cupón
-        </button>
-      </div>
+      <SectionHead
+        title="Cupones de descuento"
+        subtitle="Un código que tu clienta menciona o pega al pagar. Se aplican en Ventas al cobrar."
+        action="Nuevo cupón"
+        open={open}
+        onToggle={() => setOpen((v) => !v)}
+      />
       {open && (
         <div className="grid gap-3 rounded-xl bg-gray-50 p-3 sm:grid-cols-2 lg:grid-cols-5">
           <label className={labelClass}>
@@ -159,17 +155,7 @@ export function CouponsSection({ tenantId, coupons, report, clearNotice, reload 
               onChange={(e) => set({ expires: e.target.value })}
             />
           </label>
-          <div className="flex items-end sm:col-span-2 lg:col-span-5">
-            <button
-              type="button"
-              onClick={createCoupon}
-              disabled={creating}
-              className="flex items-center gap-2 rounded-xl bg-primary px-5 py-2 text-sm font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
-            >
-              {creating && <Loader2 aria-hidden className="h-4 w-4 animate-spin" />}
-              Crear
-            </button>
-          </div>
+          <CreateButton busy={creating} onClick={createCoupon} className="sm:col-span-2 lg:col-span-5" />
         </div>
       )}
       {coupons.length === 0 ? (

@@ -1,8 +1,18 @@
 // Valley offers: automatic discounts for the business's slack hours.
-import { Loader2, Plus, Zap } from "lucide-react";
+import { Zap } from "lucide-react";
 import { useState } from "react";
 import { dataClient } from "../access/dataClient";
-import { DeleteButton, fieldClass, labelClass, PauseSwitch, type Report } from "./offerBits";
+import {
+  CreateButton,
+  DeleteButton,
+  deleteOwnRow,
+  fieldClass,
+  flipActive,
+  labelClass,
+  PauseSwitch,
+  type Report,
+  SectionHead,
+} from "./offerBits";
 import {
   DAY_NAMES,
   DISCOUNTS,
@@ -49,6 +59,31 @@ export function ValleyOfferRow({
       <PauseSwitch on={offer.is_active} onLabel="Activa" offLabel="Pausada" onToggle={onToggle} />
       <DeleteButton label="Eliminar oferta" onDelete={onDelete} />
     </li>
+  );
+}
+
+function HourSelect({
+  label,
+  hours,
+  value,
+  onChange,
+}: {
+  label: string;
+  hours: number[];
+  value: number;
+  onChange(h: number): void;
+}) {
+  return (
+    <label className={labelClass}>
+      <span>{label}</span>
+      <select className={fieldClass} value={value} onChange={(e) => onChange(Number(e.target.value))}>
+        {hours.map((h) => (
+          <option key={h} value={h}>
+            {hourLabel(h)}
+          </option>
+        ))}
+      </select>
+    </label>
   );
 }
 
@@ -108,17 +143,13 @@ export function ValleyOffersSection({
 
   async function toggleValleyOffer(o: ValleyOffer) {
     if (!tenantId) return;
-    await dataClient
-      .from("valley_offers")
-      .update({ is_active: !o.is_active })
-      .eq("id", o.id)
-      .eq("tenant_id", tenantId);
+    await flipActive("valley_offers", o, tenantId);
     reload();
   }
 
   async function deleteValleyOffer(o: ValleyOffer) {
     if (!tenantId) return;
-    await dataClient.from("valley_offers").delete().eq("id", o.id).eq("tenant_id", tenantId);
+    await deleteOwnRow("valley_offers", o.id, tenantId);
     reload();
   }
 
@@ -129,24 +160,13 @@ export function ValleyOffersSection({
       aria-label="Modo Valle"
       className="space-y-3 rounded-2xl border border-gray-200 bg-white p-4 shadow-sm"
     >
-      <div className="flex flex-col gap-2 sm:flex-row sm:items-start sm:justify-between">
-        <div>
-          <h2 className="font-bold text-text-main">Modo Valle — ofertas relámpago</h2>
-          <p className="text-sm text-text-muted">
-            Descuento automático en tus horas flojas (ej: martes 2–5 p.m.). Las clientas lo ven en el
-            marketplace y tus sillas no se quedan vacías.
-          </p>
-        </div>
-        <button
-          type="button"
-          onClick={() => setOpen((v) => !v)}
-          aria-expanded={open}
-          className="flex shrink-0 items-center justify-center gap-1.5 rounded-xl bg-primary px-4 py-2 text-sm font-semibold text-white hover:bg-primary-hover"
-        >
-          <Plus aria-hidden className="h-4 w-4" />
-          Nueva oferta
-        </button>
-      </div>
+      <SectionHead
+        title="Modo Valle — ofertas relámpago"
+        subtitle="Descuento automático en tus horas flojas (ej: martes 2–5 p.m.). Las clientas lo ven en el marketplace y tus sillas no se quedan vacías."
+        action="Nueva oferta"
+        open={open}
+        onToggle={() => setOpen((v) => !v)}
+      />
       {open && (
         <div className="grid gap-3 rounded-xl bg-gray-50 p-3 sm:grid-cols-3 lg:grid-cols-6">
           <label className={`${labelClass} sm:col-span-3 lg:col-span-2`}>
@@ -175,34 +195,13 @@ export function ValleyOffersSection({
               ))}
             </select>
           </label>
-          <label className={labelClass}>
-            <span>Desde</span>
-            <select
-              className={fieldClass}
-              value={form.start}
-              onChange={(e) => set({ start: Number(e.target.value) })}
-            >
-              {START_HOURS.map((h) => (
-                <option key={h} value={h}>
-                  {hourLabel(h)}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className={labelClass}>
-            <span>Hasta</span>
-            <select
-              className={fieldClass}
-              value={form.end}
-              onChange={(e) => set({ end: Number(e.target.value) })}
-            >
-              {END_HOURS.map((h) => (
-                <option key={h} value={h}>
-                  {hourLabel(h)}
-                </option>
-              ))}
-            </select>
-          </label>
+          <HourSelect
+            label="Desde"
+            hours={START_HOURS}
+            value={form.start}
+            onChange={(start) => set({ start })}
+          />
+          <HourSelect label="Hasta" hours={END_HOURS} value={form.end} onChange={(end) => set({ end })} />
           <label className={labelClass}>
             <span>Descuento</span>
             <select
@@ -217,17 +216,7 @@ export function ValleyOffersSection({
               ))}
             </select>
           </label>
-          <div className="flex items-end sm:col-span-3 lg:col-span-6">
-            <button
-              type="button"
-              onClick={createValleyOffer}
-              disabled={creating}
-              className="flex items-center gap-2 rounded-xl bg-primary px-5 py-2 text-sm font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
-            >
-              {creating && <Loader2 aria-hidden className="h-4 w-4 animate-spin" />}
-              Crear
-            </button>
-          </div>
+          <CreateButton busy={creating} onClick={createValleyOffer} className="sm:col-span-3 lg:col-span-6" />
         </div>
       )}
       {offers.length === 0 ? (
