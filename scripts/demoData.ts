@@ -5,6 +5,7 @@ import { createUser } from "../server/auth/accounts";
 import type { Db, Queryable } from "../server/db/adapter";
 import { bogotaInstant, dayKey } from "../src/shared/days";
 import { seedAssistantDemo } from "./demoAssistant";
+import { seedSalesDemo } from "./demoSales";
 
 export interface DemoOptions {
   email: string;
@@ -375,6 +376,7 @@ export async function seedDemo(db: Db, opts: DemoOptions): Promise<DemoSummary> 
     await block(dayKey(addDays(today, 1)), "12:00", "camila", "Capacitación");
     await block(dayKey(addDays(today, 2)), "07:30", null, "Reunión de equipo");
     await seedAssistantDemo(tx, { tenantId, customers, today });
+    await seedSalesDemo(tx, { tenantId, today });
 
     return {
       tenantId,
