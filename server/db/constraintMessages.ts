@@ -123,6 +123,23 @@ const MESSAGES: Record<string, { code: string; message: string }> = {
     code: "23514",
     message: "Completa la llave o número, el titular y su cédula.",
   },
+  // Notification settings and valley offers.
+  notification_settings_reminder_hours_check: {
+    code: "23514",
+    message: "El recordatorio sale 1, 2, 3, 4, 6, 12, 24 o 48 horas antes.",
+  },
+  notification_settings_custom_note_check: {
+    code: "23514",
+    message: "La nota personalizada admite máximo 300 caracteres.",
+  },
+  valley_offers_hours_check: { code: "23514", message: "La hora final debe ser mayor que la inicial" },
+  valley_offers_start_check: { code: "23514", message: "La hora de inicio va de 0 a 23." },
+  valley_offers_end_check: { code: "23514", message: "La hora final va de 1 a 24." },
+  valley_offers_day_check: { code: "23514", message: "El día de la oferta no es válido." },
+  valley_offers_discount_check: {
+    code: "23514",
+    message: "El descuento debe ser de 10, 15, 20, 25, 30, 40 o 50 %.",
+  },
 };
 
 export function constraintMessage(constraint: string | undefined, code: string): string | undefined {

@@ -231,6 +231,9 @@ describe("valley offers", () => {
     ]) {
       expect((await offer(hours)).status, JSON.stringify(hours)).toBe(400);
     }
+    expect((await offer({ start_hour: 20, end_hour: 18 })).body.message).toBe(
+      "La hora final debe ser mayor que la inicial",
+    );
     expect((await offer({ start_hour: 9, end_hour: 10, discount_pct: 35 })).status).toBe(400);
   });
 
