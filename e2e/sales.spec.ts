@@ -185,6 +185,51 @@ test.describe("sales and money", () => {
     await expect(page.getByText("Ese cupón ya alcanzó su límite de usos.")).toBeVisible();
   });
 
+  test("a walk-in sale lowers the stock and, with automatic invoicing on, gets its invoice", async ({
+    page,
+    owner,
+    server,
+  }) => {
+    const who = await owner();
+    await openRegister(server, who.tenantId);
+    await server.db.query(
+      "INSERT INTO public.products (tenant_id, name, price, stock, sku) VALUES ($1, 'Champú', 25000, 3, 'CH-1')",
+      [who.tenantId],
+    );
+    await server.db.query(
+      "INSERT INTO public.services (tenant_id, name, price) VALUES ($1, 'Corte', 30000), ($1, 'Valoración', 0)",
+      [who.tenantId],
+    );
+    await server.db.query(
+      `INSERT INTO public.invoicing_settings (tenant_id, email, token, auto_emit, is_active)
+       VALUES ($1, 'caja@negocio.co', 'token-de-prueba', true, true)`,
+      [who.tenantId],
+    );
+    await signIn(page, who);
+    await page.goto("/dashboard/ventas");
+    await page.getByRole("button", { name: /Venta sin cita/ }).click();
+    await page.getByRole("button", { name: /^Champú/ }).click();
+    await page.getByRole("button", { name: "Agregar uno de Champú" }).click();
+    await page.getByRole("button", { name: /^Corte/ }).click();
+    await expect(page.getByTestId("amount-to-pay")).toHaveText("$80.000");
+
+    const alert = page.waitForEvent("dialog");
+    await page.getByRole("button", { name: "Finalizar Venta" }).click();
+    const shown = await alert;
+    expect(shown.message()).toMatch(/^¡Venta procesada con éxito!\nFactura electrónica SBX-\d+ emitida\.$/);
+    await shown.accept();
+
+    const after = await one<Record<string, unknown>>(
+      server,
+      `SELECT (SELECT stock FROM public.products WHERE tenant_id = $1) AS stock,
+              (SELECT invoice_status FROM public.sales WHERE tenant_id = $1) AS invoice,
+              (SELECT string_agg(name || ' x' || quantity, ', ' ORDER BY name) FROM public.sale_items i
+                 JOIN public.sales s ON s.id = i.sale_id WHERE s.tenant_id = $1) AS items`,
+      [who.tenantId],
+    );
+    expect(after).toEqual({ stock: 1, invoice: "emitida", items: "Champú x2, Corte x1" });
+  });
+
   test("a gift card is sold into the open register and voided", async ({ page, owner, server }) => {
     const who = await owner();
     const register = await openRegister(server, who.tenantId);
