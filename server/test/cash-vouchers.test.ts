@@ -439,6 +439,8 @@ describe("gift cards", () => {
       p_sale_id: mySale,
     });
     expect(message(viaMySale)).toBe("La venta elegida no pertenece a este negocio.");
+    const linked = await rpc(b.owner, "emitir_bono", { p_monto: 1000, p_sale_id: mySale });
+    expect(message(linked)).toBe("La venta elegida no pertenece a este negocio.");
     const staff = await t.user({ app_metadata: { role: "staff" } });
     const claimer = await t.user({ user_metadata: { tenant_id: a.tenantId } });
     for (const who of [staff, claimer, null]) {
