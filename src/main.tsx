@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { BrowserRouter } from "react-router";
+import { wireBackButton } from "./access/backButton";
 import { App } from "./app";
 import "./styles.css";
 
@@ -15,4 +16,5 @@ if (root) {
       </BrowserRouter>
     </StrictMode>,
   );
+  void wireBackButton();
 }
