@@ -96,6 +96,7 @@ describe("GiftCardsPage", () => {
         card("BONO-B", { status: "anulado", created_at: "2026-12-05T15:00:00.000Z" }),
         card("BONO-C", { status: "agotado", balance: 0, initial_amount: 30000 }),
         card("OTRO", { tenant_id: "t2" }),
+        card("BONO-D", { expires_at: "2020-01-31", created_at: "2026-11-01T15:00:00.000Z" }),
       ],
     });
     await show();
@@ -103,9 +104,10 @@ describe("GiftCardsPage", () => {
       "BONO-B",
       "BONO-A",
       "BONO-C",
+      "BONO-D",
     ]);
-    expect(screen.getByTestId("figure-sold").textContent).toBe("3");
-    expect(screen.getByTestId("figure-total").textContent).toBe("$\u00a0130.000");
+    expect(screen.getByTestId("figure-sold").textContent).toBe("4");
+    expect(screen.getByTestId("figure-total").textContent).toBe("$\u00a0180.000");
     expect(screen.getByTestId("figure-balance").textContent).toBe("$\u00a020.000");
     const a = rowOf("BONO-A");
     expect(within(a).getByText("BONO-A · para Luz · compró Ana")).toBeTruthy();
@@ -115,6 +117,9 @@ describe("GiftCardsPage", () => {
     expect(within(rowOf("BONO-B")).queryByTitle("Anular")).toBeNull();
     expect(within(rowOf("BONO-C")).queryByTitle("Anular")).toBeNull();
     expect(within(a).getByTitle("Anular")).toBeTruthy();
+    // Past its last day: shown expired, out of the balance and not voidable.
+    expect(within(rowOf("BONO-D")).getByText("vencido")).toBeTruthy();
+    expect(within(rowOf("BONO-D")).queryByTitle("Anular")).toBeNull();
   });
 
   it("shows the empty list", async () => {

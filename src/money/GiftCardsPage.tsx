@@ -2,6 +2,7 @@
 import { AlertCircle, Ban, CheckCircle2, Copy, Gift } from "lucide-react";
 import { type FormEvent, useCallback, useEffect, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { dayKey } from "../shared/days";
 import { formatCop } from "../shared/money";
 import { onlyDigits } from "../shared/phones";
 import {
@@ -16,6 +17,7 @@ import {
   type IssuedCard,
   issueAndRecord,
   type SellForm,
+  withExpiry,
 } from "./giftCards";
 import { Spinner, useAlive } from "./salesUi";
 
@@ -49,7 +51,7 @@ export function GiftCardsPage() {
         .order("created_at", { ascending: false })
         .limit(100);
       if (!alive.current || mine !== ticket.current) return;
-      setCards(error || !data ? [] : (data as unknown as GiftCardRow[]));
+      setCards(error || !data ? [] : withExpiry(data as unknown as GiftCardRow[], dayKey(new Date())));
     } catch (err) {
       console.error("[Bonos] Error cargando bonos:", err);
     }

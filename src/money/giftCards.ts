@@ -57,6 +57,16 @@ export const CHIP_CLASSES: Record<string, string> = {
 
 const num = toAmount;
 
+/**
+ * The data service marks a card "vencido" when it next looks at it; a card already past its last
+ * day is shown so at once.
+ */
+export function withExpiry(cards: GiftCardRow[], today: string): GiftCardRow[] {
+  return cards.map((c) =>
+    c.status === "activo" && c.expires_at && c.expires_at < today ? { ...c, status: "vencido" } : c,
+  );
+}
+
 export function giftCardFigures(cards: GiftCardRow[]) {
   return {
     sold: cards.length,
