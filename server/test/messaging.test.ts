@@ -63,6 +63,8 @@ describeIsolation(() => t, {
       campana_id: crypto.randomUUID(),
       phone: "3001112233",
       body: "Hola",
+      // Already handled, so no drain of another test file takes it meanwhile.
+      estado: "entregada",
     }),
   insert: ({ a }) => ({
     tenant_id: a.tenantId,
@@ -70,7 +72,7 @@ describeIsolation(() => t, {
     phone: "3009",
     body: "Intrusa",
   }),
-  update: () => ({ estado: "entregada" }),
+  update: () => ({ estado: "fallida" }),
 });
 
 describeIsolation(() => t, {
