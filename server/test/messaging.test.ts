@@ -273,6 +273,8 @@ describe("campaigns", () => {
     await customer(a.tenantId, "Ana", "300 111 2233", 60);
     await customer(a.tenantId, "Bea", "3004445566", 10);
     await customer(a.tenantId, "Cata", "3007778899");
+    // The same number written another way: one message only.
+    await customer(a.tenantId, "Cata otra vez", "300 777 8899");
     await customer(a.tenantId, "Sin teléfono", null, 90);
     await customer(b.tenantId, "De otro salón", "3101234567", 90);
   });

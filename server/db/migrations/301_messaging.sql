@@ -196,13 +196,16 @@ BEGIN
   IF char_length(p_body) > 1000 THEN
     RAISE EXCEPTION 'El mensaje es muy largo: usa máximo 1000 caracteres.' USING ERRCODE = 'P0001';
   END IF;
+  -- One message per number, even when two customer rows write it differently.
   INSERT INTO public.campana_cola (tenant_id, campana_id, customer_id, phone, nombre, body)
-  SELECT t, campaign, c.id, regexp_replace(c.phone, '\D', '', 'g'), c.name,
-         replace(p_body, '{nombre}', coalesce(btrim(c.name), ''))
-    FROM public.customers c
-   WHERE c.tenant_id = t
-     AND regexp_replace(coalesce(c.phone, ''), '\D', '', 'g') <> ''
-     AND (NOT coalesce(p_solo_dormidas, false) OR c.id IN (SELECT app.dormant_customers(t)));
+  SELECT DISTINCT ON (x.digits) t, campaign, x.id, x.digits, x.name,
+         replace(p_body, '{nombre}', coalesce(btrim(x.name), ''))
+    FROM (SELECT c.id, c.name, c.created_at, regexp_replace(coalesce(c.phone, ''), '\D', '', 'g') AS digits
+            FROM public.customers c
+           WHERE c.tenant_id = t
+             AND (NOT coalesce(p_solo_dormidas, false) OR c.id IN (SELECT app.dormant_customers(t)))) x
+   WHERE x.digits <> ''
+   ORDER BY x.digits, x.created_at;
   GET DIAGNOSTICS queued = ROW_COUNT;
   RETURN queued;
 END $$;
