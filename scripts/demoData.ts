@@ -5,6 +5,7 @@ import { createUser } from "../server/auth/accounts";
 import type { Db, Queryable } from "../server/db/adapter";
 import { bogotaInstant, dayKey } from "../src/shared/days";
 import { seedAssistantDemo } from "./demoAssistant";
+import { seedMessagingDemo } from "./demoMessaging";
 import { seedSalesDemo } from "./demoSales";
 
 export interface DemoOptions {
@@ -377,6 +378,12 @@ export async function seedDemo(db: Db, opts: DemoOptions): Promise<DemoSummary> 
     await block(dayKey(addDays(today, 2)), "07:30", null, "Reunión de equipo");
     await seedAssistantDemo(tx, { tenantId, customers, today });
     await seedSalesDemo(tx, { tenantId, today });
+    await seedMessagingDemo(tx, {
+      tenantId,
+      customers,
+      serviceIds: [...services.values()].map((s) => s.id),
+      today,
+    });
 
     return {
       tenantId,
