@@ -42,6 +42,51 @@ describeIsolation(() => t, {
 });
 
 describeIsolation(() => t, {
+  table: "whatsapp_templates",
+  idColumn: "business_id",
+  operatorWritesOnly: true,
+  makeRow: async ({ a }) => {
+    await t.db.query(
+      "INSERT INTO public.whatsapp_templates (business_id, nombre, estado) VALUES ($1, 'vl_promo', 'pendiente')",
+      [a.tenantId],
+    );
+    return a.tenantId;
+  },
+  insert: async ({ t }) => ({
+    business_id: (await t.business("Otro")).tenantId,
+    nombre: "vl_resena",
+    estado: "aprobada",
+  }),
+  update: () => ({ estado: "aprobada" }),
+});
+
+describe("message packages on sale", () => {
+  it("are read by every signed-in owner and written by the operator only", async () => {
+    const a = await t.business("Salón A");
+    const read = await call("/rest/v1/paquetes_mensajes?activo=is.true", a.owner.token, "GET");
+    expect(read.status).toBe(200);
+    expect((read.body as unknown as Json[]).length).toBeGreaterThan(0);
+    const id = (read.body as unknown as Json[])[0].id;
+    const price = await call(`/rest/v1/paquetes_mensajes?id=eq.${id}`, a.owner.token, "PATCH", {
+      precio_cop: 1,
+    });
+    expect(price.status).toBeLessThan(300);
+    const stored = await t.db.query<{ precio_cop: number }>(
+      "SELECT precio_cop FROM public.paquetes_mensajes WHERE id = $1",
+      [id],
+    );
+    expect(stored.rows[0].precio_cop).toBeGreaterThan(1);
+    const made = await call("/rest/v1/paquetes_mensajes", a.owner.token, "POST", {
+      nombre: "Gratis",
+      mensajes: 9999,
+      precio_cop: 1,
+    });
+    expect(made.status).toBeGreaterThanOrEqual(400);
+    expect((await call("/rest/v1/paquetes_mensajes", null, "GET")).status).toBeGreaterThanOrEqual(400);
+  });
+});
+
+describeIsolation(() => t, {
   table: "valley_offers",
   makeRow: ({ a }) =>
     insertRow(t.db, "valley_offers", {
