@@ -124,7 +124,7 @@ test("the operator oversees businesses, enrols one, audits a badge and settles a
 
   // Reviews.
   await page.getByRole("tab", { name: /Moderación de Reseñas/ }).click();
-  await expect(page.getByTestId("review-row")).toContainText("★★★★☆");
+  await expect(page.getByTestId("review-row").filter({ hasText: "Spa Luna Llena" })).toContainText("★★★★☆");
   await shot(page, "reviews");
 
   // Reject the withdrawal with a reason.

@@ -112,7 +112,10 @@ describe("sessions", () => {
     await t.db.query(
       "INSERT INTO public.categories (name) VALUES ('Uñas, pies (y manos)'), ('Barbería 100%')",
     );
-    const listed = await c.from("categories").select("name").in("name", ["Uñas, pies (y manos)", "Spa"]);
+    const listed = await c
+      .from("categories")
+      .select("name")
+      .in("name", ["Uñas, pies (y manos)", `ausente ${randomUUID()}`]);
     expect(listed).toMatchObject({ error: null, data: [{ name: "Uñas, pies (y manos)" }] });
     const either = await c
       .from("categories")
