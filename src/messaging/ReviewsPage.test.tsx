@@ -92,6 +92,8 @@ describe("ReviewsPage", () => {
     const stars = within(lina).getByTestId("review-stars");
     expect(stars.children[0].textContent).toBe("★★★");
     expect(stars.children[1].textContent).toBe("★★");
+    // 00:01 UTC on New Year's Day is still the last evening of the year in Bogotá.
+    expect(within(lina).getByText("31/12/2025"));
     for (const op of fake.log.filter((o) => o.table !== "business_profiles")) {
       expect(op.filters).toContainEqual(["business_id", "eq.t1"]);
     }

@@ -70,7 +70,7 @@ function ReviewEntry({ review }: { review: Review }) {
       </div>
       {review.comment && <p className="mt-1 whitespace-pre-line text-sm text-text-main">{review.comment}</p>}
       <p className="mt-1 text-xs text-text-muted">
-        {new Date(review.created_at).toLocaleDateString("es-CO")}
+        {new Date(review.created_at).toLocaleDateString("es-CO", { timeZone: "America/Bogota" })}
       </p>
     </li>
   );
