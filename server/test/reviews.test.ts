@@ -142,6 +142,28 @@ describe("the wall between businesses", () => {
   });
 });
 
+describe("the Google review link", () => {
+  it("is set by its own business and by no one else", async () => {
+    const c = await t.business("Salón C");
+    const q = `business_profiles?id=eq.${c.tenantId}`;
+    const link = (url: string) => ({ google_review_url: url });
+    expect(got(await rest(c.owner, "PATCH", q, link("https://g.page/r/propio/review")))).toBe(true);
+    for (const [label, user] of [
+      ["another business's owner", b.owner],
+      ["a collaborator", await t.user({ app_metadata: { role: "staff" } })],
+      ["a user claiming C in her metadata", await t.user({ user_metadata: { tenant_id: c.tenantId } })],
+      ["a signed-out visitor", null],
+    ] as const) {
+      const r = await rest(user, "PATCH", q, link("https://example.com/falsa"));
+      expect(got(r), label).toBe(false);
+    }
+    const stored = await t.db.query("SELECT google_review_url FROM public.business_profiles WHERE id = $1", [
+      c.tenantId,
+    ]);
+    expect(stored.rows).toEqual([{ google_review_url: "https://g.page/r/propio/review" }]);
+  });
+});
+
 describe("moderation and the profile's rating", () => {
   it("keeps rating and count in step as reviews come and the operator removes one", async () => {
     const c = await t.business("Salón C");
