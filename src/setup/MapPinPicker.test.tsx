@@ -147,6 +147,17 @@ describe("MapPinPicker", () => {
     expect(onSubmit).not.toHaveBeenCalled();
   });
 
+  it("follows the host's next point after a search that found the point it already had", async () => {
+    const { onMover, rerender } = await mount({ lat: 6.2442, lng: -75.5812 });
+    fireEvent.change(screen.getByRole("textbox"), { target: { value: "Parque de Bello" } });
+    fireEvent.click(screen.getByRole("button", { name: "Buscar" }));
+    await waitFor(() => expect(onMover).toHaveBeenCalledWith(6.2442, -75.5812));
+    // Same point: the host has nothing to echo. Then it reads the device's position.
+    rerender({ lat: 6.25, lng: -75.59 });
+    expect(leaf.s.pin).toEqual({ lat: 6.25, lng: -75.59 });
+    expect(leaf.s.views.at(-1)?.at).toEqual({ lat: 6.25, lng: -75.59 });
+  });
+
   it("reports a drag once at its end; the host's echo does not move the view", async () => {
     const { onMover, rerender } = await mount({ lat: 6.1, lng: -75.1 });
     leaf.s.pin = { lat: 6.105, lng: -75.102 };

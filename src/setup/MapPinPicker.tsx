@@ -53,7 +53,8 @@ export default function MapPinPicker({ lat, lng, direccion, ciudad, onMover }: M
   const box = useRef<HTMLDivElement>(null);
   const map = useRef<Leaflet.Map | null>(null);
   const pin = useRef<Leaflet.Marker | null>(null);
-  const ownMove = useRef(false);
+  // The point of the picker's own search or locate-me move, until the host echoes it back.
+  const ownMove = useRef<[number, number] | null>(null);
   const report = useRef(onMover);
   report.current = onMover;
   const start = useRef<[number, number]>(has(lat) && has(lng) ? [lat, lng] : DEFAULT_POINT);
@@ -102,10 +103,11 @@ export default function MapPinPicker({ lat, lng, direccion, ciudad, onMover }: M
 
   useEffect(() => {
     if (!ready || !has(lat) || !has(lng) || !map.current || !pin.current) return;
-    if (ownMove.current) {
-      ownMove.current = false;
-      return;
-    }
+    const own = ownMove.current;
+    ownMove.current = null;
+    // A move to the point the host already holds brings no echo, so a mark left over must not
+    // swallow the next point the host sets: only the echo of the marked point is skipped.
+    if (own && Math.abs(own[0] - lat) < NEAR && Math.abs(own[1] - lng) < NEAR) return;
     const at = pin.current.getLatLng();
     if (Math.abs(at.lat - lat) < NEAR && Math.abs(at.lng - lng) < NEAR) return;
     pin.current.setLatLng([lat, lng]);
@@ -113,7 +115,7 @@ export default function MapPinPicker({ lat, lng, direccion, ciudad, onMover }: M
   }, [ready, lat, lng]);
 
   function moveHere(point: [number, number], zoom: number) {
-    ownMove.current = true;
+    ownMove.current = point;
     pin.current?.setLatLng(point);
     map.current?.setView(point, zoom);
     report.current(point[0], point[1]);
