@@ -56,6 +56,7 @@ import {
   withoutHandover,
   withStaffReply,
 } from "./inbox";
+import { PageSpinner } from "./PageSpinner";
 import type { PushShell } from "./push";
 
 const CLIENT_SIDE = new Set(["clienta", "historial"]);
@@ -315,15 +316,7 @@ export function AssistantInboxPage({ pushShell }: { pushShell?: PushShell } = {}
   };
 
   if (loading) {
-    return (
-      <div
-        className="flex min-h-[60vh] items-center justify-center"
-        role="status"
-        aria-label="Cargando chats"
-      >
-        <Loader2 className="h-8 w-8 animate-spin text-primary" aria-hidden />
-      </div>
-    );
+    return <PageSpinner label="Cargando chats" />;
   }
 
   const hoursLeft = open ? handoverHoursLeft(open.humanoHasta) : 0;

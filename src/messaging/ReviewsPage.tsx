@@ -2,6 +2,7 @@
 import { AlertCircle, CheckCircle2, ExternalLink, Loader2, Save, Star, ThumbsUp } from "lucide-react";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { PageSpinner } from "./PageSpinner";
 import { loadReviews, type Review, type ReviewsLoad, reviewFigures, saveGoogleReviewLink } from "./reviews";
 
 const LINK_SAVED = "Listo. A quien te califique con 4 o 5 estrellas le pedimos que lo repita en Google.";
@@ -103,15 +104,7 @@ export function ReviewsPage() {
   const figures = useMemo(() => (loaded ? reviewFigures(loaded.reviews, loaded.answers) : null), [loaded]);
 
   if (!loaded || !figures || !tenant) {
-    return (
-      <div
-        className="flex min-h-[60vh] items-center justify-center"
-        role="status"
-        aria-label="Cargando reseñas"
-      >
-        <Loader2 className="h-8 w-8 animate-spin text-primary" aria-hidden />
-      </div>
-    );
+    return <PageSpinner label="Cargando reseñas" />;
   }
 
   const save = async () => {
