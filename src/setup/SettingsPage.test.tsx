@@ -513,7 +513,7 @@ describe("team", () => {
     expect(screen.getByTestId("colaboradora")).toBeTruthy();
   });
 
-  it("deletes a collaborator without appointments, her links first; a blocked time counts as history", async () => {
+  it("deletes a collaborator without appointments with her links; a blocked time counts as history", async () => {
     seed({
       staff: [staff("m1", "Lina"), staff("m2", "Rosa")],
       service_staff: [{ id: "l1", tenant_id: "t1", service_id: "s1", staff_id: "m1" }],
@@ -528,13 +528,34 @@ describe("team", () => {
     expect(confirmSpy).toHaveBeenCalledWith(
       "¿Eliminar a Lina? No tiene citas, así que se borra por completo.",
     );
-    expect(writes().map((o) => `${o.action} ${o.table}`)).toEqual(["delete service_staff", "delete staff"]);
+    expect(writes().map((o) => `${o.action} ${o.table}`)).toEqual(["delete staff", "delete service_staff"]);
     expect(f.fake.tables.staff.map((m) => m.id)).toEqual(["m2"]);
+    expect(f.fake.tables.service_staff).toEqual([]);
 
     fireEvent.click(screen.getByRole("button", { name: "Quitar del equipo" }));
     await act(async () => {});
     expect(f.rpc).toHaveBeenCalledWith("desactivar_colaboradora", { p_staff: "m2" });
     expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it("keeps the links of a collaborator whose delete is refused", async () => {
+    seed({
+      staff: [staff("m1", "Lina")],
+      service_staff: [{ id: "l1", tenant_id: "t1", service_id: "s1", staff_id: "m1" }],
+    });
+    f.fake.failWhen = (op) =>
+      op.action === "delete" && op.table === "staff"
+        ? { message: "La colaboradora tiene pagos de comisiones registrados y no se puede borrar." }
+        : null;
+    await show();
+    await open("Colaboradores");
+    fireEvent.click(screen.getByRole("button", { name: "Quitar del equipo" }));
+    await act(async () => {});
+    expect(alertSpy).toHaveBeenCalledWith(
+      "No se pudo quitar del equipo: La colaboradora tiene pagos de comisiones registrados y no se puede borrar.",
+    );
+    expect(f.fake.tables.service_staff).toHaveLength(1);
+    expect(screen.getByTestId("colaboradora").textContent).toContain("Lina");
   });
 
   it("removes a portal login after asking; a refusal shows in an alert", async () => {

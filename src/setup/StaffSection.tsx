@@ -123,9 +123,11 @@ export function StaffSection() {
         return;
       }
       if (!confirm(`¿Eliminar a ${name}? No tiene citas, así que se borra por completo.`)) return;
-      await dataClient.from("service_staff").delete().eq("tenant_id", t).eq("staff_id", id);
+      // Her row goes first: when its delete is refused (payouts on record, a booking made
+      // meanwhile) she keeps her links.
       const { error } = await dataClient.from("staff").delete().eq("id", id).eq("tenant_id", t);
       if (error) throw new Error(error.message);
+      await dataClient.from("service_staff").delete().eq("tenant_id", t).eq("staff_id", id);
       update((d) => ({ ...d, staff: d.staff.filter((m) => m.id !== id) }));
     } catch (err) {
       alert(`No se pudo quitar del equipo: ${failure(err, "error desconocido")}`);
