@@ -1,7 +1,16 @@
 // "Mi información": the logo and cover, the business's point on the map and the business data
 // that clients see on the public pages, in the marketplace and in WhatsApp messages.
 import { Camera, ExternalLink, ImageIcon, Loader2, LocateFixed, MapPin, Save, Upload } from "lucide-react";
-import { Component, type FormEvent, lazy, type ReactNode, Suspense, useEffect, useRef } from "react";
+import {
+  type ChangeEvent,
+  Component,
+  type FormEvent,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useRef,
+} from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { publicSiteUrl, withoutScheme } from "../shared/settings";
 import { buildBusinessUpdate, formatPoint, googleMapsLink, toggleService } from "./businessInfo";
@@ -148,6 +157,18 @@ export function BusinessInfoSection() {
     }
   }
 
+  // The hidden file field behind a header button; emptied after each pick so the same file can go again.
+  const headerPicker = (slot: "logo" | "portada") => ({
+    type: "file",
+    accept: "image/*",
+    className: "hidden",
+    onChange: (e: ChangeEvent<HTMLInputElement>) => {
+      const f = e.target.files?.[0];
+      e.target.value = "";
+      void uploadHeaderImage(slot, f);
+    },
+  });
+
   async function saveBusinessInfo(e?: FormEvent) {
     e?.preventDefault();
     if (form.name.trim().length < 2) {
@@ -271,18 +292,7 @@ export function BusinessInfoSection() {
               </>
             )}
           </button>
-          <input
-            ref={coverInput}
-            type="file"
-            accept="image/*"
-            className="hidden"
-            data-testid="cover-input"
-            onChange={(e) => {
-              const f = e.target.files?.[0];
-              e.target.value = "";
-              void uploadHeaderImage("portada", f);
-            }}
-          />
+          <input ref={coverInput} data-testid="cover-input" {...headerPicker("portada")} />
         </div>
         <div className="flex items-end gap-4 px-5 pb-5">
           <button
@@ -310,18 +320,7 @@ export function BusinessInfoSection() {
               )}
             </span>
           </button>
-          <input
-            ref={logoInput}
-            type="file"
-            accept="image/*"
-            className="hidden"
-            data-testid="logo-input"
-            onChange={(e) => {
-              const f = e.target.files?.[0];
-              e.target.value = "";
-              void uploadHeaderImage("logo", f);
-            }}
-          />
+          <input ref={logoInput} data-testid="logo-input" {...headerPicker("logo")} />
           <div className="min-w-0 pb-1">
             <h2 className="truncate text-lg font-bold text-text-main">{name || "Velunta"}</h2>
             <p className="text-xs text-text-muted">Toca el logo o la portada para subirlos.</p>
