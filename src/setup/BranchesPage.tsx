@@ -1,7 +1,17 @@
 // The business's branches, and at which one each collaborator works. A collaborator with no
 // branch works at all of them, so a business with one premises needs nothing here.
-import { AlertCircle, CheckCircle2, Loader2, MapPin, Plus, Save, Trash2, Users } from "lucide-react";
-import { useCallback, useEffect, useState } from "react";
+import {
+  AlertCircle,
+  CheckCircle2,
+  Loader2,
+  type LucideIcon,
+  MapPin,
+  Plus,
+  Save,
+  Trash2,
+  Users,
+} from "lucide-react";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { dataClient, getCurrentTenantId, type Row } from "../access/dataClient";
 
 export interface Branch {
@@ -106,6 +116,37 @@ function BranchFields({
         {text("phone", "Teléfono")}
       </div>
     </>
+  );
+}
+
+/** A write's button: the spinner and disabled while the page's mark names it. */
+function MarkedButton({
+  busy,
+  disabled = false,
+  icon: Icon,
+  onClick,
+  children,
+}: {
+  busy: boolean;
+  disabled?: boolean;
+  icon: LucideIcon;
+  onClick(): void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      disabled={busy || disabled}
+      className="flex items-center gap-1.5 rounded-xl bg-primary px-4 py-2 text-sm font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
+    >
+      {busy ? (
+        <Loader2 aria-hidden className="size-4 animate-spin" />
+      ) : (
+        <Icon aria-hidden className="size-4" />
+      )}
+      {children}
+    </button>
   );
 }
 
@@ -275,19 +316,9 @@ export function BranchesPage() {
                 >
                   <Trash2 aria-hidden className="size-4" />
                 </button>
-                <button
-                  type="button"
-                  onClick={() => void saveBranch(b)}
-                  disabled={mark === b.id}
-                  className="flex items-center gap-1.5 rounded-xl bg-primary px-4 py-2 text-sm font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
-                >
-                  {mark === b.id ? (
-                    <Loader2 aria-hidden className="size-4 animate-spin" />
-                  ) : (
-                    <Save aria-hidden className="size-4" />
-                  )}
+                <MarkedButton busy={mark === b.id} icon={Save} onClick={() => void saveBranch(b)}>
                   Guardar
-                </button>
+                </MarkedButton>
               </div>
             </section>
           ))}
@@ -304,19 +335,14 @@ export function BranchesPage() {
               namePlaceholder="Nombre (ej: Sede Centro)"
               onChange={(patch) => setForm({ ...form, ...patch })}
             />
-            <button
-              type="button"
+            <MarkedButton
+              busy={mark === "nueva"}
+              disabled={!form.name.trim()}
+              icon={Plus}
               onClick={() => void createBranch()}
-              disabled={mark === "nueva" || !form.name.trim()}
-              className="flex items-center gap-1.5 rounded-xl bg-primary px-4 py-2 text-sm font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
             >
-              {mark === "nueva" ? (
-                <Loader2 aria-hidden className="size-4 animate-spin" />
-              ) : (
-                <Plus aria-hidden className="size-4" />
-              )}
               Crear sede
-            </button>
+            </MarkedButton>
           </section>
         </div>
 
