@@ -169,4 +169,11 @@ test("the booking payment policy is stored and comes back on the next visit", as
   await page.getByRole("tab", { name: "Cómo cobras" }).click();
   await expect(page.getByLabel("Valor del anticipo")).toHaveValue("30");
   await expect(page.getByRole("checkbox", { name: /^En el local/ })).not.toBeChecked();
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: `${SHOTS}/wallet-politica-390.png`, fullPage: true });
+  await page.getByRole("tab", { name: "Cuenta de retiro" }).click();
+  await page.getByRole("button", { name: "Otro banco" }).click();
+  await expect(page.getByLabel("Nombre del banco")).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/wallet-cuenta-390.png`, fullPage: true });
 });

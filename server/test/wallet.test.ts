@@ -292,6 +292,21 @@ describe("solicitar_retiro", () => {
     }
   });
 
+  it("spends only the caller's own wallet: a second business cannot draw on another's balance", async () => {
+    const a = await t.business();
+    const b = await t.business();
+    await movement(a.tenantId, "pago_cita", 200000);
+    await account(a.tenantId);
+    await account(b.tenantId, { account_key: "3119998877" });
+    const r = await withdraw(b.owner, 50000);
+    expect(r.body?.message).toBe("No tienes saldo suficiente: tu disponible es $0.");
+    expect(await figures(a)).toMatchObject({ disponible: 200000, en_proceso: 0 });
+    const rows = await t.db.query("SELECT 1 FROM public.wallet_withdrawals WHERE tenant_id = ANY($1)", [
+      [a.tenantId, b.tenantId],
+    ]);
+    expect(rows.rows).toHaveLength(0);
+  });
+
   it("serves only a business owner", async () => {
     const staff = await t.user({ app_metadata: { role: "staff" } });
     const operator = await t.user({ app_metadata: { role: "superadmin" } });
