@@ -1,6 +1,6 @@
 // The enrolment form: a business registered straight from the console.
 import { Plus } from "lucide-react";
-import type { FormEvent, ReactNode } from "react";
+import type { FormEvent, InputHTMLAttributes, ReactNode } from "react";
 import { publicSiteUrl, withoutScheme } from "../shared/settings";
 import { ConsoleDialog } from "./ConsoleDialog";
 import { type EnrolmentForm, withName } from "./enrolment";
@@ -30,6 +30,10 @@ function Field({ label, wide, children }: { label: string; wide?: boolean; child
 
 export function EnrolmentDialog({ form, onForm, categories, busy, onClose, onSubmit }: EnrolmentDialogProps) {
   const set = (key: keyof EnrolmentForm) => (value: string) => onForm({ ...form, [key]: value });
+  // A plain text field of the form: its value as typed goes straight into its key.
+  const text = (key: keyof EnrolmentForm, extra: InputHTMLAttributes<HTMLInputElement> = {}) => (
+    <input className={inputClass} value={form[key]} onChange={(e) => set(key)(e.target.value)} {...extra} />
+  );
   const submit = (e: FormEvent) => {
     e.preventDefault();
     onSubmit();
@@ -81,49 +85,16 @@ export function EnrolmentDialog({ form, onForm, categories, busy, onClose, onSub
             ))}
           </select>
         </Field>
-        <Field label="Teléfono de Contacto *">
-          <input
-            required
-            type="tel"
-            className={inputClass}
-            value={form.phone}
-            onChange={(e) => set("phone")(e.target.value)}
-          />
-        </Field>
+        <Field label="Teléfono de Contacto *">{text("phone", { required: true, type: "tel" })}</Field>
         <Field label="Dirección Física *">
-          <input
-            required
-            className={inputClass}
-            placeholder="Ej: Av Principal #45-12"
-            value={form.address}
-            onChange={(e) => set("address")(e.target.value)}
-          />
+          {text("address", { required: true, placeholder: "Ej: Av Principal #45-12" })}
         </Field>
         <div className="grid grid-cols-2 gap-3">
-          <Field label="Latitud GPS *">
-            <input
-              required
-              className={inputClass}
-              value={form.latitude}
-              onChange={(e) => set("latitude")(e.target.value)}
-            />
-          </Field>
-          <Field label="Longitud GPS *">
-            <input
-              required
-              className={inputClass}
-              value={form.longitude}
-              onChange={(e) => set("longitude")(e.target.value)}
-            />
-          </Field>
+          <Field label="Latitud GPS *">{text("latitude", { required: true })}</Field>
+          <Field label="Longitud GPS *">{text("longitude", { required: true })}</Field>
         </div>
         <Field label="URL de Imagen de Portada" wide>
-          <input
-            className={inputClass}
-            placeholder="Opcional — mejor que la suba el negocio desde su panel"
-            value={form.cover_url}
-            onChange={(e) => set("cover_url")(e.target.value)}
-          />
+          {text("cover_url", { placeholder: "Opcional — mejor que la suba el negocio desde su panel" })}
         </Field>
         <Field label="Descripción pública en el Marketplace" wide>
           <textarea
