@@ -365,6 +365,43 @@ describe("services", () => {
     ]);
   });
 
+  it("moves a category by rewriting every position, and a rename relabels the rows at once", async () => {
+    seed({
+      services: [service("s1", "Corte", { category_id: "c1", category: "Pelo" })],
+      // A deletion left two categories on one position.
+      service_categories: [
+        { id: "c1", tenant_id: "t1", name: "Pelo", sort_order: 0 },
+        { id: "c2", tenant_id: "t1", name: "Uñas", sort_order: 1 },
+        { id: "c3", tenant_id: "t1", name: "Cejas", sort_order: 1 },
+      ],
+    });
+    await show();
+    await open("Servicios");
+    const cards = () => screen.getAllByTestId("categoria");
+    expect(
+      (within(cards()[0]).getByRole("button", { name: "Mover antes" }) as HTMLButtonElement).disabled,
+    ).toBe(true);
+    fireEvent.click(within(cards()[0]).getByRole("button", { name: "Mover después" }));
+    await act(async () => {});
+    const positions = Object.fromEntries(f.fake.tables.service_categories.map((c) => [c.id, c.sort_order]));
+    expect(positions).toEqual({ c2: 0, c1: 1, c3: 2 });
+    expect(
+      cards().map((c) => (within(c).getByLabelText("Nombre de la categoría") as HTMLInputElement).value),
+    ).toEqual(["Uñas", "Pelo", "Cejas"]);
+
+    const name = within(cards()[1]).getByLabelText("Nombre de la categoría");
+    fireEvent.change(name, { target: { value: "  Cabello " } });
+    fireEvent.blur(name);
+    await act(async () => {});
+    const row = screen.getByTestId("servicio");
+    expect(within(row).getByText("Cabello", { selector: "p" })).toBeTruthy();
+    expect(f.fake.tables.services[0].category).toBe("Pelo");
+    fireEvent.click(within(row).getByRole("button", { name: "Guardar" }));
+    await act(async () => {});
+    expect(f.fake.tables.service_categories.find((c) => c.id === "c1")?.name).toBe("Cabello");
+    expect(f.fake.tables.services[0].category).toBe("Cabello");
+  });
+
   it("switches a service off after asking, keeping its links", async () => {
     seed({
       services: [service("s1", "Corte")],
