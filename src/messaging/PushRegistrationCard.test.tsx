@@ -131,6 +131,20 @@ describe("PushRegistrationCard", () => {
     expect(shell.removed).toBe(1);
   });
 
+  it("gives 'sin-permiso' and drops its listener when the plug-in fails to register", async () => {
+    const shell = fakeShell({
+      granted: true,
+      register: async () => {
+        throw new Error("plug-in");
+      },
+    });
+    await show(shell);
+    await activate();
+    expect(card().dataset.state).toBe("sin-permiso");
+    expect(shell.removed).toBe(1);
+    expect(hold.rpc).not.toHaveBeenCalled();
+  });
+
   it.each([
     ["the server refuses it", () => hold.rpc.mockResolvedValue({ data: null, error: { message: "no" } })],
     ["there is no session", () => (hold.session = null)],

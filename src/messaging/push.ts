@@ -95,7 +95,10 @@ export async function activatePush(shell: PushShell, client: DataClient): Promis
           return shell.register();
         })
         .catch((e: unknown) => {
+          // A register that fails leaves no listener behind to answer a later attempt twice.
+          done = true;
           clearTimeout(timer);
+          remove?.();
           reject(e);
         });
     });
