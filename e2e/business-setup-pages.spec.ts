@@ -177,6 +177,10 @@ test.describe("sales page editor", () => {
       .poll(async () => (await profile(server, who.tenantId)).logo_url)
       .toContain(`${who.tenantId}/logo-`);
     await shoot(page, "pagina-de-ventas");
+    // On a phone the save bar stays on screen above the bottom bar, not under it.
+    const save = await page.getByRole("button", { name: "Guardar cambios" }).boundingBox();
+    const bar = await page.getByRole("navigation", { name: "Barra inferior" }).boundingBox();
+    expect(save && bar && save.y + save.height <= bar.y && save.y > 0).toBe(true);
 
     await page.getByRole("button", { name: "Guardar cambios" }).click();
     await expect(page.getByRole("button", { name: "Guardado" })).toBeVisible();

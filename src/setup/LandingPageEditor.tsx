@@ -375,7 +375,8 @@ export function LandingPageEditor({ tenantId, negocio, onLogoChange }: LandingPa
         ))}
       </section>
 
-      <div className="sticky bottom-0 z-10 -mx-4 flex items-center justify-end gap-4 border-t border-gray-100 bg-white/95 px-4 py-3 backdrop-blur md:mx-0 md:rounded-2xl md:border">
+      {/* On a phone the bar rests on the layout's bottom bar (56 px and its border) instead of under it. */}
+      <div className="sticky bottom-[calc(3.5rem_+_1px_+_env(safe-area-inset-bottom))] z-10 -mx-4 md:bottom-0 flex items-center justify-end gap-4 border-t border-gray-100 bg-white/95 px-4 py-3 backdrop-blur md:mx-0 md:rounded-2xl md:border">
         {error ? (
           <p role="alert" className="flex-1 text-sm text-red-600">
             {error}
