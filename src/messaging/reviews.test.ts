@@ -24,6 +24,7 @@ describe("reviewFigures", () => {
     ["one promoter more than detractors in eight", npsOf(10, 9, 5, 7, 7, 8, 8, 8), "13", 8],
     ["answers without a score left out", npsOf(10, null, null, 3), "0", 2],
     ["no scored answers", npsOf(null, null), "—", 0],
+    ["an exact half over 200 answers", npsOf(...Array(29).fill(10), ...Array(171).fill(7)), "15", 200],
   ])("NPS with %s", (_label, answers, nps, count) => {
     const f = reviewFigures([], answers);
     expect([f.nps, f.npsCount]).toEqual([nps, count]);
@@ -51,6 +52,9 @@ describe("reviewFigures", () => {
     expect(
       reviewFigures([], [answer({ would_return: true }), answer({ would_return: false })]).wouldReturn,
     ).toBe("50%");
+    const yes = (n: number, of: number) =>
+      Array.from({ length: of }, (_, i) => answer({ would_return: i < n }));
+    expect(reviewFigures([], yes(57, 200)).wouldReturn).toBe("29%");
   });
 
   it("shows dashes with nothing loaded", () => {

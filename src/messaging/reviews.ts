@@ -115,12 +115,13 @@ export function reviewFigures(reviews: readonly Review[], answers: readonly Surv
   return {
     stars: mean(reviews.map((r) => r.rating)),
     reviewCount: reviews.length,
-    nps: scored.length ? String(roundHalfUp(((promoters - detractors) / scored.length) * 100)) : "—",
+    // Multiplying before dividing keeps an exact half exact (29 / 200 * 100 is 14.4999…).
+    nps: scored.length ? String(roundHalfUp(((promoters - detractors) * 100) / scored.length)) : "—",
     npsCount: scored.length,
     onTime: mean(answers.map((a) => a.on_time).filter((n): n is number => n !== null)),
     cleanliness: mean(answers.map((a) => a.cleanliness).filter((n): n is number => n !== null)),
     wouldReturn: returning.length
-      ? `${roundHalfUp((returning.filter(Boolean).length / returning.length) * 100)}%`
+      ? `${roundHalfUp((returning.filter(Boolean).length * 100) / returning.length)}%`
       : "—",
   };
 }
