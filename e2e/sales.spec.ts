@@ -61,6 +61,22 @@ async function wide(page: Page, width: number) {
   await page.setViewportSize({ width, height: width < 768 ? 844 : 900 });
 }
 
+/** Texts among the selector's that run onto a second line, or (spill) out of their box. */
+async function brokenTexts(page: Page, selector: string, kind: "wrap" | "spill") {
+  return page.locator(selector).evaluateAll(
+    (els, wrapToo) =>
+      els
+        .filter((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+          return (wrapToo && lines > 1) || el.scrollWidth > el.clientWidth;
+        })
+        .map((el) => el.textContent),
+    kind === "wrap",
+  );
+}
+
 test.describe("sales and money", () => {
   test("the register opens with a base, records an expense and closes with its balance", async ({
     page,
@@ -296,6 +312,7 @@ test.describe("sales and money", () => {
       await page.goto("/dashboard/caja");
       await expect(page.getByText("Caja Abierta")).toBeVisible();
       await expect(page.getByTestId("movement-row")).toHaveCount(2);
+      expect(await brokenTexts(page, "[data-testid=figure-value]", "wrap")).toEqual([]);
       await shot("caja");
       await page.getByRole("button", { name: "Registrar gasto" }).click();
       await page.waitForTimeout(300);
@@ -306,6 +323,7 @@ test.describe("sales and money", () => {
       await page.getByTestId("charge-entry").click();
       await page.getByRole("button", { name: /^Champú/ }).click();
       await page.waitForTimeout(300);
+      expect(await brokenTexts(page, "button[aria-pressed]", "spill")).toEqual([]);
       await shot("ventas");
 
       await page.goto("/dashboard/bonos");
@@ -313,6 +331,10 @@ test.describe("sales and money", () => {
       await page.getByLabel("Para quién es").fill("Marta");
       await page.getByRole("button", { name: "Emitir bono" }).click();
       await expect(page.getByTestId("issued-code")).toBeVisible();
+      expect(await brokenTexts(page, "[data-testid^=figure-]", "wrap")).toEqual([]);
+      expect(await brokenTexts(page, "button[aria-pressed], [data-testid=gift-card-line]", "spill")).toEqual(
+        [],
+      );
       await shot("bonos");
     });
   }

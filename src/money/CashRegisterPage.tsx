@@ -46,7 +46,7 @@ function MovementRow({ movement }: { movement: CashMovement }) {
         <VariantIcon variant={icon} className="h-5 w-5" />
       </span>
       <span className="min-w-0 flex-1">
-        <span className="block truncate font-medium text-text-main">{movement.description}</span>
+        <span className="block font-medium break-words text-text-main">{movement.description}</span>
         <span className="block text-xs text-text-muted">
           {movementTime(movement.created_at)}
           {movement.payment_method ? ` · ${movement.payment_method}` : ""}
@@ -231,7 +231,7 @@ export function CashRegisterPage() {
       {register && figures && (
         <div className="grid gap-6 lg:grid-cols-3">
           <div className="min-w-0 space-y-6 lg:col-span-2">
-            <div className="grid grid-cols-3 gap-3">
+            <div className="grid gap-3 sm:grid-cols-3">
               <Figure label="Base Inicial" value={formatPesos(register.opening_amount)} />
               <Figure
                 label="Ingresos"
@@ -350,9 +350,15 @@ export function CashRegisterPage() {
 
 function Figure({ label, value, tone = "text-text-main" }: { label: string; value: string; tone?: string }) {
   return (
-    <div className="min-w-0 rounded-2xl border border-gray-200 bg-white p-3 shadow-sm md:p-4">
+    // A row on phones, so an amount is never broken across lines.
+    <div className="flex min-w-0 items-baseline justify-between gap-3 rounded-2xl border border-gray-200 bg-white p-3 shadow-sm sm:block md:p-4">
       <p className="text-xs text-text-muted md:text-sm">{label}</p>
-      <p className={`mt-1 text-sm font-bold break-words sm:text-base md:text-xl ${tone}`}>{value}</p>
+      <p
+        className={`font-bold whitespace-nowrap sm:mt-1 sm:text-base md:text-xl ${tone}`}
+        data-testid="figure-value"
+      >
+        {value}
+      </p>
     </div>
   );
 }

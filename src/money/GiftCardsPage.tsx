@@ -23,6 +23,14 @@ import { Spinner, useAlive } from "./salesUi";
 
 type Result = { ok: boolean; text: string };
 
+/** Who buys and who receives: the form's text field, its label and whether it takes a phone. */
+const PEOPLE_FIELDS: ["buyer" | "buyerPhone" | "recipient" | "recipientPhone", string, boolean][] = [
+  ["buyer", "Quién lo compra", false],
+  ["buyerPhone", "Su WhatsApp", true],
+  ["recipient", "Para quién es", false],
+  ["recipientPhone", "WhatsApp de quien lo recibe", true],
+];
+
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 const inputClass =
   "mt-1 w-full rounded-xl border border-gray-300 px-3 py-2.5 outline-none focus:border-primary";
@@ -147,7 +155,7 @@ export function GiftCardsPage() {
         )}
       </header>
 
-      <div className="grid grid-cols-3 gap-3">
+      <div className="grid gap-3 sm:grid-cols-3">
         <Figure label="Bonos vendidos" value={String(figures.sold)} testId="figure-sold" />
         <Figure label="Total vendido" value={formatCop(figures.totalSold)} testId="figure-total" />
         <Figure label="Saldo por redimir" value={formatCop(figures.toRedeem)} testId="figure-balance" />
@@ -169,14 +177,14 @@ export function GiftCardsPage() {
                 className={inputClass}
               />
             </label>
-            <div className="grid grid-cols-3 gap-2">
+            <div className="flex flex-wrap gap-2">
               {GIFT_METHODS.map((m) => (
                 <button
                   key={m}
                   type="button"
                   aria-pressed={form.method === m}
                   onClick={() => set("method", m)}
-                  className={`rounded-xl border px-1 py-2 text-xs font-semibold sm:text-sm ${
+                  className={`flex-1 rounded-xl border px-2 py-2 text-xs font-semibold whitespace-nowrap sm:text-sm ${
                     form.method === m
                       ? "border-primary text-primary ring-1 ring-primary"
                       : "border-gray-200 text-text-main"
@@ -187,42 +195,18 @@ export function GiftCardsPage() {
               ))}
             </div>
             <div className="grid gap-3 sm:grid-cols-2">
-              <label className="block text-sm font-semibold text-text-main">
-                Quién lo compra
-                <input
-                  value={form.buyer}
-                  onChange={(e) => set("buyer", e.target.value)}
-                  className={inputClass}
-                />
-              </label>
-              <label className="block text-sm font-semibold text-text-main">
-                Su WhatsApp
-                <input
-                  type="tel"
-                  inputMode="tel"
-                  value={form.buyerPhone}
-                  onChange={(e) => set("buyerPhone", e.target.value)}
-                  className={inputClass}
-                />
-              </label>
-              <label className="block text-sm font-semibold text-text-main">
-                Para quién es
-                <input
-                  value={form.recipient}
-                  onChange={(e) => set("recipient", e.target.value)}
-                  className={inputClass}
-                />
-              </label>
-              <label className="block text-sm font-semibold text-text-main">
-                WhatsApp de quien lo recibe
-                <input
-                  type="tel"
-                  inputMode="tel"
-                  value={form.recipientPhone}
-                  onChange={(e) => set("recipientPhone", e.target.value)}
-                  className={inputClass}
-                />
-              </label>
+              {PEOPLE_FIELDS.map(([key, label, phone]) => (
+                <label key={key} className="block text-sm font-semibold text-text-main">
+                  {label}
+                  <input
+                    type={phone ? "tel" : "text"}
+                    inputMode={phone ? "tel" : undefined}
+                    value={form[key]}
+                    onChange={(e) => set(key, e.target.value)}
+                    className={inputClass}
+                  />
+                </label>
+              ))}
             </div>
             <label className="block text-sm font-semibold text-text-main">
               Mensaje (opcional)
@@ -286,12 +270,21 @@ export function GiftCardsPage() {
           ) : (
             <ul className="mt-2 divide-y divide-gray-100">
               {cards.map((card) => (
-                <li key={card.id} className="flex items-center gap-3 py-3" data-testid="gift-card-row">
-                  <span className="min-w-0 flex-1">
-                    <span className="block truncate font-semibold text-text-main">{cardLine(card)}</span>
+                <li
+                  key={card.id}
+                  className="flex flex-wrap items-center gap-x-3 gap-y-1 py-3 sm:flex-nowrap"
+                  data-testid="gift-card-row"
+                >
+                  <span className="min-w-0 basis-full sm:flex-1 sm:basis-auto">
+                    <span
+                      className="block font-semibold break-words text-text-main"
+                      data-testid="gift-card-line"
+                    >
+                      {cardLine(card)}
+                    </span>
                     <span className="block text-xs text-text-muted">{cardDates(card)}</span>
                   </span>
-                  <span className="shrink-0 text-right">
+                  <span className="ml-auto shrink-0 text-right sm:ml-0">
                     <span className="block font-bold text-text-main">{formatCop(card.balance)}</span>
                     <span className="block text-xs text-text-muted">de {formatCop(card.initial_amount)}</span>
                   </span>
@@ -327,10 +320,11 @@ export function GiftCardsPage() {
 
 function Figure({ label, value, testId }: { label: string; value: string; testId: string }) {
   return (
-    <div className="min-w-0 rounded-2xl border border-gray-200 bg-white p-3 shadow-sm md:p-4">
+    // A row on phones, so an amount is never broken across lines.
+    <div className="flex min-w-0 items-baseline justify-between gap-3 rounded-2xl border border-gray-200 bg-white p-3 shadow-sm sm:block md:p-4">
       <p className="text-xs text-text-muted md:text-sm">{label}</p>
       <p
-        className="mt-1 text-sm font-bold break-words text-text-main sm:text-base md:text-xl"
+        className="font-bold whitespace-nowrap text-text-main sm:mt-1 sm:text-base md:text-xl"
         data-testid={testId}
       >
         {value}

@@ -466,11 +466,12 @@ export function PointOfSalePage() {
 
                 <fieldset>
                   <legend className="text-sm font-semibold text-text-muted">Método de Pago</legend>
-                  <div className="mt-2 grid grid-cols-3 gap-2">
+                  <div className="mt-2 flex flex-wrap gap-2">
                     {SALE_METHODS.map((m) => (
                       <ChoiceButton
                         key={m.value}
                         small
+                        className="flex-1 whitespace-nowrap"
                         selected={method === m.value}
                         onClick={() => setMethod(m.value)}
                       >
