@@ -1,5 +1,5 @@
 // What each collaborator earned in commissions month by month, and what the business paid her.
-import { Check, ChevronLeft, ChevronRight, Loader2, Percent, Receipt, Users } from "lucide-react";
+import { Check, ChevronLeft, ChevronRight, Percent, Receipt, Users } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Link } from "react-router";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
@@ -23,7 +23,15 @@ import {
   sumCommission,
   sumPayouts,
 } from "./commissions";
-import { FigureTile, HeaderRow, PageSpinner, type Result, ResultLine } from "./pageParts";
+import {
+  BranchSelect,
+  BusyIcon,
+  FigureTile,
+  HeaderRow,
+  PageSpinner,
+  type Result,
+  ResultLine,
+} from "./pageParts";
 
 interface Branch {
   id: string;
@@ -201,21 +209,7 @@ export function CommissionsPage() {
       {header}
 
       <div className="flex flex-wrap items-center gap-2">
-        {branches.length > 1 ? (
-          <select
-            aria-label="Sede"
-            value={branchFilter}
-            onChange={(e) => chooseBranch(e.target.value)}
-            className="rounded-xl border border-gray-200 bg-white px-3 py-2 text-sm text-text-main"
-          >
-            <option value="">Todas las sedes</option>
-            {branches.map((b) => (
-              <option key={b.id} value={b.id}>
-                {b.name}
-              </option>
-            ))}
-          </select>
-        ) : null}
+        <BranchSelect branches={branches} value={branchFilter} onChange={chooseBranch} />
         {shownStaff.map((s) => (
           <button
             key={s.id}
@@ -345,11 +339,7 @@ export function CommissionsPage() {
             disabled={busy || amountText === ""}
             className="flex w-full items-center justify-center gap-2 rounded-xl bg-primary px-4 py-2.5 font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
           >
-            {busy ? (
-              <Loader2 className="h-4 w-4 animate-spin" aria-hidden />
-            ) : (
-              <Check className="h-4 w-4" aria-hidden />
-            )}
+            <BusyIcon busy={busy} icon={Check} />
             Registrar pago
           </button>
           <ResultLine result={result} plain />

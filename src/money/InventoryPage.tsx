@@ -19,7 +19,7 @@ import {
   searchProducts,
   signedQty,
 } from "./inventory";
-import { FigureTile, PageSpinner, type Result, ResultLine } from "./pageParts";
+import { BusyIcon, FigureTile, PageSpinner, type Result, ResultLine } from "./pageParts";
 
 // The new product's figures keep only digits as they are typed.
 const NEW_FIGURES = [
@@ -107,11 +107,7 @@ function ProductItem({ product: p, saving, onChange, onSave, onAdjust }: Product
           disabled={saving}
           className="flex items-center gap-1 rounded-xl bg-primary px-3 py-2 text-sm font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
         >
-          {saving ? (
-            <Loader2 className="h-4 w-4 animate-spin" aria-hidden />
-          ) : (
-            <Save className="h-4 w-4" aria-hidden />
-          )}
+          <BusyIcon busy={saving} icon={Save} />
           Guardar
         </button>
         <label className="ml-auto flex items-center gap-2 text-sm text-text-main">

@@ -1,12 +1,12 @@
 // The business's account at the invoicing provider, and the latest sales with their invoices.
-import { ExternalLink, FileText, KeyRound, Loader2, Save, Send } from "lucide-react";
+import { ExternalLink, FileText, KeyRound, Save, Send } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { safeWebLink } from "../agenda/clientDetail";
 import { formatCop } from "../shared/money";
 import { PasswordField } from "../shared/PasswordField";
 import { invoiceResult, requestInvoice } from "./invoicingApi";
-import { PageSpinner, type Result, ResultLine } from "./pageParts";
+import { BusyIcon, PageSpinner, type Result, ResultLine } from "./pageParts";
 
 export interface InvoicingForm {
   email: string;
@@ -125,11 +125,7 @@ function SaleRow({
           disabled={!canEmit || emitting}
           className="flex items-center gap-2 rounded-xl bg-primary px-3 py-2 text-sm font-semibold text-white hover:bg-primary-hover disabled:opacity-50"
         >
-          {emitting ? (
-            <Loader2 className="h-4 w-4 animate-spin" aria-hidden />
-          ) : (
-            <Send className="h-4 w-4" aria-hidden />
-          )}
+          <BusyIcon busy={emitting} icon={Send} />
           {sale.invoice_status === "error" ? "Reintentar" : "Emitir factura"}
         </button>
       )}
@@ -325,11 +321,7 @@ export function InvoicingPage() {
             disabled={saving}
             className="flex w-full items-center justify-center gap-2 rounded-xl bg-primary px-4 py-2.5 font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
           >
-            {saving ? (
-              <Loader2 className="h-4 w-4 animate-spin" aria-hidden />
-            ) : (
-              <Save className="h-4 w-4" aria-hidden />
-            )}
+            <BusyIcon busy={saving} icon={Save} />
             Guardar
           </button>
           {invoicingForm.last_error ? (

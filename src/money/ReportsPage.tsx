@@ -4,7 +4,7 @@ import { motion } from "motion/react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { formatCop } from "../shared/money";
-import { HeaderRow } from "./pageParts";
+import { BranchSelect, HeaderRow } from "./pageParts";
 import {
   type BookedSpan,
   type CashFlow,
@@ -311,23 +311,7 @@ export function ReportsPage() {
           <h1 className="text-2xl font-bold text-text-main md:text-3xl">Reportes y Analítica</h1>
           <p className="mt-1 text-text-muted">Métricas reales de los últimos 30 días de tu negocio.</p>
         </header>
-        {branches.length > 1 ? (
-          <label className="flex items-center gap-2 text-sm font-medium text-text-muted">
-            Sede
-            <select
-              value={branchFilter}
-              onChange={(e) => setBranchFilter(e.target.value)}
-              className="rounded-xl border border-gray-200 bg-white px-3 py-2 text-sm text-text-main"
-            >
-              <option value="">Todas las sedes</option>
-              {branches.map((b) => (
-                <option key={b.id} value={b.id}>
-                  {b.name}
-                </option>
-              ))}
-            </select>
-          </label>
-        ) : null}
+        <BranchSelect branches={branches} value={branchFilter} onChange={setBranchFilter} caption="Sede" />
       </div>
       {error ? (
         <p role="alert" className="rounded-xl border border-red-200 bg-red-50 p-3 text-sm text-red-700">

@@ -1,5 +1,5 @@
 // Pieces that the inventory, invoicing, commissions and reports pages draw alike.
-import { AlertCircle, CheckCircle2, Loader2 } from "lucide-react";
+import { AlertCircle, CheckCircle2, Loader2, type LucideIcon } from "lucide-react";
 
 /** The result of an action: a success or a failure with its text. */
 export type Result = { ok: boolean; text: string } | null;
@@ -65,5 +65,48 @@ export function HeaderRow({ columns }: { columns: readonly string[] }) {
         ))}
       </tr>
     </thead>
+  );
+}
+
+/** A button's icon, or a spinner in its place while the action runs. */
+export function BusyIcon({ busy, icon: Icon }: { busy: boolean; icon: LucideIcon }) {
+  return busy ? (
+    <Loader2 className="h-4 w-4 animate-spin" aria-hidden />
+  ) : (
+    <Icon className="h-4 w-4" aria-hidden />
+  );
+}
+
+/** The branch select, drawn only when the business has more than one active branch. */
+export function BranchSelect({
+  branches,
+  value,
+  onChange,
+  caption,
+}: {
+  branches: readonly { id: string; name: string }[];
+  value: string;
+  onChange(id: string): void;
+  /** Shown beside the select; without it the select is named for screen readers only. */
+  caption?: string;
+}) {
+  if (branches.length <= 1) return null;
+  return (
+    <label className="flex items-center gap-2 text-sm font-medium text-text-muted">
+      {caption}
+      <select
+        aria-label={caption ? undefined : "Sede"}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        className="rounded-xl border border-gray-200 bg-white px-3 py-2 text-sm text-text-main"
+      >
+        <option value="">Todas las sedes</option>
+        {branches.map((b) => (
+          <option key={b.id} value={b.id}>
+            {b.name}
+          </option>
+        ))}
+      </select>
+    </label>
   );
 }
