@@ -8,6 +8,11 @@ const at = (day: string, time: string) => new Date(`${day}T${time}:00-05:00`).to
 async function shots(page: Page, name: string) {
   for (const width of [390, 1280]) {
     await page.setViewportSize({ width, height: 900 });
+    // Nothing may push the page wider than the screen.
+    expect(
+      await page.evaluate(() => document.documentElement.scrollWidth),
+      `${name} at ${width}`,
+    ).toBeLessThanOrEqual(width);
     await page.screenshot({ path: `.scratch/shots-d/${name}-${width}.png`, fullPage: true });
   }
 }

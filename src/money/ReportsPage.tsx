@@ -340,20 +340,23 @@ export function ReportsPage() {
       <div className="grid gap-6 lg:grid-cols-2">
         <section data-testid="cash-flow" className={card}>
           <h2 className="font-bold text-text-main">Flujo de dinero — 30 días</h2>
-          <div className="mt-4 flex items-center justify-between gap-2 text-center">
+          <div className="mt-4 flex items-center justify-between gap-1 text-center sm:gap-2">
             <div className="min-w-0 flex-1">
               <p className="text-xs text-text-muted">Ingresos</p>
-              <p data-testid="flow-income" className="font-bold text-green-600">
+              <p
+                data-testid="flow-income"
+                className="font-bold text-green-600 text-sm wrap-anywhere sm:text-base"
+              >
                 {formatCop(income)}
               </p>
-              <p className="text-xs text-text-muted">Ventas {formatCop(flow.ventas)}</p>
+              <p className="text-xs wrap-anywhere text-text-muted">Ventas {formatCop(flow.ventas)}</p>
             </div>
             <ArrowRight className="h-4 w-4 shrink-0 text-text-muted" aria-hidden />
             <div className="min-w-0 flex-1">
               <p className="text-xs text-text-muted">Saldo neto</p>
               <p
                 data-testid="flow-net"
-                className={`font-bold ${net < 0 ? "text-red-600" : "text-text-main"}`}
+                className={`text-sm font-bold wrap-anywhere sm:text-base ${net < 0 ? "text-red-600" : "text-text-main"}`}
               >
                 {formatCop(net)}
               </p>
@@ -361,10 +364,10 @@ export function ReportsPage() {
             <ArrowRight className="h-4 w-4 shrink-0 text-text-muted" aria-hidden />
             <div className="min-w-0 flex-1">
               <p className="text-xs text-text-muted">Egresos</p>
-              <p data-testid="flow-out" className="font-bold text-red-600">
+              <p data-testid="flow-out" className="font-bold text-red-600 text-sm wrap-anywhere sm:text-base">
                 {formatCop(outgoings)}
               </p>
-              <p className="text-xs text-text-muted">Retiros {formatCop(flow.retiros)}</p>
+              <p className="text-xs wrap-anywhere text-text-muted">Retiros {formatCop(flow.retiros)}</p>
             </div>
           </div>
           {income > 0 ? (
