@@ -94,8 +94,8 @@ function SaleRow({
   return (
     <li data-testid="invoice-sale" className="flex flex-wrap items-center gap-3 py-3">
       <div className="min-w-0 flex-1">
-        <p className="truncate font-semibold text-text-main">{saleCustomerLine(sale)}</p>
-        <p className="truncate text-sm text-text-muted">{saleDetailLine(sale)}</p>
+        <p className="font-semibold break-words text-text-main">{saleCustomerLine(sale)}</p>
+        <p className="text-sm break-words text-text-muted">{saleDetailLine(sale)}</p>
         {sale.invoice_status === "error" && sale.invoice_error ? (
           <p className="mt-1 text-sm text-red-600">{sale.invoice_error}</p>
         ) : null}
