@@ -1,8 +1,21 @@
 import type { Page } from "@playwright/test";
-import { insertRow } from "../server/test/harness";
+import { insertRow, type TestServer } from "../server/test/harness";
 import { expect, signIn, test, where } from "./fixtures";
 
+type Queryable = TestServer["db"];
+
 const SHOTS = process.env.E2E_SHOTS_DIR ?? ".scratch/shots-console";
+
+// Other files' tests on the same worker's server may leave requests of their own: a tab's badge
+// counts the whole platform's.
+async function expectBadge(page: Page, db: Queryable, id: string, sql: string) {
+  const n = Number((await db.query<{ n: string }>(`SELECT count(*)::text AS n FROM ${sql}`)).rows[0].n);
+  const badge = page.getByTestId(`badge-${id}`);
+  if (n === 0) await expect(badge).toHaveCount(0);
+  else await expect(badge).toHaveText(String(n));
+}
+const PENDING_BADGES = "public.business_certifications WHERE status = 'pending'";
+const ASKED_WITHDRAWALS = "public.wallet_withdrawals WHERE status = 'solicitado'";
 
 async function shot(page: Page, name: string) {
   for (const width of [1280, 390]) {
@@ -75,6 +88,17 @@ test("the operator oversees businesses, enrols one, audits a badge and settles a
     amount: -100000,
     description: "Retiro a nequi 3001234567",
   });
+  const sol = await server.business("Spa Sol Naciente");
+  await insertRow(db, "wallet_withdrawals", {
+    tenant_id: sol.tenantId,
+    amount: 60000,
+    fee: 0,
+    method: "bancolombia",
+    account_type: "ahorros",
+    account_key: "12345678901",
+    holder_name: "Sol Pérez",
+    holder_id: "43210987",
+  });
 
   const operator = await account({ app_metadata: { role: "superadmin" } });
   await signIn(page, operator);
@@ -83,8 +107,8 @@ test("the operator oversees businesses, enrols one, audits a badge and settles a
   const row = page.getByTestId("business-row").filter({ hasText: "Spa Luna Llena" });
   await expect(row).toContainText("Bello (6.33, -75.55)");
   await expect(row).toContainText("⭐ 4.0 (1)");
-  await expect(page.getByTestId("badge-certifications")).toHaveText("1");
-  await expect(page.getByTestId("badge-retiros")).toHaveText("1");
+  await expectBadge(page, db, "certifications", PENDING_BADGES);
+  await expectBadge(page, db, "retiros", ASKED_WITHDRAWALS);
   await shot(page, "spas");
 
   // Hide and show again.
@@ -110,26 +134,35 @@ test("the operator oversees businesses, enrols one, audits a badge and settles a
 
   // Audit the badge request.
   await page.getByRole("tab", { name: /Cola de Certificaciones/ }).click();
-  await expect(page.getByTestId("certification-row")).toContainText("Doc2");
+  const badgeRequest = page.getByTestId("certification-row").filter({ hasText: "Spa Luna Llena" });
+  await expect(badgeRequest).toContainText("Doc2");
   await shot(page, "certifications");
-  await page.getByRole("button", { name: "Auditar Solicitud" }).click();
+  await badgeRequest.getByRole("button", { name: "Auditar Solicitud" }).click();
   await page.getByPlaceholder(/Escribe comentarios internos/).fill("Protocolo completo");
   await shot(page, "audit");
   await page.getByRole("button", { name: "Aprobar Insignia" }).click();
   await expect(page.getByRole("status")).toContainText(
     "Certificación auditada correctamente como: APPROVED 🏅",
   );
-  await expect(page.getByText("No hay solicitudes de certificaciones pendientes por auditar.")).toBeVisible();
-  await expect(page.getByTestId("badge-certifications")).toHaveCount(0);
+  await expect(badgeRequest).toHaveCount(0);
+  await expectBadge(page, db, "certifications", PENDING_BADGES);
 
   // Reviews.
   await page.getByRole("tab", { name: /Moderación de Reseñas/ }).click();
-  await expect(page.getByTestId("review-row").filter({ hasText: "Spa Luna Llena" })).toContainText("★★★★☆");
+  const review = page.getByTestId("review-row").filter({ hasText: "Spa Luna Llena" });
+  await expect(review).toContainText("★★★★☆");
   await shot(page, "reviews");
+  page.once("dialog", (d) => void d.accept());
+  await review.getByRole("button", { name: "Eliminar reseña" }).click();
+  await expect(page.getByRole("status")).toContainText("Reseña moderada y eliminada del sistema. 🗑️");
+  await expect(review).toHaveCount(0);
+  // The business's rating follows what is left.
+  await page.getByRole("tab", { name: "Gestión de Spas" }).click();
+  await expect(row).toContainText("⭐ 5.0 (0)");
 
   // Reject the withdrawal with a reason.
   await page.getByRole("tab", { name: /Retiros de wallet/ }).click();
-  const request = page.getByTestId("withdrawal-row");
+  const request = page.getByTestId("withdrawal-row").filter({ hasText: "Spa Luna Llena" });
   await expect(request).toContainText("Girar $97.351");
   await expect(request).toContainText("retiro $100.000 · costo giro $2.649");
   await shot(page, "retiros");
@@ -137,7 +170,19 @@ test("the operator oversees businesses, enrols one, audits a badge and settles a
   await request.getByRole("button", { name: "Rechazar" }).click();
   await expect(request).toContainText("rechazado");
   await expect(request).toContainText("La cuenta no coincide con la titular");
-  await expect(page.getByTestId("badge-retiros")).toHaveCount(0);
+  await expect(request.getByRole("button", { name: "Rechazar" })).toHaveCount(0);
+  await expectBadge(page, db, "retiros", ASKED_WITHDRAWALS);
+
+  // Pay out the other one with its transfer reference.
+  const paid = page.getByTestId("withdrawal-row").filter({ hasText: "Spa Sol Naciente" });
+  await expect(paid).toContainText("Girar $60.000");
+  await expect(paid).not.toContainText("costo giro");
+  page.once("dialog", (d) => void d.accept("TRX-55"));
+  await paid.getByRole("button", { name: "Marcar girado" }).click();
+  await expect(paid).toContainText("girado");
+  await expect(paid).toContainText("TRX-55");
+  await expect(paid.getByRole("button", { name: "Marcar girado" })).toHaveCount(0);
+  await expectBadge(page, db, "retiros", ASKED_WITHDRAWALS);
 
   // Wallets: the rejected amount came back.
   await page.getByRole("tab", { name: "Wallets" }).click();
