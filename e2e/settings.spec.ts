@@ -137,4 +137,21 @@ test("on a phone the hub and the sections fit the screen", async ({ page, server
     await page.screenshot({ path: `${SHOTS}/settings-${shot}-390.png`, fullPage: true });
     await page.getByRole("button", { name: "Volver" }).click();
   }
+
+  // The team's dialogs fit too, their buttons whole.
+  await page.getByRole("button", { name: /^Colaboradores/ }).click();
+  for (const [opener, name, shot] of [
+    ["Nuevo Colaborador", "Nuevo Miembro", "new-member"],
+    ["+ Crear acceso a su portal", "Acceso para Lina", "access"],
+  ] as const) {
+    await page.getByRole("button", { name: opener }).click();
+    const dialog = page.getByRole("dialog", { name });
+    const box = await dialog.boundingBox();
+    expect(box && box.x >= 0 && box.x + box.width <= 390, shot).toBe(true);
+    await expect(dialog.getByRole("button", { name: /Registrar Miembro|Crear acceso/ })).toBeInViewport({
+      ratio: 1,
+    });
+    await page.screenshot({ path: `${SHOTS}/settings-${shot}-390.png` });
+    await dialog.getByRole("button", { name: "Cerrar" }).click();
+  }
 });

@@ -214,7 +214,7 @@ export function StaffSection() {
                   type="button"
                   title="Tiene acceso a su portal. Clic para quitarlo."
                   onClick={() => removePortalAccess(m)}
-                  className="text-sm font-medium text-green-700 hover:underline"
+                  className="text-left text-sm font-medium text-green-700 hover:underline"
                 >
                   ✓ Con acceso · quitar
                 </button>
@@ -222,7 +222,7 @@ export function StaffSection() {
                 <button
                   type="button"
                   onClick={() => setPortal({ ...CLOSED_PORTAL, staffId: m.id, email: m.email ?? "" })}
-                  className="text-sm font-medium text-primary hover:underline"
+                  className="text-left text-sm font-medium text-primary hover:underline"
                 >
                   + Crear acceso a su portal
                 </button>
