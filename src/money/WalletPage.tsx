@@ -89,31 +89,27 @@ function Line({
 }
 
 function ReturnBanner({ payment }: { payment: ReturnedPayment }) {
-  if (payment.estado === "aprobado") {
-    return (
-      <Line
-        tone="green"
-        testId="return-banner"
-        icon={<CheckCircle2 aria-hidden className="h-4 w-4 shrink-0" />}
-      >
-        {`Recibimos tu pago de ${formatCop(payment.monto)}. Tu wallet quedó al día.`}
-      </Line>
-    );
-  }
-  if (payment.estado === "pendiente") {
-    return (
-      <Line
-        tone="amber"
-        testId="return-banner"
-        icon={<Loader2 aria-hidden className="h-4 w-4 shrink-0 animate-spin" />}
-      >
-        Estamos confirmando tu pago con Wompi…
-      </Line>
-    );
-  }
+  const look =
+    payment.estado === "aprobado"
+      ? {
+          tone: "green" as const,
+          icon: <CheckCircle2 aria-hidden className="h-4 w-4 shrink-0" />,
+          text: `Recibimos tu pago de ${formatCop(payment.monto)}. Tu wallet quedó al día.`,
+        }
+      : payment.estado === "pendiente"
+        ? {
+            tone: "amber" as const,
+            icon: <Loader2 aria-hidden className="h-4 w-4 shrink-0 animate-spin" />,
+            text: "Estamos confirmando tu pago con Wompi…",
+          }
+        : {
+            tone: "red" as const,
+            icon: <AlertCircle aria-hidden className="h-4 w-4 shrink-0" />,
+            text: "El pago no se completó. Puedes intentarlo de nuevo.",
+          };
   return (
-    <Line tone="red" testId="return-banner" icon={<AlertCircle aria-hidden className="h-4 w-4 shrink-0" />}>
-      El pago no se completó. Puedes intentarlo de nuevo.
+    <Line tone={look.tone} testId="return-banner" icon={look.icon}>
+      {look.text}
     </Line>
   );
 }
