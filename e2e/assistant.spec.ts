@@ -151,6 +151,11 @@ test("on a phone the open chat covers the list and the back button returns to it
   await expect(page.getByTestId("chat-header-name")).toHaveText("Escribe con nombre de usuario");
   await settle(page);
   await page.screenshot({ path: ".scratch/g-chat-phone.png" });
+  await page.getByLabel("Respuesta").fill("Sí, también depilación con hilo.");
+  await page.getByLabel("Respuesta").press("Enter");
+  await expect(pane.getByRole("button", { name: "Devolver a la IA" })).toBeVisible();
+  await settle(page);
+  await page.screenshot({ path: ".scratch/g-handover-phone.png" });
 
   const cancelled = await page.evaluate(() => {
     const e = new Event("vl:atras", { cancelable: true });
