@@ -163,10 +163,33 @@ describe("cash register totals and closing", () => {
   it.each([
     [{ p_tipo: "income", p_monto: -1 }, "El monto no puede ser negativo."],
     [{ p_tipo: "otro", p_monto: 1 }, "El tipo de movimiento no es válido."],
+    [{ p_tipo: "income", p_monto: "NaN" }, "El monto no es válido."],
   ])("refuses an increment %o", async (params, text) => {
     const id = await registerOf(a.tenantId);
     const r = await rpc(a.owner, "sumar_total_caja", { p_register_id: id, ...params });
     expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(message(r)).toBe(text);
+  });
+
+  it.each([
+    [
+      "cash_register",
+      async () => ({ tenant_id: a.tenantId, opening_amount: "NaN" }),
+      "El monto no es válido.",
+    ],
+    [
+      "cash_movements",
+      async () => ({ register_id: await registerOf(a.tenantId), type: "income", amount: "NaN" }),
+      "El monto no es válido.",
+    ],
+    [
+      "coupons",
+      async () => ({ tenant_id: a.tenantId, code: "NAN", discount_type: "fixed", discount_value: "NaN" }),
+      "El descuento no es válido.",
+    ],
+  ])("refuses an amount of %s that is not a number", async (table, row, text) => {
+    const r = await call(a.owner, "POST", table, await row());
+    expect(r.status).toBe(400);
     expect(message(r)).toBe(text);
   });
 

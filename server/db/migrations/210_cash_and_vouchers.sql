@@ -12,7 +12,10 @@ CREATE TABLE public.cash_register (
   status boolean NOT NULL DEFAULT true,
   opened_at timestamptz NOT NULL DEFAULT now(),
   closed_at timestamptz,
-  closing_amount numeric(14, 2)
+  closing_amount numeric(14, 2),
+  -- numeric takes 'NaN', which would poison every total it is added to.
+  CONSTRAINT cash_register_amounts_check CHECK (
+    opening_amount <> 'NaN' AND total_income <> 'NaN' AND total_expenses <> 'NaN')
 );
 CREATE INDEX cash_register_tenant_open ON public.cash_register (tenant_id, opened_at DESC) WHERE status;
 CREATE INDEX cash_register_tenant_opened ON public.cash_register (tenant_id, opened_at);
@@ -24,7 +27,8 @@ CREATE TABLE public.cash_movements (
   type text NOT NULL CONSTRAINT cash_movements_type_check CHECK (type IN ('income', 'expense')),
   kind text NOT NULL DEFAULT 'general'
     CONSTRAINT cash_movements_kind_check CHECK (kind IN ('sale', 'general', 'withdrawal')),
-  amount numeric(14, 2) NOT NULL CONSTRAINT cash_movements_amount_check CHECK (amount >= 0),
+  amount numeric(14, 2) NOT NULL CONSTRAINT cash_movements_amount_check CHECK (amount >= 0)
+    CONSTRAINT cash_movements_amount_number_check CHECK (amount <> 'NaN'),
   payment_method text,
   category text,
   description text,
@@ -47,7 +51,8 @@ CREATE TABLE public.coupons (
   code text NOT NULL CONSTRAINT coupons_code_check CHECK (code <> '' AND code = upper(btrim(code))),
   discount_type text NOT NULL DEFAULT 'percent'
     CONSTRAINT coupons_discount_type_check CHECK (discount_type IN ('percent', 'fixed')),
-  discount_value numeric(12, 2) NOT NULL CONSTRAINT coupons_discount_value_check CHECK (discount_value > 0),
+  discount_value numeric(12, 2) NOT NULL CONSTRAINT coupons_discount_value_check CHECK (discount_value > 0)
+    CONSTRAINT coupons_discount_value_number_check CHECK (discount_value <> 'NaN'),
   usage_limit integer,
   used_count integer NOT NULL DEFAULT 0,
   expires_at date,
@@ -205,6 +210,9 @@ DECLARE
 BEGIN
   IF p_monto IS NULL OR p_monto < 0 THEN
     RAISE EXCEPTION 'El monto no puede ser negativo.' USING ERRCODE = 'P0001';
+  END IF;
+  IF p_monto = 'NaN' THEN
+    RAISE EXCEPTION 'El monto no es válido.' USING ERRCODE = 'P0001';
   END IF;
   IF p_tipo = 'income' THEN
     UPDATE public.cash_register SET total_income = total_income + p_monto
