@@ -111,7 +111,25 @@ test("the owner keeps her catalogue, team, portal logins and hours from the sett
     [who.tenantId],
   );
   expect(week.rows[0].schedule).toMatchObject({ "0": { off: true }, "1": { start: "10:00", end: "19:30" } });
+  // A retired collaborator's week is hers to keep: her Sunday switched on is stored.
+  const linaWeek = page.getByRole("region", { name: "Horario de Lina" });
+  await linaWeek.getByRole("switch", { name: "Domingo: Trabaja" }).click();
+  await linaWeek.getByRole("button", { name: "Guardar horario" }).click();
+  await expect(linaWeek.getByRole("button", { name: "Guardado" })).toBeVisible();
+  const linaRow = await server.db.query<{ schedule: Record<string, unknown> }>(
+    "SELECT schedule FROM public.staff WHERE id = $1",
+    [lina],
+  );
+  expect(linaRow.rows[0].schedule).toMatchObject({ "0": { start: "09:00", end: "17:00" } });
   await page.screenshot({ path: `${SHOTS}/settings-hours-1280.png`, fullPage: true });
+
+  // A page of its own leaves the settings; the browser's back opens them afresh on the hub.
+  await page.getByRole("button", { name: "Volver" }).click();
+  await page.getByRole("button", { name: /^Sedes/ }).click();
+  await expect(page).toHaveURL(/\/dashboard\/sedes$/);
+  await page.goBack();
+  await expect(page.getByRole("region", { name: "Gestión del negocio" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Volver" })).toHaveCount(0);
 });
 
 test("on a phone the hub and the sections fit the screen", async ({ page, server, owner }) => {
