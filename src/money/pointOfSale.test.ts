@@ -120,6 +120,14 @@ describe("computeTotals", () => {
       { discount: 30000, toPay: 0 },
     ],
     [
+      "fixed with cents in whole pesos",
+      entryOf(30000),
+      [],
+      coupon("fixed", 5000.5),
+      null,
+      { discount: 5001, toPay: 24999 },
+    ],
+    [
       "percent above 100 never passes the subtotal",
       entryOf(30000),
       [],

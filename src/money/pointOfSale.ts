@@ -139,11 +139,11 @@ export function gatherEntries(rows: ChargeRow[]): ChargeEntry[] {
   });
 }
 
-/** Money off the subtotal, never more than it. */
+/** Money off the subtotal, in whole pesos like the sale that stores it, never more than it. */
 export function couponDiscount(coupon: Coupon | null, subtotal: number): number {
   if (!coupon) return 0;
   const value = num(coupon.discount_value);
-  const off = coupon.discount_type === "percent" ? Math.round((subtotal * value) / 100) : value;
+  const off = Math.round(coupon.discount_type === "percent" ? (subtotal * value) / 100 : value);
   return Math.max(0, Math.min(off, subtotal));
 }
 
