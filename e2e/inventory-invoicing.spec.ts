@@ -121,5 +121,12 @@ test("the owner connects her invoicing account and issues a sale's invoice in th
     page.getByText("Último error: Una factura electrónica debe tener un valor mayor a $0."),
   ).toBeVisible();
   await expect(sales.nth(1).getByRole("button", { name: "Reintentar" })).toBeVisible();
+  // On a phone each sale's lines wrap whole: the total is never cut off.
+  await page.setViewportSize({ width: 390, height: 900 });
+  const cut = await sales.evaluateAll(
+    (rows) =>
+      rows.flatMap((r) => [...r.querySelectorAll("p")]).filter((p) => p.scrollWidth > p.clientWidth).length,
+  );
+  expect(cut).toBe(0);
   await shots(page, "facturacion");
 });
