@@ -91,6 +91,14 @@ test("an owner registers her payout account and asks for a withdrawal", async ({
   await page.reload();
   await expect(page.getByRole("heading", { name: "Pagos y wallet" })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/wallet-resumen-390.png`, fullPage: true });
+
+  await page.getByRole("button", { name: "Ocultar cifras" }).click();
+  await expect(page.getByTestId("available")).toHaveText("$ ••••••");
+  await expect(page.getByTestId("balance-line")).toHaveText(
+    `Retirado total · •••• · En proceso ${formatCop(100000)}`,
+  );
+  await expect(page.getByTestId("withdrawal-row").first()).toContainText(formatCop(97324));
+  await page.screenshot({ path: `${SHOTS}/wallet-oculto-390.png`, fullPage: true });
 });
 
 test("the commission debt is paid through the gateway and the wallet follows the return", async ({
