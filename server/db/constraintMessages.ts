@@ -112,6 +112,10 @@ const MESSAGES: Record<string, { code: string; message: string }> = {
     code: "23514",
     message: "El valor del anticipo no puede ser negativo.",
   },
+  products_name_check: { code: "23514", message: "Escribe el nombre del producto." },
+  products_price_check: { code: "23514", message: "El precio no puede ser negativo." },
+  products_cost_check: { code: "23514", message: "El costo no puede ser negativo." },
+  products_min_stock_check: { code: "23514", message: "El stock mínimo no puede ser negativo." },
   wallet_payout_accounts_method_check: { code: "23514", message: "El medio de retiro no es válido." },
   wallet_payout_accounts_account_type_check: { code: "23514", message: "El tipo de cuenta no es válido." },
   wallet_payout_accounts_key_check: {

@@ -141,6 +141,23 @@ describe("stock", () => {
     expect(await stockOf(p)).toBe(5);
   });
 
+  it("refuses a product's bad figures and empty name with a readable message", async () => {
+    const p = await productOf(a.tenantId);
+    const cases: [Row, string][] = [
+      [{ name: "  " }, "Escribe el nombre del producto."],
+      [{ price: -1 }, "El precio no puede ser negativo."],
+      [{ cost: -1 }, "El costo no puede ser negativo."],
+      [{ min_stock: -1 }, "El stock mínimo no puede ser negativo."],
+    ];
+    for (const [patch, message] of cases) {
+      const r = await call(a.owner.token, "PATCH", `products?id=eq.${p}`, patch);
+      expect(r.status, JSON.stringify(patch)).toBe(400);
+      expect((r.body as Row).message, JSON.stringify(patch)).toBe(message);
+    }
+    const created = await call(a.owner.token, "POST", "products", { tenant_id: a.tenantId, name: "" });
+    expect((created.body as Row).message).toBe("Escribe el nombre del producto.");
+  });
+
   it("a new product keeps its initial stock without a movement and starts on sale", async () => {
     const r = await call(a.owner.token, "POST", "products", {
       tenant_id: a.tenantId,
