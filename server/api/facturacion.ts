@@ -20,6 +20,11 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 // Provider texts end up in rows and on screens: keep them readable and bounded.
 const MAX_ERROR_LENGTH = 500;
 
+function alreadyIssued(number: string | null): ApiError {
+  const n = number ? ` ${number}` : "";
+  return new ApiError(409, `Esta venta ya tiene su factura electrónica${n}.`, "already_issued");
+}
+
 async function readSaleId(c: Context): Promise<string> {
   let body: unknown;
   try {
@@ -118,10 +123,7 @@ export function facturacionRoutes(
     const sale = s.rows[0];
     // Another business's sale and a missing one get the same answer.
     if (!sale) throw new ApiError(404, SALE_NOT_FOUND, "not_found");
-    if (sale.invoice_status === "emitida") {
-      const number = sale.invoice_number ? ` ${sale.invoice_number}` : "";
-      throw new ApiError(409, `Esta venta ya tiene su factura electrónica${number}.`, "already_issued");
-    }
+    if (sale.invoice_status === "emitida") throw alreadyIssued(sale.invoice_number);
 
     const a = await db.query<{ email: string | null; is_active: boolean; token: string | null }>(
       `SELECT s.email, s.is_active, t.token
@@ -152,6 +154,13 @@ export function facturacionRoutes(
         lines: items.rows.map((i) => ({ name: i.name ?? "", quantity: i.quantity, price: i.price_sold })),
       };
       const outcome = await inTurn(tenantId, async (): Promise<InvoiceOutcome> => {
+        // Another request may have issued the sale since it was read above; outcomes are
+        // recorded in this same turn, so this read sees them.
+        const now = await db.query<{ invoice_status: string | null; invoice_number: string | null }>(
+          "SELECT invoice_status, invoice_number FROM public.sales WHERE id = $1",
+          [saleId],
+        );
+        if (now.rows[0]?.invoice_status === "emitida") throw alreadyIssued(now.rows[0].invoice_number);
         let out: InvoiceOutcome;
         try {
           out = await provider.issue({ email, token: account.token as string }, invoice);

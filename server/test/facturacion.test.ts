@@ -184,6 +184,55 @@ describe("the invoicing module's provider", () => {
     });
   });
 
+  it("never issues a sale twice, even when a second request read it before the first one issued it", async () => {
+    const a = await connected("Dos pedidos");
+    const sale = await saleOf(a.tenantId);
+    let accountReads = 0;
+    let secondRead: () => void = () => {};
+    const secondReading = new Promise<void>((r) => {
+      secondRead = r;
+    });
+    let firstDone: () => void = () => {};
+    const firstAnswered = new Promise<void>((r) => {
+      firstDone = r;
+    });
+    // The second request stops after reading the sale and its account until the first has answered.
+    const db = new Proxy(t.server.deps.db, {
+      get(target, prop, receiver) {
+        if (prop !== "query") return Reflect.get(target, prop, receiver);
+        return async (sql: string, params?: unknown[]) => {
+          if (sql.includes("FROM public.invoicing_settings s") && ++accountReads === 2) {
+            secondRead();
+            await firstAnswered;
+          }
+          return target.query(sql, params);
+        };
+      },
+    });
+    let issued = 0;
+    const provider: InvoicingProvider = {
+      name: "lento",
+      sandbox: true,
+      async issue() {
+        await secondReading;
+        issued++;
+        return { kind: "issued", number: `N-${issued}`, cufe: null, pdfUrl: null };
+      },
+    };
+    const app = facturacionRoutes({ ...t.server.deps, db }, provider);
+    const first = call(app, a.owner.token, sale).then((r) => {
+      firstDone();
+      return r;
+    });
+    const second = call(app, a.owner.token, sale);
+    const [r1, r2] = await Promise.all([first, second]);
+    expect(r1.status).toBe(200);
+    expect(r2.status).toBe(409);
+    expect(((await r2.json()) as Row).error).toBe("Esta venta ya tiene su factura electrónica N-1.");
+    expect(issued).toBe(1);
+    expect(await invoiceOf(sale)).toMatchObject({ invoice_status: "emitida", invoice_number: "N-1" });
+  });
+
   it("hands the provider the account, the lines and the customer, and survives its crash", async () => {
     const a = await connected("Proveedor roto", "tok-roto");
     const customer = await insertRow(t.db, "customers", {
