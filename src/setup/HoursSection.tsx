@@ -1,6 +1,6 @@
 // Opening hours of the business and each collaborator's working week.
 import { Check, Clock } from "lucide-react";
-import { dataClient } from "../access/dataClient";
+import { type DataResult, dataClient, type Row } from "../access/dataClient";
 import { TimeWheelPicker } from "../shared/TimeWheelPicker";
 import type { WeekDayKey } from "../shared/weekSchedule";
 import { card, errorText, Placeholder, Spinner, Switch } from "./SetupBits";
@@ -20,6 +20,17 @@ import {
 } from "./week";
 
 const SAVED_MS = 2000;
+
+/** The error of a week's write, also when it reached no row (a profile or collaborator not there). */
+async function storedOrError(write: PromiseLike<DataResult<Row[]>>): Promise<string | null> {
+  try {
+    const { data, error } = await write;
+    if (error) return errorText(error, "Error al guardar");
+    return data && data.length > 0 ? null : "Error al guardar";
+  } catch (e) {
+    return errorText(e instanceof Error ? e : null, "Error al guardar");
+  }
+}
 
 function DayRow({
   name,
@@ -171,16 +182,17 @@ export function HoursSection() {
       return;
     }
     setBusinessSave({ saving: true, saved: false, error: null });
-    const { error } = await tenant().then(
-      (t) =>
+    const error = await storedOrError(
+      tenant().then((t) =>
         dataClient
           .from("business_profiles")
           .update({ schedule: toStoredWeek(draft) })
-          .eq("id", t),
-      (e: Error) => ({ error: e }),
+          .eq("id", t)
+          .select("id"),
+      ),
     );
     if (error) {
-      setBusinessSave({ ...IDLE, error: errorText(error, "Error al guardar") });
+      setBusinessSave({ ...IDLE, error });
       return;
     }
     setBusinessSave({ ...IDLE, saved: true });
@@ -195,17 +207,18 @@ export function HoursSection() {
       return;
     }
     setStaffSave(id, { saving: true, saved: false, error: null });
-    const { error } = await tenant().then(
-      (t) =>
+    const error = await storedOrError(
+      tenant().then((t) =>
         dataClient
           .from("staff")
           .update({ schedule: toStoredWeek(draft) })
           .eq("id", id)
-          .eq("tenant_id", t),
-      (e: Error) => ({ error: e }),
+          .eq("tenant_id", t)
+          .select("id"),
+      ),
     );
     if (error) {
-      setStaffSave(id, { ...IDLE, error: errorText(error, "Error al guardar") });
+      setStaffSave(id, { ...IDLE, error });
       return;
     }
     setStaffSave(id, { ...IDLE, saved: true });

@@ -252,6 +252,20 @@ describe("weekly hours", () => {
     await act(async () => {});
     expect(screen.getByText("Sin conexión")).toBeTruthy();
   });
+
+  it.each([
+    ["the business has no profile row", "Guardar horario del spa", { business_profiles: [] }],
+    ["the collaborator was deleted elsewhere", "Guardar horario", { staff: [staff("m1", "Lina")] }],
+  ])("does not report a week as saved when %s", async (_label, button, tables) => {
+    seed(tables);
+    await show();
+    await open("Horarios");
+    f.fake.tables.staff = [];
+    fireEvent.click(screen.getByRole("button", { name: button }));
+    await act(async () => {});
+    expect(screen.getByText("Error al guardar")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Guardado" })).toBeNull();
+  });
 });
 
 describe("loading", () => {
