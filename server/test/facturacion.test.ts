@@ -220,10 +220,11 @@ describe("the invoicing module's provider", () => {
       },
     };
     const app = facturacionRoutes({ ...t.server.deps, db }, provider);
-    const first = call(app, a.owner.token, sale).then((r) => {
+    const first = (async () => {
+      const r = await call(app, a.owner.token, sale);
       firstDone();
       return r;
-    });
+    })();
     const second = call(app, a.owner.token, sale);
     const [r1, r2] = await Promise.all([first, second]);
     expect(r1.status).toBe(200);
