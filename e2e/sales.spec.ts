@@ -318,6 +318,10 @@ test.describe("sales and money", () => {
       await page.waitForTimeout(300);
       await shot("caja-gasto");
       await page.getByRole("button", { name: "Cerrar", exact: true }).click();
+      await page.getByRole("button", { name: "Cerrar Caja Por Hoy" }).click();
+      await expect(page.getByTestId("close-balance")).toHaveText("$130.000");
+      await shot("caja-cierre");
+      await page.getByRole("button", { name: "Cancelar" }).click();
 
       await page.goto("/dashboard/ventas");
       await page.getByTestId("charge-entry").click();
