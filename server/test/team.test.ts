@@ -203,8 +203,15 @@ describe("/api/equipo/cuenta", () => {
     expect(made.status).toBe(201);
     const login = String(made.body.user_id);
 
-    const outsider = await account(b.owner.token, "DELETE", { staffId: dani });
-    expect(outsider.status).toBe(404);
+    const collaborator = await t.user({ app_metadata: { role: "staff" } });
+    for (const [label, token, status] of [
+      ["another business", b.owner.token, 404],
+      ["a collaborator", collaborator.token, 403],
+      ["signed out", null, 401],
+    ] as const) {
+      const outsider = await account(token, "DELETE", { staffId: dani });
+      expect(outsider.status, label).toBe(status);
+    }
     expect((await staffRow(dani)).user_id).toBe(login);
     expect(await userExists(login)).toBe(true);
 
