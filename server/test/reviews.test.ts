@@ -178,4 +178,14 @@ describe("moderation and the profile's rating", () => {
     expect(got(del)).toBe(true);
     expect(await profile(c.tenantId)).toEqual({ rating: 4.5, total: 2 });
   });
+
+  it("counts every review when many arrive at once", async () => {
+    const c = await t.business("Salón D");
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        insertRow(t.db, "reviews", { business_id: c.tenantId, rating: i < 10 ? 5 : 4 }),
+      ),
+    );
+    expect(await profile(c.tenantId)).toEqual({ rating: 4.5, total: 20 });
+  });
 });

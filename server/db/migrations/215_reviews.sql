@@ -51,14 +51,18 @@ CREATE TRIGGER check_review_customer BEFORE INSERT OR UPDATE ON public.survey_re
   FOR EACH ROW EXECUTE FUNCTION app.check_review_customer();
 
 -- The profile's rating and count are worked out again from the reviews themselves, so a
--- moderated review leaves no trace in them.
+-- moderated review leaves no trace in them. The profile's lock is taken first, so that the count
+-- that follows (a statement of its own, with a fresh view) sees every review committed before it:
+-- reviews arriving at once are all counted.
 CREATE FUNCTION app.refresh_business_rating(p_business uuid) RETURNS void
-LANGUAGE sql SECURITY DEFINER SET search_path = pg_catalog, public AS $$
+LANGUAGE plpgsql SECURITY DEFINER SET search_path = pg_catalog, public AS $$
+BEGIN
+  PERFORM 1 FROM public.business_profiles p WHERE p.id = p_business FOR UPDATE;
   UPDATE public.business_profiles p
      SET rating = coalesce((SELECT round(avg(r.rating), 2) FROM public.reviews r WHERE r.business_id = p_business), 0),
          total_reviews = (SELECT count(*) FROM public.reviews r WHERE r.business_id = p_business)
-   WHERE p.id = p_business
-$$;
+   WHERE p.id = p_business;
+END $$;
 REVOKE EXECUTE ON FUNCTION app.refresh_business_rating(uuid) FROM PUBLIC, anon, authenticated;
 
 CREATE FUNCTION app.reviews_changed() RETURNS trigger
