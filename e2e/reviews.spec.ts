@@ -33,6 +33,8 @@ test("the reviews page shows the business's figures and reviews and keeps its Go
     if (width === 1280) await signIn(page, me);
     await page.goto("/dashboard/resenas");
     await expect(page.getByRole("heading", { name: "Reseñas y encuestas" })).toBeVisible();
+    // The picture waits for the page's entering fade to end.
+    await page.waitForTimeout(500);
     await page.screenshot({ path: `.scratch/g-reviews-${name}.png`, fullPage: true });
   }
 
