@@ -1,21 +1,9 @@
-import type { Page } from "@playwright/test";
 import { insertRow } from "../server/test/harness";
 import { dayKey } from "../src/shared/days";
 import { expect, signIn, test } from "./fixtures";
+import { shots } from "./moneyShots";
 
 const at = (day: string, time: string) => new Date(`${day}T${time}:00-05:00`).toISOString();
-
-async function shots(page: Page, name: string) {
-  for (const width of [390, 1280]) {
-    await page.setViewportSize({ width, height: 900 });
-    // Nothing may push the page wider than the screen.
-    expect(
-      await page.evaluate(() => document.documentElement.scrollWidth),
-      `${name} at ${width}`,
-    ).toBeLessThanOrEqual(width);
-    await page.screenshot({ path: `.scratch/shots-d/${name}-${width}.png`, fullPage: true });
-  }
-}
 
 test("the owner reads a collaborator's commissions and records a payout she sees in her portal", async ({
   page,

@@ -1,18 +1,6 @@
-import type { Page } from "@playwright/test";
 import { insertRow } from "../server/test/harness";
 import { expect, signIn, test } from "./fixtures";
-
-async function shots(page: Page, name: string) {
-  for (const width of [390, 1280]) {
-    await page.setViewportSize({ width, height: 900 });
-    // Nothing may push the page wider than the screen.
-    expect(
-      await page.evaluate(() => document.documentElement.scrollWidth),
-      `${name} at ${width}`,
-    ).toBeLessThanOrEqual(width);
-    await page.screenshot({ path: `.scratch/shots-d/${name}-${width}.png`, fullPage: true });
-  }
-}
+import { shots } from "./moneyShots";
 
 test("the owner keeps products: creates one, adjusts its stock and sees a sale lower it", async ({
   page,
