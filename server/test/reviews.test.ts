@@ -134,10 +134,13 @@ describe("the wall between businesses", () => {
     expect(count.rows[0].n).toBe("0");
   });
 
-  it("refuses a review naming another business's customer", async () => {
+  it.each([
+    ["reviews", { rating: 5 }],
+    ["survey_responses", { nps: 9 }],
+  ])("refuses %s naming another business's customer", async (table, values) => {
     const theirs = await insertRow(t.db, "customers", { tenant_id: b.tenantId, name: "Ajena" });
     await expect(
-      insertRow(t.db, "reviews", { business_id: a.tenantId, customer_id: theirs, rating: 5 }),
+      insertRow(t.db, table, { business_id: a.tenantId, customer_id: theirs, ...values }),
     ).rejects.toThrow("La clienta elegida no pertenece a este negocio.");
   });
 });
