@@ -136,7 +136,18 @@ test("on a phone the hub and the sections fit the screen", async ({ page, server
   await page.setViewportSize({ width: 390, height: 844 });
   const who = await owner();
   await insertRow(server.db, "staff", { tenant_id: who.tenantId, name: "Lina", specialty: "Color" });
-  await insertRow(server.db, "services", { tenant_id: who.tenantId, name: "Corte de puntas", price: 45000 });
+  const cabello = await insertRow(server.db, "service_categories", {
+    tenant_id: who.tenantId,
+    name: "Cabello y color",
+    color: "#2563EB",
+  });
+  await insertRow(server.db, "services", {
+    tenant_id: who.tenantId,
+    name: "Corte de puntas",
+    price: 45000,
+    category_id: cabello,
+    category: "Cabello y color",
+  });
   await signIn(page, who);
   await page.goto("/dashboard/configuracion");
   await expect(page.getByRole("link", { name: "WhatsApp de Soporte" })).toBeVisible();

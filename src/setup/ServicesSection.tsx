@@ -118,7 +118,8 @@ export function CategoryCard({
   useEffect(() => setName(category.name), [category.name]);
   return (
     <div className="rounded-xl border border-gray-100 p-3" data-testid="categoria">
-      <div className="flex gap-3">
+      {/* On phones the image sits above the fields, which keep the card's whole width. */}
+      <div className="flex flex-col gap-3 sm:flex-row">
         <CategoryImage
           category={category}
           onChange={(url) => updateCategory(category.id, { image_url: url })}
