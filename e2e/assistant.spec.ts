@@ -169,6 +169,19 @@ test("on a phone the open chat covers the list and the back button returns to it
   await page.screenshot({ path: ".scratch/g-sheet-phone.png" });
 });
 
+test("beside the sidebar of a tablet the open chat still gets the whole width", async ({
+  page,
+  server,
+  owner,
+}) => {
+  await openInbox(page, server, await owner(), { width: 820, height: 900 });
+  await rows(page).filter({ hasText: "Ana Pérez" }).click();
+  const box = await page.getByRole("region", { name: "Conversación" }).boundingBox();
+  expect(box?.width).toBe(820);
+  await settle(page);
+  await page.screenshot({ path: ".scratch/g-chat-tablet.png" });
+});
+
 test("another business's chats never show", async ({ page, server, owner }) => {
   const me = await owner();
   const other = await owner();

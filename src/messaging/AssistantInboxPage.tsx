@@ -150,7 +150,7 @@ export function MessageBubble({
         data-role={message.role}
         className={`flex ${left ? "justify-start" : "justify-end"}`}
       >
-        <div className={`max-w-[85%] rounded-2xl px-3 py-2 shadow-sm md:max-w-[70%] ${colour}`}>
+        <div className={`max-w-[85%] rounded-2xl px-3 py-2 shadow-sm lg:max-w-[70%] ${colour}`}>
           <p className="whitespace-pre-wrap [overflow-wrap:anywhere] text-sm">{message.content}</p>
           <p
             className={`mt-0.5 text-[11px] ${left ? "text-text-muted" : "text-white/75"}`}
@@ -323,10 +323,10 @@ export function AssistantInboxPage({ pushShell }: { pushShell?: PushShell } = {}
   const total = chats.length;
 
   return (
-    <div className="flex gap-4 md:h-[calc(100dvh-4rem)]">
+    <div className="flex gap-4 lg:h-[calc(100dvh-4rem)]">
       <section
         aria-label="Chats"
-        className="flex w-full flex-col rounded-3xl border border-gray-100 bg-white p-3 shadow-sm md:w-96 md:shrink-0"
+        className="flex w-full flex-col rounded-3xl border border-gray-100 bg-white p-3 shadow-sm lg:w-80 lg:shrink-0 xl:w-96"
       >
         <header className="flex items-start justify-between gap-2 px-1 pb-3">
           <div>
@@ -387,7 +387,7 @@ export function AssistantInboxPage({ pushShell }: { pushShell?: PushShell } = {}
       {open ? (
         <section
           aria-label="Conversación"
-          className="fixed inset-0 z-[60] flex flex-col bg-gray-50 md:static md:z-auto md:flex-1 md:overflow-hidden md:rounded-3xl md:border md:border-gray-100"
+          className="fixed inset-0 z-[60] flex flex-col bg-gray-50 lg:static lg:z-auto lg:flex-1 lg:overflow-hidden lg:rounded-3xl lg:border lg:border-gray-100"
         >
           <header className="flex items-center gap-3 border-b border-gray-200 bg-white px-3 py-2.5 pt-[max(0.625rem,env(safe-area-inset-top))]">
             <button
@@ -512,7 +512,7 @@ export function AssistantInboxPage({ pushShell }: { pushShell?: PushShell } = {}
           </div>
         </section>
       ) : (
-        <section className="hidden flex-1 flex-col items-center justify-center gap-3 rounded-3xl border border-gray-100 bg-white text-text-muted md:flex">
+        <section className="hidden flex-1 flex-col items-center justify-center gap-3 rounded-3xl border border-gray-100 bg-white text-text-muted lg:flex">
           <MessagesSquare className="h-12 w-12 text-primary/40" aria-hidden />
           <p>Elige un chat para leerlo completo.</p>
         </section>
