@@ -160,6 +160,14 @@ describe("ReportsPage", () => {
     expect(text("month-fact")).toBe('"Corte" es tu servicio más fuerte: 61% de los ingresos.');
   });
 
+  it("rounds a service's share of a half upwards", async () => {
+    seed({
+      appointments: [appt(daysAgo(1), { paid: true, appointment_services: [svc("A", 23), svc("B", 17)] })],
+    });
+    await show();
+    expect(screen.getAllByTestId("mix-row").map((r) => r.textContent)).toEqual(["A58%", "B43%"]);
+  });
+
   it("shows five services of six, with shares of the whole", async () => {
     const names = ["A", "B", "C", "D", "E", "F"];
     seed({
@@ -256,6 +264,7 @@ describe("ReportsPage", () => {
 
   it.each([
     ["two booked hours", 2, "1.2%", "2 h reservadas de 171 h disponibles"],
+    ["three booked hours: 1.75 goes up", 3, "1.8%", "3 h reservadas de 171 h disponibles"],
     ["more than the available hours", 200, "100.0%", "200 h reservadas de 171 h disponibles"],
   ])("works out the occupancy: %s", async (_label, hours, pct, line) => {
     const week = {
@@ -333,6 +342,16 @@ describe("ReportsPage", () => {
         { nps: null, would_return: null, on_time: 4, cleanliness: null },
       ],
       ["2 respuestas", "NPS0Bien, con margen", "50%", "4.5/5", "0.0/5"],
+    ],
+    [
+      "23 promoters and 23 returning of 40: 57.5 goes up",
+      Array.from({ length: 40 }, (_, i) => ({
+        nps: i < 23 ? 10 : 8,
+        would_return: i < 23,
+        on_time: null,
+        cleanliness: null,
+      })),
+      ["40 respuestas", "+58", "Excelente", "58%"],
     ],
     [
       "a single detractor",

@@ -42,6 +42,14 @@ export interface SurveyResponse {
   cleanliness: number | null;
 }
 
+/**
+ * round(part / whole × scale), a half going upwards, worked out without the float error that
+ * turns 23 / 40 × 100 into 57.49999…
+ */
+export function roundedRatio(part: number, whole: number, scale: number): number {
+  return Math.floor((2 * part * scale + whole) / (2 * whole));
+}
+
 const num = (v: unknown) => {
   const n = typeof v === "number" ? v : Number(v);
   return Number.isFinite(n) ? n : 0;
@@ -121,7 +129,7 @@ export function serviceMix(rows: readonly ReportAppointment[]): MixEntry[] {
   return [...sums.entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, 5)
-    .map(([name, sum]) => ({ name, share: total > 0 ? Math.round((sum / total) * 100) : 0 }));
+    .map(([name, sum]) => ({ name, share: total > 0 ? roundedRatio(sum, total, 100) : 0 }));
 }
 
 export interface CashFlow {
@@ -171,16 +179,17 @@ export function occupancyOf(
   staff: readonly { schedule: unknown }[],
   booked: readonly BookedSpan[],
 ): Occupancy | null {
-  const available = (30 / 7) * weeklyMinutes(staff);
-  if (available <= 0) return null;
+  const weekly = weeklyMinutes(staff);
+  // Available minutes are 30 / 7 of the weekly ones: kept as that fraction for the roundings.
+  if (weekly <= 0) return null;
   const reserved = booked.reduce(
     (s, b) => s + Math.max(0, (Date.parse(b.end_time) - Date.parse(b.start_time)) / 60_000 || 0),
     0,
   );
   return {
-    pct: Math.min(100, (reserved / available) * 100),
-    reservedH: Math.round(reserved / 60),
-    availableH: Math.round(available / 60),
+    pct: Math.min(100, roundedRatio(reserved * 7, 30 * weekly, 1000) / 10),
+    reservedH: roundedRatio(reserved, 60, 1),
+    availableH: roundedRatio(30 * weekly, 7 * 60, 1),
   };
 }
 
@@ -199,7 +208,13 @@ export interface Satisfaction {
 
 function meanTenth(values: number[]): number {
   if (values.length === 0) return 0;
-  return Math.round((values.reduce((a, b) => a + b, 0) / values.length) * 10) / 10;
+  return (
+    roundedRatio(
+      values.reduce((a, b) => a + b, 0),
+      values.length,
+      10,
+    ) / 10
+  );
 }
 
 export function satisfactionOf(responses: readonly SurveyResponse[]): Satisfaction {
@@ -211,8 +226,8 @@ export function satisfactionOf(responses: readonly SurveyResponse[]): Satisfacti
     responses.map((r) => r[k]).filter((v): v is number => typeof v === "number");
   return {
     n,
-    nps: scored.length ? Math.round(((promoters - detractors) / scored.length) * 100) : 0,
-    volverian: n ? Math.round((responses.filter((r) => r.would_return === true).length / n) * 100) : 0,
+    nps: scored.length ? roundedRatio(promoters - detractors, scored.length, 100) : 0,
+    volverian: n ? roundedRatio(responses.filter((r) => r.would_return === true).length, n, 100) : 0,
     puntualidad: meanTenth(present("on_time")),
     limpieza: meanTenth(present("cleanliness")),
   };
