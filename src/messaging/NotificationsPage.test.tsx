@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { StrictMode } from "react";
 import { MemoryRouter, useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Row, TENANT_MISSING } from "../access/dataClient";
@@ -76,13 +77,14 @@ function Where() {
   return <span data-testid="where">{l.pathname + l.search}</span>;
 }
 
-async function open(path = "/dashboard/notificaciones") {
-  render(
+async function open(path = "/dashboard/notificaciones", strict = false) {
+  const page = (
     <MemoryRouter initialEntries={[path]}>
       <NotificationsPage />
       <Where />
-    </MemoryRouter>,
+    </MemoryRouter>
   );
+  render(strict ? <StrictMode>{page}</StrictMode> : page);
   await screen.findByText("Mensajes automáticos");
 }
 
@@ -399,19 +401,26 @@ describe("NotificationsPage allowance", () => {
     expect(hold.leave).not.toHaveBeenCalled();
   });
 
-  it("on the return from the checkout confirms, cleans the address and reloads 6 seconds later", async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    await open("/dashboard/notificaciones?recarga=PAQ-1");
-    expect(screen.getByText(/^Estamos confirmando tu pago\./)).toBeTruthy();
-    expect(screen.getByTestId("where").textContent).toBe("/dashboard/notificaciones");
-    const loads = () => fake.log.filter((o) => o.table === "paquetes_mensajes").length;
-    const before = loads();
-    fake.tables.notification_settings = [{ tenant_id: "t1", wa_monthly_limit: 150, wa_extra_balance: 100 }];
-    await act(async () => vi.advanceTimersByTime(5000));
-    expect(loads()).toBe(before);
-    await act(async () => vi.advanceTimersByTime(1100));
-    await waitFor(() => expect(screen.getByTestId("wa-uso").textContent).toBe("0 / 250"));
-    expect(loads()).toBe(before + 1);
-    expect(screen.getByText(/^Estamos confirmando tu pago\./)).toBeTruthy();
-  });
+  it.each([
+    ["", false],
+    [", also when its effects run twice", true],
+  ])(
+    "on the return from the checkout confirms, cleans the address and reloads 6 seconds later%s",
+    async (_l, strict) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      await open("/dashboard/notificaciones?recarga=PAQ-1", strict);
+      await waitFor(() => expect(screen.queryByRole("status", { name: "Cargando" })).toBeNull());
+      expect(screen.getByText(/^Estamos confirmando tu pago\./)).toBeTruthy();
+      expect(screen.getByTestId("where").textContent).toBe("/dashboard/notificaciones");
+      const loads = () => fake.log.filter((o) => o.table === "paquetes_mensajes").length;
+      const before = loads();
+      fake.tables.notification_settings = [{ tenant_id: "t1", wa_monthly_limit: 150, wa_extra_balance: 100 }];
+      await act(async () => vi.advanceTimersByTime(5000));
+      expect(loads()).toBe(before);
+      await act(async () => vi.advanceTimersByTime(1100));
+      await waitFor(() => expect(screen.getByTestId("wa-uso").textContent).toBe("0 / 250"));
+      expect(loads()).toBe(before + 1);
+      expect(screen.getByText(/^Estamos confirmando tu pago\./)).toBeTruthy();
+    },
+  );
 });

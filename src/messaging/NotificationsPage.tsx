@@ -1,7 +1,7 @@
 // Automatic WhatsApp messages of the business: its own number, template states, the monthly
 // allowance with packages, the settings the sender reads, and the latest sends.
 import { AlertTriangle, CheckCircle2, Loader2, RefreshCw } from "lucide-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { useLocation, useNavigate, useSearchParams } from "react-router";
 import { dataClient, getCurrentTenantId, type Row } from "../access/dataClient";
 import { AllowanceSection, type MessagePackage } from "./AllowanceSection";
@@ -193,7 +193,6 @@ export function NotificationsPage() {
   const [params] = useSearchParams();
   const navigate = useNavigate();
   const { pathname } = useLocation();
-  const returnHandled = useRef(false);
 
   const loadNotifications = useCallback(async () => {
     setLoading(true);
@@ -237,23 +236,16 @@ export function NotificationsPage() {
     loadNotifications();
   }, [loadNotifications]);
 
-  // Back from the package checkout: the credit lands a few seconds after the payment.
-  const recarga = params.get("recarga");
-  const returnTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Back from the package checkout: the credit lands a few seconds after the payment. The query
+  // is kept as the page opened, so cleaning the address does not undo the reload.
+  const [recarga] = useState(() => params.get("recarga"));
   useEffect(() => {
-    if (!recarga || returnHandled.current) return;
-    returnHandled.current = true;
+    if (!recarga) return;
     setNotice({ ok: true, text: "Estamos confirmando tu pago. Tus mensajes se acreditan en unos segundos." });
-    // Cleaning the address changes the query: the timer must outlive this effect's next run.
-    returnTimer.current = setTimeout(() => loadNotifications(), RETURN_RELOAD_MS);
     navigate(pathname, { replace: true });
+    const timer = setTimeout(() => loadNotifications(), RETURN_RELOAD_MS);
+    return () => clearTimeout(timer);
   }, [recarga, navigate, pathname, loadNotifications]);
-  useEffect(
-    () => () => {
-      if (returnTimer.current) clearTimeout(returnTimer.current);
-    },
-    [],
-  );
 
   async function saveNotificationSettings() {
     if (!tenantId) return;
