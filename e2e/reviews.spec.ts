@@ -27,6 +27,7 @@ test("the reviews page shows the business's figures and reviews and keeps its Go
 
   for (const [width, name] of [
     [1280, "wide"],
+    [820, "tablet"],
     [390, "phone"],
   ] as const) {
     await page.setViewportSize({ width, height: 900 });
@@ -36,6 +37,11 @@ test("the reviews page shows the business's figures and reviews and keeps its Go
     // The picture waits for the page's entering fade to end.
     await page.waitForTimeout(500);
     await page.screenshot({ path: `.scratch/g-reviews-${name}.png`, fullPage: true });
+    // Every figure card holds its label and figure without spilling over.
+    const spilled = await page
+      .getByTestId("review-figure")
+      .evaluateAll((cards) => cards.filter((c) => c.scrollWidth > c.clientWidth).length);
+    expect(spilled, name).toBe(0);
   }
 
   const figures = page.getByTestId("review-figure");

@@ -144,7 +144,7 @@ export function ReviewsPage() {
         </p>
       )}
 
-      <section className="grid grid-cols-2 gap-3 md:grid-cols-5" aria-label="Cifras">
+      <section className="grid grid-cols-2 gap-3 sm:grid-cols-3 lg:grid-cols-5" aria-label="Cifras">
         <FigureCard label="Estrellas" value={figures.stars} aside={`/ 5 · ${figures.reviewCount}`} />
         <FigureCard
           label="NPS"
