@@ -167,6 +167,20 @@ describe("NotificationsPage settings", () => {
     expect(note.value).toHaveLength(300);
   });
 
+  it("shows only its spinner while a load runs", async () => {
+    let answer: (id: string) => void = () => {};
+    hold.tenant.mockReturnValue(new Promise<string>((r) => (answer = r)));
+    render(
+      <MemoryRouter>
+        <NotificationsPage />
+      </MemoryRouter>,
+    );
+    expect(screen.getByRole("status", { name: "Cargando" })).toBeTruthy();
+    expect(screen.queryByRole("heading", { name: "Notificaciones" })).toBeNull();
+    await act(async () => answer("t1"));
+    expect(await screen.findByRole("heading", { name: "Notificaciones" })).toBeTruthy();
+  });
+
   it("shows the missing business as the load's error", async () => {
     hold.tenant.mockRejectedValue(new Error(TENANT_MISSING));
     await open();

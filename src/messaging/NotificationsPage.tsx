@@ -301,12 +301,15 @@ export function NotificationsPage() {
 
   return (
     <div className="space-y-5">
-      <header>
-        <h1 className="text-2xl font-bold text-text-main">Notificaciones</h1>
-        <p className="text-sm text-text-muted">
-          Confirmaciones, recordatorios y avisos automáticos por el canal oficial de WhatsApp de Velunta.
-        </p>
-      </header>
+      {/* While a load runs the page shows only its spinner. */}
+      {!loading && (
+        <header>
+          <h1 className="text-2xl font-bold text-text-main">Notificaciones</h1>
+          <p className="text-sm text-text-muted">
+            Confirmaciones, recordatorios y avisos automáticos por el canal oficial de WhatsApp de Velunta.
+          </p>
+        </header>
+      )}
 
       {loading && (
         <div className="flex justify-center py-16" role="status" aria-label="Cargando">

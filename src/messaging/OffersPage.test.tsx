@@ -94,6 +94,16 @@ afterEach(() => {
 });
 
 describe("OffersPage frame", () => {
+  it("shows only its spinner while a load runs", async () => {
+    let answer: (id: string) => void = () => {};
+    hold.tenant.mockReturnValue(new Promise<string>((r) => (answer = r)));
+    render(<OffersPage />);
+    expect(screen.getByRole("status", { name: "Cargando" })).toBeTruthy();
+    expect(screen.queryByRole("heading", { name: "Ofertas y campañas" })).toBeNull();
+    await act(async () => answer("t1"));
+    expect(await screen.findByRole("heading", { name: "Ofertas y campañas" })).toBeTruthy();
+  });
+
   it("shows the missing business in the red notice", async () => {
     hold.tenant.mockRejectedValue(new Error(TENANT_MISSING));
     await open();

@@ -81,12 +81,15 @@ export function OffersPage() {
 
   return (
     <div className="space-y-5 pb-20">
-      <header>
-        <h1 className="text-2xl font-bold text-text-main">Ofertas y campañas</h1>
-        <p className="text-sm text-text-muted">
-          Llena tus horas muertas con descuentos automáticos y trae de vuelta a tus clientas por WhatsApp.
-        </p>
-      </header>
+      {/* While a load runs the page shows only its spinner. */}
+      {!loading && (
+        <header>
+          <h1 className="text-2xl font-bold text-text-main">Ofertas y campañas</h1>
+          <p className="text-sm text-text-muted">
+            Llena tus horas muertas con descuentos automáticos y trae de vuelta a tus clientas por WhatsApp.
+          </p>
+        </header>
+      )}
 
       {loading && (
         <div className="flex justify-center py-16" role="status" aria-label="Cargando">
