@@ -4,7 +4,7 @@ import { type Row, TENANT_MISSING } from "../access/dataClient";
 import { CampaignProgressCard } from "./CampaignProgressCard";
 import { createMessagingFake, type MessagingFake } from "./messagingTestClient";
 import { OffersPage } from "./OffersPage";
-import { INITIAL_BODY } from "./offers";
+import { type CampaignProgress, INITIAL_BODY } from "./offers";
 
 const hold = vi.hoisted(() => ({
   fake: null as MessagingFake | null,
@@ -20,14 +20,7 @@ vi.mock("../access/dataClient", async (importOriginal) => ({
 }));
 
 let fake: MessagingFake;
-type Progress = {
-  total: number;
-  entregadas: number;
-  fallidas: number;
-  descartadas: number;
-  leidas: number;
-  pendientes: number;
-};
+type Progress = CampaignProgress;
 let progress: Progress | null;
 let promo: { data: unknown; error: { message: string } | null };
 
