@@ -2,9 +2,8 @@
 // when a later one fails: the first steps stop the sale, the rest are only attempted.
 import { dataClient, getCurrentTenantId, type Row } from "../access/dataClient";
 import { raiseRegisterTotal } from "./cashRegister";
+import { requestInvoice } from "./invoicingApi";
 import type { CartLine, ChargeEntry, Coupon, GiftCard, SaleMethod, Totals } from "./pointOfSale";
-
-export const INVOICE_ENDPOINT = "/api/facturacion/emitir";
 
 export interface SaleInput {
   registerId: string;
@@ -48,21 +47,12 @@ function failure(error: { message?: string } | null | undefined, fallback: strin
 }
 
 /** Asks the server for the sale's electronic invoice; answers the alert's invoice line. */
-export async function requestInvoice(saleId: string): Promise<string> {
+/** The invoice line of the success alert, from the one server call that issues invoices. */
+export async function invoiceLine(saleId: string): Promise<string> {
   try {
-    const { data } = await dataClient.auth.getSession();
-    const token = data.session?.access_token ?? "";
-    const res = await fetch(INVOICE_ENDPOINT, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ saleId }),
-    });
-    const answer = (await res.json()) as Record<string, unknown> | null;
-    if (res.ok && answer?.ok === true) return `\nFactura electrónica ${String(answer.number ?? "")} emitida.`;
-    const reason =
-      (typeof answer?.error === "string" && answer.error) ||
-      (typeof answer?.warning === "string" && answer.warning) ||
-      "revisa Facturación";
+    const { success, answer } = await requestInvoice(saleId);
+    if (success && answer.ok === true) return `\nFactura electrónica ${String(answer.number ?? "")} emitida.`;
+    const reason = answer.error || answer.warning || "revisa Facturación";
     return `\nLa factura electrónica no salió: ${reason}.`;
   } catch {
     return "\nLa factura electrónica no salió: revisa Facturación.";
@@ -141,6 +131,6 @@ export async function recordSale(input: SaleInput): Promise<string> {
     .limit(1)
     .maybeSingle();
   const row = settings.error ? null : (settings.data as Row | null);
-  if (row?.auto_emit === true && row.is_active === true) return requestInvoice(saleId);
+  if (row?.auto_emit === true && row.is_active === true) return invoiceLine(saleId);
   return "";
 }
