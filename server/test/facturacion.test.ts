@@ -192,6 +192,12 @@ describe("the invoicing module's provider", () => {
     const secondReading = new Promise<void>((r) => {
       secondRead = r;
     });
+    // The second request starts only once the first has read the account, so the reads come in
+    // that order whatever the scheduling.
+    let firstHasRead: () => void = () => {};
+    const firstReading = new Promise<void>((r) => {
+      firstHasRead = r;
+    });
     let firstDone: () => void = () => {};
     const firstAnswered = new Promise<void>((r) => {
       firstDone = r;
@@ -201,9 +207,13 @@ describe("the invoicing module's provider", () => {
       get(target, prop, receiver) {
         if (prop !== "query") return Reflect.get(target, prop, receiver);
         return async (sql: string, params?: unknown[]) => {
-          if (sql.includes("FROM public.invoicing_settings s") && ++accountReads === 2) {
-            secondRead();
-            await firstAnswered;
+          if (sql.includes("FROM public.invoicing_settings s")) {
+            accountReads++;
+            if (accountReads === 1) firstHasRead();
+            if (accountReads === 2) {
+              secondRead();
+              await firstAnswered;
+            }
           }
           return target.query(sql, params);
         };
@@ -225,6 +235,7 @@ describe("the invoicing module's provider", () => {
       firstDone();
       return r;
     })();
+    await firstReading;
     const second = call(app, a.owner.token, sale);
     const [r1, r2] = await Promise.all([first, second]);
     expect(r1.status).toBe(200);
