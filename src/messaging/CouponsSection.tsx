@@ -177,7 +177,7 @@ export function CouponsSection({ tenantId, coupons, report, clearNotice, reload 
                 {couponValue(c)}
               </span>
               <span className="min-w-0 flex-1">
-                <strong className="block truncate font-mono text-sm text-text-main">{c.code}</strong>
+                <strong className="block font-mono text-sm break-all text-text-main">{c.code}</strong>
                 <span className="block text-xs text-text-muted">{couponUseLine(c)}</span>
               </span>
               <PauseSwitch

@@ -51,7 +51,7 @@ export function ValleyOfferRow({
         {` -${offer.discount_pct}%`}
       </span>
       <span className="min-w-0 flex-1">
-        <span className="block truncate text-sm font-semibold text-text-main">
+        <span className="block text-sm font-semibold break-words text-text-main">
           {offerServiceName(offer.service_id, services)}
         </span>
         <span className="block text-xs text-text-muted">{offerSchedule(offer)}</span>
