@@ -5,10 +5,19 @@ import { type Account, expect, signIn, test } from "./fixtures";
 const WIDE = { width: 1280, height: 900 };
 const PHONE = { width: 390, height: 844 };
 
-async function say(server: TestServer, tenant: string, phone: string, role: string, content: string) {
+async function say(
+  server: TestServer,
+  tenant: string,
+  phone: string,
+  role: string,
+  content: string,
+  secondsAgo = 0,
+) {
+  // Seeded messages carry distinct times: rows written in one instant would tie in the list order.
   await server.db.query(
-    "INSERT INTO public.wa_chat_messages (tenant_id, phone, role, content) VALUES ($1, $2, $3, $4)",
-    [tenant, phone, role, content],
+    `INSERT INTO public.wa_chat_messages (tenant_id, phone, role, content, created_at)
+     VALUES ($1, $2, $3, $4, now() - make_interval(secs => $5))`,
+    [tenant, phone, role, content, secondsAgo],
   );
 }
 
@@ -17,15 +26,16 @@ async function seedChats(server: TestServer, tenant: string) {
     "INSERT INTO public.customers (tenant_id, name, phone) VALUES ($1, 'Ana Pérez', '300 123 4567')",
     [tenant],
   );
-  await say(server, tenant, "573001234567", "clienta", "Hola, ¿tienen cupo para uñas el sábado?");
+  await say(server, tenant, "573001234567", "clienta", "Hola, ¿tienen cupo para uñas el sábado?", 30);
   await say(
     server,
     tenant,
     "573001234567",
     "asistente",
     "¡Hola Ana! Sí, tengo a las 10:00 a. m. o a las 3:00 p. m.",
+    20,
   );
-  await say(server, tenant, "573119998877", "clienta", "¿Cuánto vale el corte?");
+  await say(server, tenant, "573119998877", "clienta", "¿Cuánto vale el corte?", 10);
   await server.db.query(
     `INSERT INTO public.wa_conversations (tenant_id, phone, messages, updated_at)
      VALUES ($1, 'lina.rojas', $2, now() - interval '2 days')`,
