@@ -24,6 +24,19 @@ export class ApiError extends Error {
   }
 }
 
+/** A request's JSON object body; anything else answers 400. */
+export type JsonBody = Record<string, unknown>;
+
+export async function readJsonObject(c: Context): Promise<JsonBody> {
+  try {
+    const body: unknown = JSON.parse(await c.req.text());
+    if (typeof body === "object" && body !== null && !Array.isArray(body)) return body as JsonBody;
+  } catch {
+    // answered below
+  }
+  throw new ApiError(400, "El cuerpo de la petición debe ser un objeto JSON.", "bad_json");
+}
+
 /**
  * Runs fn in one transaction as the caller: the role anon or authenticated, with the token's
  * claims visible to the access rules.

@@ -1,6 +1,6 @@
-import { type Context, Hono } from "hono";
+import { Hono } from "hono";
 import { createUser } from "../auth/accounts";
-import { ApiError, callerClaims, type Deps, errorAnswer, limitBody } from "../context";
+import { ApiError, callerClaims, type Deps, errorAnswer, limitBody, readJsonObject } from "../context";
 import { INSTANT_SQL_FORMAT } from "../db/instants";
 
 // Sign-up bodies are four short fields.
@@ -10,18 +10,6 @@ const MAX_NAME_LENGTH = 120;
 export const EMAIL_TAKEN = "Ya existe una cuenta con ese correo. Inicia sesión.";
 export const SIGNUP_ELSEWHERE =
   "Aquí las cuentas nuevas se crean confirmando el correo: regístrate desde el formulario.";
-
-type Body = Record<string, unknown>;
-
-async function readJson(c: Context): Promise<Body> {
-  try {
-    const body: unknown = JSON.parse(await c.req.text());
-    if (typeof body === "object" && body !== null && !Array.isArray(body)) return body as Body;
-  } catch {
-    // answered below
-  }
-  throw new ApiError(400, "El cuerpo de la petición debe ser un objeto JSON.", "bad_json");
-}
 
 /** The account family: making an owner's account, and marking it once her business exists. */
 export function cuentaRoutes(deps: Deps): Hono {
@@ -39,7 +27,7 @@ export function cuentaRoutes(deps: Deps): Hono {
   // through the data service's auth instead.
   r.post("/registro", async (c) => {
     if (config.confirmEmail) throw new ApiError(503, SIGNUP_ELSEWHERE, "signup_unavailable");
-    const body = await readJson(c);
+    const body = await readJsonObject(c);
     if (body.tipo !== "negocio") {
       throw new ApiError(400, "Aquí solo se crean cuentas de negocio.", "validation_failed");
     }

@@ -1,6 +1,6 @@
 import { type Context, Hono } from "hono";
 import { createUser } from "../auth/accounts";
-import { ApiError, callerClaims, type Deps, errorAnswer, limitBody } from "../context";
+import { ApiError, callerClaims, type Deps, errorAnswer, limitBody, readJsonObject } from "../context";
 import type { Queryable } from "../db/adapter";
 
 const MAX_BODY_BYTES = 16 * 1024;
@@ -9,18 +9,6 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const NOT_YOURS = "La colaboradora no existe o no pertenece a tu negocio.";
 export const ALREADY_LINKED = "Esta colaboradora ya tiene acceso a su portal.";
 export const EMAIL_IN_USE = "Ya existe una cuenta con ese correo. Usa otro para su acceso.";
-
-type Body = Record<string, unknown>;
-
-async function readJson(c: Context): Promise<Body> {
-  try {
-    const body: unknown = JSON.parse(await c.req.text());
-    if (typeof body === "object" && body !== null && !Array.isArray(body)) return body as Body;
-  } catch {
-    // answered below
-  }
-  throw new ApiError(400, "El cuerpo de la petición debe ser un objeto JSON.", "bad_json");
-}
 
 interface StaffRow {
   id: string;
@@ -72,7 +60,7 @@ export function equipoRoutes(deps: Deps): Hono {
 
   r.post("/cuenta", async (c) => {
     const userId = await caller(c);
-    const body = await readJson(c);
+    const body = await readJsonObject(c);
     const out = await db.transaction(async (tx) => {
       const staff = await callersStaff(tx, userId, body.staffId);
       if (staff.user_id) throw new ApiError(409, ALREADY_LINKED, "already_linked");
@@ -103,7 +91,7 @@ export function equipoRoutes(deps: Deps): Hono {
 
   r.delete("/cuenta", async (c) => {
     const userId = await caller(c);
-    const body = await readJson(c);
+    const body = await readJsonObject(c);
     const out = await db.transaction(async (tx) => {
       const staff = await callersStaff(tx, userId, body.staffId);
       if (!staff.user_id) return { staff_id: staff.id, removed: false };

@@ -2,7 +2,15 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { type Context, Hono } from "hono";
-import { ApiError, callerClaims, type Deps, errorAnswer, limitBody } from "../context";
+import {
+  ApiError,
+  callerClaims,
+  type Deps,
+  errorAnswer,
+  type JsonBody,
+  limitBody,
+  readJsonObject,
+} from "../context";
 import type { Queryable } from "../db/adapter";
 import { startCampaignWorker } from "./campaignWorker";
 import {
@@ -17,18 +25,6 @@ import {
 const MAX_BODY_BYTES = 16 * 1024;
 const MAX_ID_LENGTH = 128;
 const MAX_CODE_LENGTH = 2048;
-
-type Body = Record<string, unknown>;
-
-async function readJson(c: Context): Promise<Body> {
-  try {
-    const body: unknown = JSON.parse(await c.req.text());
-    if (typeof body === "object" && body !== null && !Array.isArray(body)) return body as Body;
-  } catch {
-    // answered below
-  }
-  throw new ApiError(400, "El cuerpo de la petición debe ser un objeto JSON.", "bad_json");
-}
 
 function shortText(v: unknown, max: number): string | null {
   return typeof v === "string" && v.trim() !== "" && v.length <= max ? v.trim() : null;
@@ -54,7 +50,7 @@ async function callerTenant(c: Context, deps: Deps): Promise<string> {
 }
 
 /** The tenant named in the body, accepted only when it is the caller's own. */
-async function ownTenant(c: Context, deps: Deps, body: Body): Promise<string> {
+async function ownTenant(c: Context, deps: Deps, body: JsonBody): Promise<string> {
   const tenant = await callerTenant(c, deps);
   if (typeof body.tenantId !== "string" || body.tenantId.toLowerCase() !== tenant) {
     throw new ApiError(403, "Solo puedes conectar el WhatsApp de tu propio negocio.", "wrong_business");
@@ -127,7 +123,7 @@ export function whatsappRoutes(deps: Deps, provider: WhatsAppProvider | null = w
   };
 
   r.post("/connect", async (c) => {
-    const body = await readJson(c);
+    const body = await readJsonObject(c);
     const tenant = await ownTenant(c, deps, body);
     const p = needProvider();
     const code = shortText(body.code, MAX_CODE_LENGTH);
@@ -136,7 +132,7 @@ export function whatsappRoutes(deps: Deps, provider: WhatsAppProvider | null = w
     const phoneNumberId = shortText(body.phoneNumberId, MAX_ID_LENGTH);
     const signup =
       typeof body.signup === "object" && body.signup !== null && !Array.isArray(body.signup)
-        ? (body.signup as Body)
+        ? (body.signup as JsonBody)
         : null;
     const conn = await p.finishSignup({ code, wabaId, phoneNumberId, signup });
     const sealed = sealToken(await tokenKey(config.dataDir), conn.accessToken);
@@ -185,7 +181,7 @@ export function whatsappRoutes(deps: Deps, provider: WhatsAppProvider | null = w
 
   // A sign-up that ended without a code, kept for support.
   r.put("/connect", async (c) => {
-    const body = await readJson(c);
+    const body = await readJsonObject(c);
     const tenant = await ownTenant(c, deps, body);
     const signup = typeof body.signup === "object" && body.signup !== null ? body.signup : null;
     await db.query("INSERT INTO public.whatsapp_signup_reports (business_id, signup) VALUES ($1, $2)", [
