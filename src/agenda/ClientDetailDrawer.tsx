@@ -2,6 +2,7 @@
 // card, visits and sales with their invoices.
 import { Mail, MessageCircle, Phone, Sparkles, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
+import { safeWebLink } from "../shared/links";
 import { formatPesos } from "../shared/money";
 import { whatsappLink } from "../shared/phones";
 import {
@@ -10,7 +11,6 @@ import {
   type HealthSheet,
   lastVisit,
   type Sale,
-  safeWebLink,
   saleItemLine,
   saleMethodLabel,
   shortNumericDay,

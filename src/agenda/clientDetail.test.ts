@@ -4,7 +4,6 @@ import {
   foldVisits,
   lastVisit,
   mostFrequent,
-  safeWebLink,
   saleItemLine,
   tagsWith,
   usualChoices,
@@ -184,14 +183,5 @@ describe("small rules", () => {
     ],
   ])("item %j", (item, line) => {
     expect(saleItemLine(item)).toEqual(line);
-  });
-
-  it.each<[string | null, string | null]>([
-    ["https://facturas.example/f/1.pdf", "https://facturas.example/f/1.pdf"],
-    ["javascript:alert(1)", null],
-    ["no es una dirección", null],
-    [null, null],
-  ])("invoice link %s", (url, link) => {
-    expect(safeWebLink(url)).toBe(link);
   });
 });

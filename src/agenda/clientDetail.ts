@@ -233,17 +233,6 @@ export function saleItemLine(item: SaleItem): { label: string; amount: number } 
   };
 }
 
-/** Only web addresses become links: a stored address never runs script. */
-export function safeWebLink(url: string | null): string | null {
-  if (!url) return null;
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === "https:" || parsed.protocol === "http:" ? parsed.href : null;
-  } catch {
-    return null;
-  }
-}
-
 const BOGOTA = "America/Bogota";
 const dayFormat = new Intl.DateTimeFormat("es-CO", {
   timeZone: BOGOTA,

@@ -1,12 +1,14 @@
 // Pending badge requests and the dialog that approves or rejects one.
 import { CheckCircle2 } from "lucide-react";
+import { safeWebLink } from "../shared/links";
 import { ConsoleDialog } from "./ConsoleDialog";
 import { ConsoleTable } from "./ConsoleTable";
 import type { PendingCertification } from "./types";
 
-// Only web addresses become links: anything else could run in the console's page.
 function evidenceOf(request: PendingCertification): string[] {
-  return (request.evidence_urls ?? []).filter((u) => typeof u === "string" && /^https?:\/\//i.test(u));
+  return (request.evidence_urls ?? [])
+    .map((u) => (typeof u === "string" ? safeWebLink(u) : null))
+    .filter((u): u is string => u !== null);
 }
 
 export function CertificationQueue({

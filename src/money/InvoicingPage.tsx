@@ -2,7 +2,7 @@
 import { ExternalLink, FileText, KeyRound, Save, Send } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
-import { safeWebLink } from "../agenda/clientDetail";
+import { safeWebLink } from "../shared/links";
 import { formatCop } from "../shared/money";
 import { PasswordField } from "../shared/PasswordField";
 import { invoiceResult, requestInvoice } from "./invoicingApi";
