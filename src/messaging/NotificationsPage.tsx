@@ -4,6 +4,7 @@ import { AlertTriangle, CheckCircle2, Loader2, RefreshCw } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
 import { useLocation, useNavigate, useSearchParams } from "react-router";
 import { dataClient, getCurrentTenantId, type Row } from "../access/dataClient";
+import { Switch } from "../shared/Switch";
 import { AllowanceSection, type MessagePackage } from "./AllowanceSection";
 import { answerError, apiRequest } from "./apiRequest";
 import { defaultMonthlyAllowance } from "./messagingSettings";
@@ -85,23 +86,6 @@ const SWITCHES: {
   },
   { key: "promos_enabled", title: "Promociones y ofertas", line: "Campañas desde la sección Ofertas." },
 ];
-
-function Switch({ on, label, onToggle }: { on: boolean; label: string; onToggle(): void }) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      aria-label={label}
-      onClick={onToggle}
-      className={`relative h-6 w-11 shrink-0 rounded-full transition-colors ${on ? "bg-primary" : "bg-gray-300"}`}
-    >
-      <span
-        className={`absolute top-0.5 h-5 w-5 rounded-full bg-white shadow transition-all ${on ? "left-5.5" : "left-0.5"}`}
-      />
-    </button>
-  );
-}
 
 function TemplatesSection({
   answer,

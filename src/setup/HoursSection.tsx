@@ -1,9 +1,10 @@
 // Opening hours of the business and each collaborator's working week.
 import { Check, Clock } from "lucide-react";
 import { type DataResult, dataClient, type Row } from "../access/dataClient";
+import { Switch } from "../shared/Switch";
 import { TimeWheelPicker } from "../shared/TimeWheelPicker";
 import type { WeekDayKey } from "../shared/weekSchedule";
-import { card, errorText, Placeholder, Spinner, Switch } from "./SetupBits";
+import { card, errorText, Placeholder, Spinner } from "./SetupBits";
 import type { StaffMember } from "./settingsData";
 import { useSettings } from "./settingsStore";
 import {

@@ -11,23 +11,6 @@ export function Placeholder({ className = "h-12" }: { className?: string }) {
   return <div data-testid="placeholder" className={`animate-pulse rounded-xl bg-gray-100 ${className}`} />;
 }
 
-export function Switch({ on, label, onToggle }: { on: boolean; label: string; onToggle(): void }) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      aria-label={label}
-      onClick={onToggle}
-      className={`relative h-6 w-11 shrink-0 rounded-full transition-colors ${on ? "bg-primary" : "bg-gray-300"}`}
-    >
-      <span
-        className={`absolute top-0.5 h-5 w-5 rounded-full bg-white shadow transition-all ${on ? "left-[22px]" : "left-0.5"}`}
-      />
-    </button>
-  );
-}
-
 export function errorText(e: { message?: string } | null | undefined, fallback: string): string {
   return e?.message || fallback;
 }
