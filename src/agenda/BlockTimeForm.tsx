@@ -3,7 +3,8 @@ import { Lock } from "lucide-react";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { bogotaInstant, dayKey } from "../shared/days";
-import { CloseButton, DialogShell, Spinner } from "./DialogShell";
+import { Spinner } from "../shared/Spinner";
+import { CloseButton, DialogShell } from "./DialogShell";
 
 export interface BlockTimeFormProps {
   isOpen: boolean;

@@ -14,10 +14,11 @@ import { useState } from "react";
 import { Link } from "react-router";
 import { formatPesos } from "../shared/money";
 import { onlyDigits, whatsappLink } from "../shared/phones";
+import { Spinner } from "../shared/Spinner";
 import { bookingCode, initials } from "../shared/text";
 import { ACTIONS, type ActionKind, type Confirmation, confirmationFor } from "./bookingActions";
 import { ConfirmActionDialog } from "./ConfirmActionDialog";
-import { CloseButton, SideDrawer, Spinner } from "./DialogShell";
+import { CloseButton, SideDrawer } from "./DialogShell";
 import { durationLabel, longDayLabel, timeLabel } from "./format";
 import {
   chipClasses,

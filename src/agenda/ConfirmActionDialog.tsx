@@ -1,8 +1,9 @@
 // Asks before an action of the booking drawer, in the colour of what it does.
 import { Ban, Banknote, BellOff, BellRing, Trash2, UserX } from "lucide-react";
 import { useState } from "react";
+import { Spinner } from "../shared/Spinner";
 import type { Confirmation, Tono } from "./bookingActions";
-import { DialogShell, Spinner } from "./DialogShell";
+import { DialogShell } from "./DialogShell";
 
 export interface ConfirmActionDialogProps extends Confirmation {
   /** Runs the action; the dialog closes when it has finished, whatever its outcome. */

@@ -1,5 +1,5 @@
 // The frame of the agenda's small dialogs: a dimmed backdrop and a centred card.
-import { Loader2, X } from "lucide-react";
+import { X } from "lucide-react";
 import { motion, useReducedMotion } from "motion/react";
 import type { ReactNode } from "react";
 
@@ -34,10 +34,6 @@ export function DialogShell({ label, onBackdrop, children, layer = "page" }: Dia
       </div>
     </div>
   );
-}
-
-export function Spinner({ className = "h-4 w-4" }: { className?: string }) {
-  return <Loader2 aria-label="Cargando" className={`${className} animate-spin`} />;
 }
 
 /** The close mark of a dialog or drawer header. */

@@ -1,7 +1,8 @@
 // Confirms a move of one line, or of its whole booking, with or without a notice to the client.
 import { ArrowRightLeft } from "lucide-react";
 import { useState } from "react";
-import { DialogShell, Spinner } from "./DialogShell";
+import { Spinner } from "../shared/Spinner";
+import { DialogShell } from "./DialogShell";
 import { timeLabel } from "./format";
 import type { AgendaRow } from "./types";
 

@@ -4,7 +4,8 @@ import { ChevronLeft, ChevronRight, LogOut, ShieldOff, User, X } from "lucide-re
 import { useEffect, useRef, useState } from "react";
 import { useAuth } from "../access/AuthContext";
 import { dayKey } from "../shared/days";
-import { DialogShell, Spinner } from "./DialogShell";
+import { Spinner } from "../shared/Spinner";
+import { DialogShell } from "./DialogShell";
 import {
   addMonths,
   type CommissionLine,

@@ -27,6 +27,7 @@ import { Link } from "react-router";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { prepararAudio, sonidoEnviado, sonidoError, sonidoExito, sonidoMensaje } from "../access/SoundCues";
 import { onlyDigits } from "../shared/phones";
+import { PageSpinner } from "../shared/Spinner";
 import { AssistantSettingsSheet } from "./AssistantSettingsSheet";
 import {
   type AssistantSettings,
@@ -56,7 +57,6 @@ import {
   withoutHandover,
   withStaffReply,
 } from "./inbox";
-import { PageSpinner } from "./PageSpinner";
 import type { PushShell } from "./push";
 
 const CLIENT_SIDE = new Set(["clienta", "historial"]);

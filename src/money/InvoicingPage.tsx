@@ -5,8 +5,9 @@ import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { safeWebLink } from "../shared/links";
 import { formatCop } from "../shared/money";
 import { PasswordField } from "../shared/PasswordField";
+import { PageSpinner } from "../shared/Spinner";
 import { invoiceResult, requestInvoice } from "./invoicingApi";
-import { BusyIcon, PageSpinner, type Result, ResultLine } from "./pageParts";
+import { BusyIcon, type Result, ResultLine } from "./pageParts";
 
 export interface InvoicingForm {
   email: string;

@@ -18,15 +18,6 @@ export function ResultLine({ result, plain = false }: { result: Result; plain?: 
   );
 }
 
-/** The spinner a page shows alone while it first loads. */
-export function PageSpinner() {
-  return (
-    <div role="status" aria-label="Cargando" className="flex min-h-[60vh] items-center justify-center">
-      <Loader2 className="h-8 w-8 animate-spin text-primary" aria-hidden />
-    </div>
-  );
-}
-
 /** A figure with its label, an optional line under it, amber when it asks for attention. */
 export function FigureTile({
   testId,

@@ -1,10 +1,11 @@
 // Opening hours of the business and each collaborator's working week.
 import { Check, Clock } from "lucide-react";
 import { type DataResult, dataClient, type Row } from "../access/dataClient";
+import { Spinner } from "../shared/Spinner";
 import { Switch } from "../shared/Switch";
 import { TimeWheelPicker } from "../shared/TimeWheelPicker";
 import type { WeekDayKey } from "../shared/weekSchedule";
-import { card, errorText, Placeholder, Spinner } from "./SetupBits";
+import { card, errorText, Placeholder } from "./SetupBits";
 import type { StaffMember } from "./settingsData";
 import { useSettings } from "./settingsStore";
 import {

@@ -3,10 +3,11 @@ import { ArrowDown, ArrowUp, Check, Plus, Search, Trash2, X } from "lucide-react
 import { type ComponentProps, type FormEvent, useEffect, useRef, useState } from "react";
 import { dataClient, type Row } from "../access/dataClient";
 import { EmptyState } from "../shared/EmptyState";
+import { Spinner } from "../shared/Spinner";
 import { filterServices, nextCategoryLook, orderServices } from "./catalogue";
 import { CategoryImage, SERVICE_PHOTO_LINE_KEY, ServicePhotoButton } from "./catalogueImages";
 import { ServiceStaffChips } from "./ServiceStaffChips";
-import { card, input, Placeholder, Spinner } from "./SetupBits";
+import { card, input, Placeholder } from "./SetupBits";
 import {
   type Category,
   PRICING_TYPES,

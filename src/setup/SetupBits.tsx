@@ -1,11 +1,7 @@
 // Small pieces the settings sections share.
 
-import { Loader2, X } from "lucide-react";
+import { X } from "lucide-react";
 import type { ReactNode } from "react";
-
-export function Spinner({ className = "h-4 w-4" }: { className?: string }) {
-  return <Loader2 aria-label="Cargando" className={`${className} animate-spin`} />;
-}
 
 export function Placeholder({ className = "h-12" }: { className?: string }) {
   return <div data-testid="placeholder" className={`animate-pulse rounded-xl bg-gray-100 ${className}`} />;

@@ -1,9 +1,9 @@
 // Pictures of the catalogue: each category's image slot and each service's photo button.
 import { ImageIcon, Plus } from "lucide-react";
 import { useRef } from "react";
+import { Spinner } from "../shared/Spinner";
 import { ImageSlotUploader } from "./ImageSlotUploader";
 import { uploadServicePhoto } from "./imageSlots";
-import { Spinner } from "./SetupBits";
 import type { Category, Service } from "./settingsData";
 import { usePageState, useSettings } from "./settingsStore";
 
