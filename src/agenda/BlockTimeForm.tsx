@@ -2,9 +2,10 @@
 import { Lock } from "lucide-react";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { Dialog } from "../shared/Dialog";
 import { bogotaInstant, dayKey } from "../shared/days";
 import { Spinner } from "../shared/Spinner";
-import { CloseButton, DialogShell } from "./DialogShell";
+import { CloseButton } from "./DialogShell";
 
 export interface BlockTimeFormProps {
   isOpen: boolean;
@@ -127,7 +128,7 @@ export function BlockTimeForm({
   const field =
     "w-full rounded-xl border border-gray-200 px-3 py-2 text-sm text-text-main focus:border-primary focus:outline-none";
   return (
-    <DialogShell label="Bloquear Horas" onBackdrop={busy ? undefined : onClose}>
+    <Dialog label="Bloquear Horas" onBackdrop={busy ? undefined : onClose}>
       <div className="mb-4 flex items-start justify-between gap-3">
         <div className="flex items-center gap-3">
           <div className="flex h-10 w-10 items-center justify-center rounded-full bg-gray-100 text-gray-600">
@@ -207,6 +208,6 @@ export function BlockTimeForm({
           Aplicar Bloqueo
         </button>
       </form>
-    </DialogShell>
+    </Dialog>
   );
 }

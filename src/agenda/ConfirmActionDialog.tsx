@@ -1,9 +1,9 @@
 // Asks before an action of the booking drawer, in the colour of what it does.
 import { Ban, Banknote, BellOff, BellRing, Trash2, UserX } from "lucide-react";
 import { useState } from "react";
+import { Dialog } from "../shared/Dialog";
 import { Spinner } from "../shared/Spinner";
 import type { Confirmation, Tono } from "./bookingActions";
-import { DialogShell } from "./DialogShell";
 
 export interface ConfirmActionDialogProps extends Confirmation {
   /** Runs the action; the dialog closes when it has finished, whatever its outcome. */
@@ -52,7 +52,7 @@ export function ConfirmActionDialog({
     }
   };
   return (
-    <DialogShell label={titulo} onBackdrop={running ? undefined : onClose} layer="top">
+    <Dialog label={titulo} onBackdrop={running ? undefined : onClose} layer="top">
       <div className={`mb-3 flex h-11 w-11 items-center justify-center rounded-full ${markClass}`}>
         <Mark aria-hidden className="h-5 w-5" />
       </div>
@@ -93,6 +93,6 @@ export function ConfirmActionDialog({
           Mejor no
         </button>
       </div>
-    </DialogShell>
+    </Dialog>
   );
 }

@@ -1,40 +1,7 @@
-// The frame of the agenda's small dialogs: a dimmed backdrop and a centred card.
+// The agenda's close mark and side drawer.
 import { X } from "lucide-react";
 import { motion, useReducedMotion } from "motion/react";
 import type { ReactNode } from "react";
-
-export interface DialogShellProps {
-  /** The dialog's accessible name. */
-  label: string;
-  /** A tap on the backdrop; leave it out while the dialog must stay. */
-  onBackdrop?: () => void;
-  children: ReactNode;
-  /** Above the booking drawer when it opens from there. */
-  layer?: "page" | "top";
-}
-
-export function DialogShell({ label, onBackdrop, children, layer = "page" }: DialogShellProps) {
-  return (
-    <div
-      className={`fixed inset-0 ${layer === "top" ? "z-[70]" : "z-50"} flex items-center justify-center p-4`}
-    >
-      <div
-        aria-hidden
-        data-testid="dialog-backdrop"
-        className="absolute inset-0 bg-black/40"
-        onClick={onBackdrop}
-      />
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        className="relative w-full max-w-md rounded-2xl bg-white p-5 shadow-2xl"
-      >
-        {children}
-      </div>
-    </div>
-  );
-}
 
 /** The close mark of a dialog or drawer header. */
 export function CloseButton({ onClick }: { onClick: () => void }) {

@@ -1,8 +1,8 @@
 // Confirms a move of one line, or of its whole booking, with or without a notice to the client.
 import { ArrowRightLeft } from "lucide-react";
 import { useState } from "react";
+import { Dialog } from "../shared/Dialog";
 import { Spinner } from "../shared/Spinner";
-import { DialogShell } from "./DialogShell";
 import { timeLabel } from "./format";
 import type { AgendaRow } from "./types";
 
@@ -54,7 +54,7 @@ export function MoveDialog({
   const secondary =
     "w-full rounded-xl border border-primary px-4 py-2.5 text-sm font-semibold text-primary hover:bg-primary-light disabled:opacity-60";
   return (
-    <DialogShell label="Mover la cita" onBackdrop={moviendo ? undefined : onClose} layer="top">
+    <Dialog label="Mover la cita" onBackdrop={moviendo ? undefined : onClose} layer="top">
       <div className="mb-3 flex items-center gap-2">
         <ArrowRightLeft aria-hidden className="h-5 w-5 text-primary" />
         <h2 className="text-lg font-bold text-text-main">Mover la cita</h2>
@@ -103,7 +103,7 @@ export function MoveDialog({
           Dejar como estaba
         </button>
       </div>
-    </DialogShell>
+    </Dialog>
   );
 }
 

@@ -1,8 +1,9 @@
 // Registers a client by hand: name, WhatsApp number and an optional e-mail, one client per number.
 import { type FormEvent, useState } from "react";
 import { dataClient, escapeLike, getCurrentTenantId } from "../access/dataClient";
+import { Dialog } from "../shared/Dialog";
 import { onlyDigits } from "../shared/phones";
-import { CloseButton, DialogShell } from "./DialogShell";
+import { CloseButton } from "./DialogShell";
 
 export interface NewClientFields {
   name: string;
@@ -96,7 +97,7 @@ function OpenForm({ onClose, onSaved }: Omit<NewClientFormProps, "isOpen">) {
   };
 
   return (
-    <DialogShell label="Nueva clienta" onBackdrop={onClose}>
+    <Dialog label="Nueva clienta" onBackdrop={onClose}>
       <div className="mb-4 flex items-center justify-between">
         <h2 className="text-lg font-bold text-text-main">Nueva clienta</h2>
         <CloseButton onClick={onClose} />
@@ -141,6 +142,6 @@ function OpenForm({ onClose, onSaved }: Omit<NewClientFormProps, "isOpen">) {
           {busy ? "Guardando…" : "Guardar clienta"}
         </button>
       </form>
-    </DialogShell>
+    </Dialog>
   );
 }

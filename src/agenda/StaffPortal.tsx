@@ -3,9 +3,9 @@
 import { ChevronLeft, ChevronRight, LogOut, ShieldOff, User, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useAuth } from "../access/AuthContext";
+import { Dialog } from "../shared/Dialog";
 import { dayKey } from "../shared/days";
 import { Spinner } from "../shared/Spinner";
-import { DialogShell } from "./DialogShell";
 import {
   addMonths,
   type CommissionLine,
@@ -233,9 +233,9 @@ export function StaffPortalPage() {
       )}
 
       {cardOpen && (
-        <DialogShell label="Ficha de salud" onBackdrop={cardLoading ? undefined : () => setCardOpen(false)}>
+        <Dialog label="Ficha de salud" onBackdrop={cardLoading ? undefined : () => setCardOpen(false)}>
           <HealthSheet card={card} loading={cardLoading} onClose={() => setCardOpen(false)} />
-        </DialogShell>
+        </Dialog>
       )}
     </div>
   );

@@ -1,6 +1,7 @@
 // Records money in the open register that is not a sale: an expense, an income or a withdrawal.
 import { type FormEvent, useEffect, useState } from "react";
 import { dataClient, type Row } from "../access/dataClient";
+import { Dialog } from "../shared/Dialog";
 import { addQuickAmount, movementFields, NOTE_LIMIT } from "./cashMovement";
 import {
   type MovementVariant,
@@ -10,7 +11,7 @@ import {
   raiseRegisterTotal,
   VARIANTS,
 } from "./cashRegister";
-import { ChoiceButton, Modal, Spinner, useAlive, VariantIcon } from "./salesUi";
+import { ChoiceButton, Spinner, useAlive, VariantIcon } from "./salesUi";
 
 export interface CashMovementDialogProps {
   isOpen: boolean;
@@ -141,7 +142,7 @@ export function CashMovementDialog({
   };
 
   return (
-    <Modal label={info.title} onClose={onClose}>
+    <Dialog scroll label={info.title} onClose={onClose}>
       <div className="flex items-start gap-3 pr-8">
         <span
           className={`flex h-11 w-11 shrink-0 items-center justify-center rounded-full ${HEAD_TONES[info.tone]}`}
@@ -163,7 +164,6 @@ export function CashMovementDialog({
               step="1"
               min="0"
               required
-              // biome-ignore lint/a11y/noAutofocus: the amount is what the dialog is for
               autoFocus
               placeholder="0"
               value={amount}
@@ -203,7 +203,6 @@ export function CashMovementDialog({
               <span className="mt-1 flex gap-2">
                 <input
                   id="tipo-gasto"
-                  // biome-ignore lint/a11y/noAutofocus: the input replaces the list just pressed
                   autoFocus
                   value={newCategory}
                   onChange={(e) => setNewCategory(e.target.value)}
@@ -286,6 +285,6 @@ export function CashMovementDialog({
           {`Guardar ${info.title.toLowerCase()}`}
         </button>
       </form>
-    </Modal>
+    </Dialog>
   );
 }

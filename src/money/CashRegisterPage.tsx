@@ -2,6 +2,7 @@
 import { Lock, Wallet } from "lucide-react";
 import { type FormEvent, useCallback, useEffect, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { Dialog } from "../shared/Dialog";
 import { formatPesos } from "../shared/money";
 import { CashMovementDialog } from "./CashMovementDialog";
 import {
@@ -17,7 +18,7 @@ import {
   VARIANT_ORDER,
   VARIANTS,
 } from "./cashRegister";
-import { Modal, Spinner, useAlive, VariantIcon } from "./salesUi";
+import { Spinner, useAlive, VariantIcon } from "./salesUi";
 
 const TONES = {
   red: "border-red-200 bg-red-50 text-red-700 hover:bg-red-100",
@@ -308,7 +309,7 @@ export function CashRegisterPage() {
       )}
 
       {register && figures && closing && (
-        <Modal label="Cerrar caja del día">
+        <Dialog scroll label="Cerrar caja del día">
           <h2 className="text-lg font-bold text-text-main">Cerrar caja del día</h2>
           <p className="text-sm text-text-muted">Revisa el desglose antes de confirmar.</p>
           <div className="mt-4 rounded-xl bg-primary-light p-4 text-center">
@@ -342,7 +343,7 @@ export function CashRegisterPage() {
               Sí, cerrar caja
             </button>
           </div>
-        </Modal>
+        </Dialog>
       )}
     </div>
   );

@@ -1,5 +1,5 @@
 // Small pieces the point of sale, the register and the gift cards pages share.
-import { ArrowDownCircle, ArrowUpCircle, Banknote, Loader2, X } from "lucide-react";
+import { ArrowDownCircle, ArrowUpCircle, Banknote, Loader2 } from "lucide-react";
 import { type ReactNode, useEffect, useRef } from "react";
 import type { MovementVariant } from "./cashRegister";
 
@@ -20,42 +20,6 @@ export function Spinner({ className = "h-4 w-4", label }: { className?: string; 
     <Loader2 role="status" aria-label={label} className={`${className} animate-spin`} />
   ) : (
     <Loader2 aria-hidden className={`${className} animate-spin`} />
-  );
-}
-
-/** A centred card over a dimmed page. */
-export function Modal({
-  label,
-  onClose,
-  children,
-}: {
-  label: string;
-  /** The close mark in the corner; without it the card has none. */
-  onClose?: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center p-4">
-      <div aria-hidden className="absolute inset-0 bg-black/40" />
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        className="relative max-h-[calc(100dvh-2rem)] w-full max-w-md overflow-y-auto rounded-2xl bg-white p-5 shadow-2xl"
-      >
-        {onClose && (
-          <button
-            type="button"
-            aria-label="Cerrar"
-            onClick={onClose}
-            className="absolute top-3 right-3 rounded-lg p-1.5 text-text-muted hover:bg-gray-100"
-          >
-            <X aria-hidden className="h-5 w-5" />
-          </button>
-        )}
-        {children}
-      </div>
-    </div>
   );
 }
 

@@ -2,10 +2,11 @@
 import { ChevronDown, Trash2 } from "lucide-react";
 import { type FormEvent, useState } from "react";
 import { dataClient } from "../access/dataClient";
+import { Dialog } from "../shared/Dialog";
 import { PasswordField } from "../shared/PasswordField";
 import { Spinner } from "../shared/Spinner";
 import { publicSiteUrl } from "../shared/settings";
-import { card, Dialog, input } from "./SetupBits";
+import { card, input } from "./SetupBits";
 import type { StaffMember } from "./settingsData";
 import { usePageState, useSettings } from "./settingsStore";
 import { staffAccountRequest } from "./staffAccount";

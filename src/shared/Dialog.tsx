@@ -1,0 +1,57 @@
+// The frame of a small dialog: a dimmed backdrop and a centred card.
+import { X } from "lucide-react";
+import type { ReactNode } from "react";
+
+export interface DialogProps {
+  /** The dialog's accessible name. */
+  label: string;
+  /** The close mark in the corner; without it the card has none. */
+  onClose?: () => void;
+  /** A tap on the backdrop; leave it out while the dialog must stay. */
+  onBackdrop?: () => void;
+  /** Above a drawer when the dialog opens from one. */
+  layer?: "page" | "top";
+  /** The card scrolls inside the screen when its content is taller. */
+  scroll?: boolean;
+  children: ReactNode;
+}
+
+export function Dialog({
+  label,
+  onClose,
+  onBackdrop,
+  layer = "page",
+  scroll = false,
+  children,
+}: DialogProps) {
+  return (
+    <div
+      className={`fixed inset-0 ${layer === "top" ? "z-[70]" : "z-50"} flex items-center justify-center p-4`}
+    >
+      <div
+        aria-hidden
+        data-testid="dialog-backdrop"
+        className="absolute inset-0 bg-black/40"
+        onClick={onBackdrop}
+      />
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        className={`relative w-full max-w-md rounded-2xl bg-white p-5 shadow-2xl ${scroll ? "max-h-[calc(100dvh-2rem)] overflow-y-auto" : ""}`}
+      >
+        {onClose && (
+          <button
+            type="button"
+            aria-label="Cerrar"
+            onClick={onClose}
+            className="absolute top-3 right-3 rounded-lg p-1.5 text-text-muted hover:bg-gray-100"
+          >
+            <X aria-hidden className="h-5 w-5" />
+          </button>
+        )}
+        {children}
+      </div>
+    </div>
+  );
+}
