@@ -6,6 +6,7 @@ import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { dayKey } from "../shared/days";
 import { formatCop } from "../shared/money";
 import { onlyDigits } from "../shared/phones";
+import { type Result, ResultLine } from "../shared/ResultLine";
 import { PageSpinner } from "../shared/Spinner";
 import {
   type Collaborator,
@@ -24,7 +25,7 @@ import {
   sumCommission,
   sumPayouts,
 } from "./commissions";
-import { BranchSelect, BusyIcon, FigureTile, HeaderRow, type Result, ResultLine } from "./pageParts";
+import { BranchSelect, BusyIcon, FigureTile, HeaderRow } from "./pageParts";
 
 interface Branch {
   id: string;

@@ -1,10 +1,11 @@
 // Sells gift cards with a code, lists the business's cards and voids one that can still be used.
-import { AlertCircle, Ban, CheckCircle2, Copy, Gift } from "lucide-react";
+import { Ban, Copy, Gift } from "lucide-react";
 import { type FormEvent, useCallback, useEffect, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { dayKey } from "../shared/days";
 import { formatCop } from "../shared/money";
 import { onlyDigits } from "../shared/phones";
+import { type Result, ResultLine } from "../shared/ResultLine";
 import {
   CHIP_CLASSES,
   cardDates,
@@ -20,8 +21,6 @@ import {
   withExpiry,
 } from "./giftCards";
 import { Spinner, useAlive } from "./salesUi";
-
-type Result = { ok: boolean; text: string };
 
 /** Who buys and who receives: the form's text field, its label and whether it takes a phone. */
 const PEOPLE_FIELDS: ["buyer" | "buyerPhone" | "recipient" | "recipientPhone", string, boolean][] = [
@@ -42,7 +41,7 @@ export function GiftCardsPage() {
   const [form, setForm] = useState<SellForm>(EMPTY_FORM);
   const [busy, setBusy] = useState(false);
   const [issued, setIssued] = useState<IssuedCard | null>(null);
-  const [result, setResult] = useState<Result | null>(null);
+  const [result, setResult] = useState<Result>(null);
   const ticket = useRef(0);
   const alive = useAlive();
 
@@ -138,21 +137,7 @@ export function GiftCardsPage() {
           Vende bonos con un código; quien lo recibe lo redime en el POS como parte del pago. Es plata que
           entra hoy por servicios de mañana.
         </p>
-        {result && (
-          <p
-            role={result.ok ? "status" : "alert"}
-            className={`mt-3 flex items-center gap-2 rounded-xl px-3 py-2 text-sm font-medium ${
-              result.ok ? "bg-green-50 text-green-700" : "bg-red-50 text-red-700"
-            }`}
-          >
-            {result.ok ? (
-              <CheckCircle2 aria-hidden className="h-4 w-4 shrink-0" />
-            ) : (
-              <AlertCircle aria-hidden className="h-4 w-4 shrink-0" />
-            )}
-            {result.text}
-          </p>
-        )}
+        <ResultLine result={result} className="mt-3" />
       </header>
 
       <div className="grid gap-3 sm:grid-cols-3">

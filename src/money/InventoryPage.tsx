@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { formatCop } from "../shared/money";
 import { onlyDigits } from "../shared/phones";
+import { type Result, ResultLine } from "../shared/ResultLine";
 import { PageSpinner } from "../shared/Spinner";
 import {
   adjustmentQuantity,
@@ -20,7 +21,7 @@ import {
   searchProducts,
   signedQty,
 } from "./inventory";
-import { BusyIcon, FigureTile, type Result, ResultLine } from "./pageParts";
+import { BusyIcon, FigureTile } from "./pageParts";
 
 // The new product's figures keep only digits as they are typed.
 const NEW_FIGURES = [

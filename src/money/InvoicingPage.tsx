@@ -5,9 +5,10 @@ import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { safeWebLink } from "../shared/links";
 import { formatCop } from "../shared/money";
 import { PasswordField } from "../shared/PasswordField";
+import { type Result, ResultLine } from "../shared/ResultLine";
 import { PageSpinner } from "../shared/Spinner";
 import { invoiceResult, requestInvoice } from "./invoicingApi";
-import { BusyIcon, type Result, ResultLine } from "./pageParts";
+import { BusyIcon } from "./pageParts";
 
 export interface InvoicingForm {
   email: string;

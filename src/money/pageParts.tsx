@@ -1,22 +1,5 @@
 // Pieces that the inventory, invoicing, commissions and reports pages draw alike.
-import { AlertCircle, CheckCircle2, Loader2, type LucideIcon } from "lucide-react";
-
-/** The result of an action: a success or a failure with its text. */
-export type Result = { ok: boolean; text: string } | null;
-
-/** A result line, green with a tick or red with an alert sign; boxed unless plain. */
-export function ResultLine({ result, plain = false }: { result: Result; plain?: boolean }) {
-  if (!result) return null;
-  const Icon = result.ok ? CheckCircle2 : AlertCircle;
-  const tone = result.ok ? "text-green-700" : "text-red-700";
-  const box = plain ? "" : `rounded-xl p-3 ${result.ok ? "bg-green-50" : "bg-red-50"}`;
-  return (
-    <p role={result.ok ? "status" : "alert"} className={`flex items-center gap-2 text-sm ${tone} ${box}`}>
-      <Icon className="h-4 w-4 shrink-0" aria-hidden />
-      {result.text}
-    </p>
-  );
-}
+import { Loader2, type LucideIcon } from "lucide-react";
 
 /** A figure with its label, an optional line under it, amber when it asks for attention. */
 export function FigureTile({

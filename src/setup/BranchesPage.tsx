@@ -1,18 +1,9 @@
 // The business's branches, and at which one each collaborator works. A collaborator with no
 // branch works at all of them, so a business with one premises needs nothing here.
-import {
-  AlertCircle,
-  CheckCircle2,
-  Loader2,
-  type LucideIcon,
-  MapPin,
-  Plus,
-  Save,
-  Trash2,
-  Users,
-} from "lucide-react";
+import { Loader2, type LucideIcon, MapPin, Plus, Save, Trash2, Users } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { dataClient, getCurrentTenantId, type Row } from "../access/dataClient";
+import { type Result, ResultLine } from "../shared/ResultLine";
 
 export interface Branch {
   id: string;
@@ -38,8 +29,6 @@ interface NewBranch {
   city: string;
   phone: string;
 }
-
-type Message = { ok: boolean; text: string } | null;
 
 const EMPTY_FORM: NewBranch = { name: "", address: "", city: "", phone: "" };
 
@@ -157,7 +146,7 @@ export function BranchesPage() {
   const [staff, setStaff] = useState<BranchStaff[]>([]);
   const [form, setForm] = useState<NewBranch>(EMPTY_FORM);
   const [mark, setMark] = useState<string | null>(null);
-  const [message, setMessage] = useState<Message>(null);
+  const [message, setMessage] = useState<Result>(null);
 
   const reload = useCallback(async (tenant: string) => {
     const lists = await loadBranches(tenant);
@@ -269,21 +258,7 @@ export function BranchesPage() {
           Si tienes más de un local, cada colaboradora pertenece a una sede y tus clientas eligen dónde ir al
           reservar. Con una sola sede no necesitas tocar nada aquí.
         </p>
-        {message && (
-          <p
-            role={message.ok ? "status" : "alert"}
-            className={`flex items-center gap-2 rounded-xl px-3 py-2 text-sm ${
-              message.ok ? "bg-emerald-50 text-emerald-700" : "bg-red-50 text-red-600"
-            }`}
-          >
-            {message.ok ? (
-              <CheckCircle2 aria-hidden className="size-4 shrink-0" />
-            ) : (
-              <AlertCircle aria-hidden className="size-4 shrink-0" />
-            )}
-            {message.text}
-          </p>
-        )}
+        <ResultLine result={message} />
       </header>
 
       <div className="grid gap-6 lg:grid-cols-2">
