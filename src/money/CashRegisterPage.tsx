@@ -18,7 +18,7 @@ import {
   VARIANT_ORDER,
   VARIANTS,
 } from "./cashRegister";
-import { Spinner, useAlive, VariantIcon } from "./salesUi";
+import { Figure, Spinner, useAlive, VariantIcon } from "./salesUi";
 
 const TONES = {
   red: "border-red-200 bg-red-50 text-red-700 hover:bg-red-100",
@@ -345,21 +345,6 @@ export function CashRegisterPage() {
           </div>
         </Dialog>
       )}
-    </div>
-  );
-}
-
-function Figure({ label, value, tone = "text-text-main" }: { label: string; value: string; tone?: string }) {
-  return (
-    // A row on phones, so an amount is never broken across lines.
-    <div className="flex min-w-0 items-baseline justify-between gap-3 rounded-2xl border border-gray-200 bg-white p-3 shadow-sm sm:block md:p-4">
-      <p className="text-xs text-text-muted md:text-sm">{label}</p>
-      <p
-        className={`font-bold whitespace-nowrap sm:mt-1 sm:text-base md:text-xl ${tone}`}
-        data-testid="figure-value"
-      >
-        {value}
-      </p>
     </div>
   );
 }

@@ -20,7 +20,7 @@ import {
   type SellForm,
   withExpiry,
 } from "./giftCards";
-import { Spinner, useAlive } from "./salesUi";
+import { Figure, Spinner, useAlive } from "./salesUi";
 
 /** Who buys and who receives: the form's text field, its label and whether it takes a phone. */
 const PEOPLE_FIELDS: ["buyer" | "buyerPhone" | "recipient" | "recipientPhone", string, boolean][] = [
@@ -299,21 +299,6 @@ export function GiftCardsPage() {
           )}
         </section>
       </div>
-    </div>
-  );
-}
-
-function Figure({ label, value, testId }: { label: string; value: string; testId: string }) {
-  return (
-    // A row on phones, so an amount is never broken across lines.
-    <div className="flex min-w-0 items-baseline justify-between gap-3 rounded-2xl border border-gray-200 bg-white p-3 shadow-sm sm:block md:p-4">
-      <p className="text-xs text-text-muted md:text-sm">{label}</p>
-      <p
-        className="font-bold whitespace-nowrap text-text-main sm:mt-1 sm:text-base md:text-xl"
-        data-testid={testId}
-      >
-        {value}
-      </p>
     </div>
   );
 }

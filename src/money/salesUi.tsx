@@ -23,6 +23,31 @@ export function Spinner({ className = "h-4 w-4", label }: { className?: string; 
   );
 }
 
+/** A figure with its label; a row on phones, so an amount is never broken across lines. */
+export function Figure({
+  label,
+  value,
+  tone = "text-text-main",
+  testId = "figure-value",
+}: {
+  label: string;
+  value: string;
+  tone?: string;
+  testId?: string;
+}) {
+  return (
+    <div className="flex min-w-0 items-baseline justify-between gap-3 rounded-2xl border border-gray-200 bg-white p-3 shadow-sm sm:block md:p-4">
+      <p className="text-xs text-text-muted md:text-sm">{label}</p>
+      <p
+        className={`font-bold whitespace-nowrap sm:mt-1 sm:text-base md:text-xl ${tone}`}
+        data-testid={testId}
+      >
+        {value}
+      </p>
+    </div>
+  );
+}
+
 /** A chip-like choice button that shows whether it is the chosen one. */
 export function ChoiceButton({
   selected,
