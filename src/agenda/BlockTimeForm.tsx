@@ -2,10 +2,10 @@
 import { Lock } from "lucide-react";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { CloseButton } from "../shared/CloseButton";
 import { Dialog } from "../shared/Dialog";
 import { bogotaInstant, dayKey } from "../shared/days";
 import { Spinner } from "../shared/Spinner";
-import { CloseButton } from "./DialogShell";
 
 export interface BlockTimeFormProps {
   isOpen: boolean;

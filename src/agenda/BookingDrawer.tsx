@@ -12,13 +12,13 @@ import {
 } from "lucide-react";
 import { useState } from "react";
 import { Link } from "react-router";
+import { CloseButton } from "../shared/CloseButton";
 import { formatPesos } from "../shared/money";
 import { onlyDigits, whatsappLink } from "../shared/phones";
 import { Spinner } from "../shared/Spinner";
 import { bookingCode, initials } from "../shared/text";
 import { ACTIONS, type ActionKind, type Confirmation, confirmationFor } from "./bookingActions";
 import { ConfirmActionDialog } from "./ConfirmActionDialog";
-import { CloseButton, SideDrawer } from "./DialogShell";
 import { durationLabel, longDayLabel, timeLabel } from "./format";
 import {
   chipClasses,
@@ -30,6 +30,7 @@ import {
   statusLabel,
 } from "./labels";
 import { type Attendance, type BookingDetail, useBookingDetail } from "./loadBookingDetail";
+import { SideDrawer } from "./SideDrawer";
 import type { AgendaRow } from "./types";
 
 export interface BookingDrawerProps {

@@ -2,6 +2,7 @@
 // card, visits and sales with their invoices.
 import { Mail, MessageCircle, Phone, Sparkles, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
+import { CloseButton } from "../shared/CloseButton";
 import { safeWebLink } from "../shared/links";
 import { formatPesos } from "../shared/money";
 import { whatsappLink } from "../shared/phones";
@@ -23,8 +24,8 @@ import {
   visitStatusLabel,
 } from "./clientDetail";
 import { type ClientDetail, saveClientTags, useClientDetail } from "./clientDetailLoad";
-import { CloseButton, SideDrawer } from "./DialogShell";
 import { chipClasses } from "./labels";
+import { SideDrawer } from "./SideDrawer";
 
 export type { ClientEntry } from "./clientDetail";
 

@@ -1,9 +1,9 @@
 // Registers a client by hand: name, WhatsApp number and an optional e-mail, one client per number.
 import { type FormEvent, useState } from "react";
 import { dataClient, escapeLike, getCurrentTenantId } from "../access/dataClient";
+import { CloseButton } from "../shared/CloseButton";
 import { Dialog } from "../shared/Dialog";
 import { onlyDigits } from "../shared/phones";
-import { CloseButton } from "./DialogShell";
 
 export interface NewClientFields {
   name: string;

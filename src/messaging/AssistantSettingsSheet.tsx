@@ -1,11 +1,12 @@
 // The assistant's settings: on or off, how it introduces itself, what it must know; from which
 // number it answers, what it can do, and (in the phone app) the push card.
-import { AlertCircle, CheckCircle2, Loader2, X } from "lucide-react";
+import { AlertCircle, CheckCircle2, Loader2 } from "lucide-react";
 import { motion, useReducedMotion } from "motion/react";
 import { useState } from "react";
 import { Link } from "react-router";
 import { dataClient } from "../access/dataClient";
 import { sonidoError, sonidoExito } from "../access/SoundCues";
+import { CloseButton } from "../shared/CloseButton";
 import { type AssistantSettings, saveAssistantSettings } from "./assistantData";
 import { PushRegistrationCard } from "./PushRegistrationCard";
 import type { PushShell } from "./push";
@@ -80,14 +81,7 @@ export function AssistantSettingsSheet({
       >
         <div className="flex items-center justify-between">
           <h2 className="text-lg font-bold text-text-main">Ajustes del asistente</h2>
-          <button
-            type="button"
-            aria-label="Cerrar"
-            onClick={onClose}
-            className="rounded-lg p-1.5 text-text-muted hover:bg-gray-100"
-          >
-            <X className="h-5 w-5" aria-hidden />
-          </button>
+          <CloseButton onClick={onClose} />
         </div>
 
         <label

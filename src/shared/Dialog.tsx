@@ -1,6 +1,6 @@
 // The frame of a small dialog: a dimmed backdrop and a centred card.
-import { X } from "lucide-react";
 import type { ReactNode } from "react";
+import { CloseButton } from "./CloseButton";
 
 export interface DialogProps {
   /** The dialog's accessible name. */
@@ -40,16 +40,7 @@ export function Dialog({
         aria-label={label}
         className={`relative w-full max-w-md rounded-2xl bg-white p-5 shadow-2xl ${scroll ? "max-h-[calc(100dvh-2rem)] overflow-y-auto" : ""}`}
       >
-        {onClose && (
-          <button
-            type="button"
-            aria-label="Cerrar"
-            onClick={onClose}
-            className="absolute top-3 right-3 rounded-lg p-1.5 text-text-muted hover:bg-gray-100"
-          >
-            <X aria-hidden className="h-5 w-5" />
-          </button>
-        )}
+        {onClose && <CloseButton onClick={onClose} className="absolute top-3 right-3" />}
         {children}
       </div>
     </div>

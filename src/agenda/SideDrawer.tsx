@@ -1,21 +1,6 @@
-// The agenda's close mark and side drawer.
-import { X } from "lucide-react";
+// The agenda's side drawer.
 import { motion, useReducedMotion } from "motion/react";
 import type { ReactNode } from "react";
-
-/** The close mark of a dialog or drawer header. */
-export function CloseButton({ onClick }: { onClick: () => void }) {
-  return (
-    <button
-      type="button"
-      aria-label="Cerrar"
-      onClick={onClick}
-      className="rounded-lg p-1.5 text-text-muted hover:bg-gray-100"
-    >
-      <X aria-hidden className="h-5 w-5" />
-    </button>
-  );
-}
 
 const DRAWER_WIDTH = { narrow: "md:w-[420px]", wide: "md:w-[440px]" } as const;
 
