@@ -1,12 +1,13 @@
 // The assistant's settings: on or off, how it introduces itself, what it must know; from which
 // number it answers, what it can do, and (in the phone app) the push card.
-import { AlertCircle, CheckCircle2, Loader2 } from "lucide-react";
+import { Loader2 } from "lucide-react";
 import { motion, useReducedMotion } from "motion/react";
 import { useState } from "react";
 import { Link } from "react-router";
 import { dataClient } from "../access/dataClient";
 import { sonidoError, sonidoExito } from "../access/SoundCues";
 import { CloseButton } from "../shared/CloseButton";
+import { type Result, ResultLine } from "../shared/ResultLine";
 import { type AssistantSettings, saveAssistantSettings } from "./assistantData";
 import { PushRegistrationCard } from "./PushRegistrationCard";
 import type { PushShell } from "./push";
@@ -41,7 +42,7 @@ export function AssistantSettingsSheet({
 }: AssistantSettingsSheetProps) {
   const reduce = useReducedMotion();
   const [saving, setSaving] = useState(false);
-  const [result, setResult] = useState<{ ok: boolean; text: string } | null>(null);
+  const [result, setResult] = useState<Result>(null);
 
   const save = async () => {
     setSaving(true);
@@ -140,19 +141,7 @@ export function AssistantSettingsSheet({
           {saving && <Loader2 className="h-4 w-4 animate-spin" aria-hidden />}
           Guardar
         </button>
-        {result && (
-          <p
-            role={result.ok ? "status" : "alert"}
-            className={`mt-2 flex items-center gap-2 text-sm font-medium ${result.ok ? "text-green-700" : "text-red-700"}`}
-          >
-            {result.ok ? (
-              <CheckCircle2 className="h-4 w-4 shrink-0" aria-hidden />
-            ) : (
-              <AlertCircle className="h-4 w-4 shrink-0" aria-hidden />
-            )}
-            {result.text}
-          </p>
-        )}
+        <ResultLine result={result} plain className="mt-2 font-medium" />
 
         <div className="mt-5 space-y-4">
           <PushRegistrationCard shell={pushShell} />

@@ -1,16 +1,12 @@
 // The business's reviews and survey figures, and the Google review link the survey offers.
-import { AlertCircle, CheckCircle2, ExternalLink, Loader2, Save, Star, ThumbsUp } from "lucide-react";
+import { ExternalLink, Loader2, Save, Star, ThumbsUp } from "lucide-react";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { type Result, ResultLine } from "../shared/ResultLine";
 import { PageSpinner } from "../shared/Spinner";
 import { loadReviews, type Review, type ReviewsLoad, reviewFigures, saveGoogleReviewLink } from "./reviews";
 
 const LINK_SAVED = "Listo. A quien te califique con 4 o 5 estrellas le pedimos que lo repita en Google.";
-
-interface Message {
-  ok: boolean;
-  text: string;
-}
 
 function FigureCard({
   label,
@@ -82,7 +78,7 @@ export function ReviewsPage() {
   const [loaded, setLoaded] = useState<ReviewsLoad | null>(null);
   const [link, setLink] = useState("");
   const [saving, setSaving] = useState(false);
-  const [message, setMessage] = useState<Message | null>(null);
+  const [message, setMessage] = useState<Result>(null);
 
   useEffect(() => {
     let alive = true;
@@ -128,21 +124,7 @@ export function ReviewsPage() {
         </p>
       </header>
 
-      {message && (
-        <p
-          role={message.ok ? "status" : "alert"}
-          className={`flex items-center gap-2 rounded-xl px-4 py-3 text-sm font-medium ${
-            message.ok ? "bg-green-50 text-green-700" : "bg-red-50 text-red-700"
-          }`}
-        >
-          {message.ok ? (
-            <CheckCircle2 className="h-4 w-4 shrink-0" aria-hidden />
-          ) : (
-            <AlertCircle className="h-4 w-4 shrink-0" aria-hidden />
-          )}
-          {message.text}
-        </p>
-      )}
+      <ResultLine result={message} className="px-4 font-medium" />
 
       <section className="grid grid-cols-2 gap-3 sm:grid-cols-3 lg:grid-cols-5" aria-label="Cifras">
         <FigureCard label="Estrellas" value={figures.stars} aside={`/ 5 · ${figures.reviewCount}`} />
