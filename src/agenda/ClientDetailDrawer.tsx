@@ -1,11 +1,12 @@
 // One client of the clients page: how to reach her, her figures and habits, credit, tags, health
 // card, visits and sales with their invoices.
 import { Mail, MessageCircle, Phone, Sparkles, X } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { CloseButton } from "../shared/CloseButton";
 import { safeWebLink } from "../shared/links";
 import { formatPesos } from "../shared/money";
 import { whatsappLink } from "../shared/phones";
+import { useAlive } from "../shared/useAlive";
 import {
   type ClientEntry,
   depositStateText,
@@ -208,14 +209,7 @@ function DrawerPanel({
   const [saved, setSaved] = useState<string[] | null>(null);
   const [saving, setSaving] = useState(false);
   const [tagError, setTagError] = useState<string | null>(null);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
   useEffect(() => {
     if (!tagError) return;
     const timer = setTimeout(() => setTagError(null), 4000);

@@ -2,6 +2,7 @@
 import { type FormEvent, useEffect, useState } from "react";
 import { dataClient, type Row } from "../access/dataClient";
 import { Dialog } from "../shared/Dialog";
+import { useAlive } from "../shared/useAlive";
 import { addQuickAmount, movementFields, NOTE_LIMIT } from "./cashMovement";
 import {
   type MovementVariant,
@@ -11,7 +12,7 @@ import {
   raiseRegisterTotal,
   VARIANTS,
 } from "./cashRegister";
-import { ChoiceButton, Spinner, useAlive, VariantIcon } from "./salesUi";
+import { ChoiceButton, Spinner, VariantIcon } from "./salesUi";
 
 export interface CashMovementDialogProps {
   isOpen: boolean;

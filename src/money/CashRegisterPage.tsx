@@ -4,6 +4,7 @@ import { type FormEvent, useCallback, useEffect, useRef, useState } from "react"
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { Dialog } from "../shared/Dialog";
 import { formatPesos } from "../shared/money";
+import { useAlive } from "../shared/useAlive";
 import { CashMovementDialog } from "./CashMovementDialog";
 import {
   asRegister,
@@ -18,7 +19,7 @@ import {
   VARIANT_ORDER,
   VARIANTS,
 } from "./cashRegister";
-import { Figure, Spinner, useAlive, VariantIcon } from "./salesUi";
+import { Figure, Spinner, VariantIcon } from "./salesUi";
 
 const TONES = {
   red: "border-red-200 bg-red-50 text-red-700 hover:bg-red-100",

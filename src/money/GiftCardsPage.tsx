@@ -6,6 +6,7 @@ import { dayKey } from "../shared/days";
 import { formatCop } from "../shared/money";
 import { onlyDigits } from "../shared/phones";
 import { type Result, ResultLine } from "../shared/ResultLine";
+import { useAlive } from "../shared/useAlive";
 import {
   CHIP_CLASSES,
   cardDates,
@@ -20,7 +21,7 @@ import {
   type SellForm,
   withExpiry,
 } from "./giftCards";
-import { Figure, Spinner, useAlive } from "./salesUi";
+import { Figure, Spinner } from "./salesUi";
 
 /** Who buys and who receives: the form's text field, its label and whether it takes a phone. */
 const PEOPLE_FIELDS: ["buyer" | "buyerPhone" | "recipient" | "recipientPhone", string, boolean][] = [

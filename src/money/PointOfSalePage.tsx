@@ -5,6 +5,7 @@ import { Link } from "react-router";
 import { dataClient, getCurrentTenantId, type Row } from "../access/dataClient";
 import { EmptyState } from "../shared/EmptyState";
 import { formatPesos } from "../shared/money";
+import { useAlive } from "../shared/useAlive";
 import { openRegisterQuery } from "./cashRegister";
 import {
   addProduct,
@@ -32,7 +33,7 @@ import {
   type Service,
 } from "./pointOfSale";
 import { recordSale } from "./recordSale";
-import { ChoiceButton, Spinner, useAlive } from "./salesUi";
+import { ChoiceButton, Spinner } from "./salesUi";
 
 const COUPON_COLUMNS =
   "id, code, discount_type, discount_value, usage_limit, used_count, expires_at, is_active";

@@ -1,19 +1,7 @@
 // Small pieces the point of sale, the register and the gift cards pages share.
 import { ArrowDownCircle, ArrowUpCircle, Banknote, Loader2 } from "lucide-react";
-import { type ReactNode, useEffect, useRef } from "react";
+import type { ReactNode } from "react";
 import type { MovementVariant } from "./cashRegister";
-
-/** Whether the screen is still shown: answers that arrive after it closed are dropped. */
-export function useAlive() {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
-}
 
 export function Spinner({ className = "h-4 w-4", label }: { className?: string; label?: string }) {
   return label ? (
