@@ -39,14 +39,17 @@ const FIGURE_ICONS: readonly ComponentType<{ className?: string }>[] = [
 function FigureCard({ figure, index }: { figure: Figure; index: number }) {
   const Icon = FIGURE_ICONS[index] ?? DollarSign;
   return (
-    <div data-testid="figure-card" className="rounded-2xl border border-gray-100 bg-white p-5 shadow-sm">
+    <div
+      data-testid="figure-card"
+      className="min-w-0 rounded-2xl border border-gray-100 bg-white p-4 shadow-sm sm:p-5"
+    >
       <div className="flex items-center justify-between">
         <p className="text-sm font-medium text-text-muted">{figure.label}</p>
         <span className="rounded-xl bg-primary-light p-2 text-primary">
           <Icon className="h-5 w-5" />
         </span>
       </div>
-      <p className="mt-3 text-2xl font-bold text-text-main">{figure.value}</p>
+      <p className="mt-3 break-words text-lg font-bold text-text-main sm:text-2xl">{figure.value}</p>
     </div>
   );
 }
@@ -155,7 +158,7 @@ export function DashboardHome() {
         </div>
       )}
 
-      <div className="grid gap-6 lg:grid-cols-3">
+      <div className="grid grid-cols-1 gap-6 lg:grid-cols-3">
         <section className="rounded-2xl border border-gray-100 bg-white p-5 shadow-sm lg:col-span-2">
           <div className="flex items-center justify-between gap-2">
             <h2 className="text-lg font-bold text-text-main">Próximas Citas Hoy</h2>

@@ -1,0 +1,200 @@
+import { randomUUID } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import type { Page } from "@playwright/test";
+import { seedDemo } from "../scripts/demoData";
+import { insertRow } from "../server/test/harness";
+import { TENANT_MISSING } from "../src/access/dataClient";
+import { type DashboardPageName, dashboardPageNames, routeList } from "../src/routeList";
+import { expect, PASSWORD, signIn, test } from "./fixtures";
+
+const SHOTS = ".scratch/every-page";
+mkdirSync(SHOTS, { recursive: true });
+
+test.use({ timezoneId: "America/Bogota" });
+
+/** Each dashboard page's title. */
+const TITLES: Record<"" | DashboardPageName, string> = {
+  "": "Bienvenido a Velunta",
+  agenda: "Agenda Inteligente",
+  asistente: "Chat IA",
+  bonos: "Bonos de regalo",
+  caja: "Control de Caja",
+  clientes: "CRM de Clientes",
+  comisiones: "Comisiones del equipo",
+  configuracion: "Configuraciones",
+  facturacion: "Facturación electrónica DIAN",
+  inventario: "Inventario",
+  notificaciones: "Notificaciones",
+  ofertas: "Ofertas y campañas",
+  pagos: "Pagos y wallet",
+  reportes: "Reportes y Analítica",
+  resenas: "Reseñas y encuestas",
+  sedes: "Sedes",
+  ventas: "Punto de Venta (POS)",
+};
+const dashboardRoutes = (["", ...dashboardPageNames] as const).map((name) => ({
+  path: name ? `/dashboard/${name}` : "/dashboard",
+  title: TITLES[name],
+}));
+
+const PUBLIC_TITLES: Record<string, string> = {
+  "/login": "Inicia sesión",
+  "/registro": "Registra tu negocio",
+  "/privacidad": "Política de tratamiento de datos personales",
+  "/terminos": "Términos y condiciones del servicio",
+};
+
+// Without a business most pages show the refusal; these show what their own load does then.
+const TENANTLESS: Partial<Record<string, Sign>> = {
+  "/dashboard/bonos": { heading: "Bonos de regalo" },
+  "/dashboard/caja": { heading: "Caja Cerrada" },
+  "/dashboard/configuracion": { heading: "Configuraciones" },
+  "/dashboard/pagos": { heading: "Pagos y wallet" },
+  "/dashboard/ventas": { heading: "La caja está cerrada" },
+  "/dashboard/comisiones": { spinner: true },
+  "/dashboard/facturacion": { spinner: true },
+  "/dashboard/resenas": { spinner: true },
+  "/dashboard/sedes": { spinner: true },
+};
+
+const WIDTHS = [390, 1280] as const;
+const SETTLE = { timeout: 6_000 };
+
+// With no register open, the point of sale shows only the way to open one.
+const EMPTY_TITLES: Partial<Record<string, string>> = { "/dashboard/ventas": "La caja está cerrada" };
+
+// Calls a page makes that the test server refuses on purpose.
+const EXPECTED_CONSOLE = [
+  // Map tiles and address search point at outside hosts that the test machine cannot reach.
+  /tile\.openstreetmap|nominatim/i,
+];
+
+// The dashboard shell's reassignment notice asks the data service, which refuses a user without a business.
+const TENANTLESS_NOTICE = /403 .*rpc\/citas_por_reasignar/;
+
+/** Collects what the page throws or logs as an error. */
+function watch(page: Page, expected: RegExp[] = []): string[] {
+  const faults: string[] = [];
+  page.on("pageerror", (e) => faults.push(`pageerror: ${e.message}`));
+  page.on("console", (m) => {
+    if (m.type() !== "error") return;
+    const text = `${m.text()} ${m.location().url}`;
+    if (![...EXPECTED_CONSOLE, ...expected].some((re) => re.test(text))) faults.push(`console: ${text}`);
+  });
+  return faults;
+}
+
+/** What a page shows once it has settled: a heading, a text, or (known) only its spinner. */
+type Sign = { heading: string } | { text: string } | { spinner: true };
+
+const spinners = (page: Page) => page.locator('.animate-spin, [role="status"][aria-label^="Cargando"]');
+
+/** Opens a route at both widths, checks it settles, shows its title and fits a phone. */
+async function visit(page: Page, faults: string[], path: string, shows: Sign, shot: string): Promise<void> {
+  for (const width of WIDTHS) {
+    await page.setViewportSize({ width, height: width < 400 ? 844 : 900 });
+    await page.goto(path);
+    const sign =
+      "heading" in shows
+        ? page.getByRole("heading", { name: shows.heading })
+        : "text" in shows
+          ? page.getByText(shows.text).first()
+          : spinners(page).first();
+    await expect.soft(sign, `${path} shows ${JSON.stringify(shows)}`).toBeVisible(SETTLE);
+    if (!("spinner" in shows)) {
+      await expect.soft(spinners(page), `${path} leaves its loading state`).toHaveCount(0, SETTLE);
+    }
+    await expect
+      .soft(page.getByText(/\b(undefined|NaN|null)\b|\[object Object\]/), `${path}: raw values`)
+      .toHaveCount(0);
+    if (width < 400) {
+      const fit = await page.evaluate(() => {
+        // The widest elements, to name what sticks out.
+        const out = [...document.querySelectorAll("body *")]
+          .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 1)
+          .slice(-3)
+          .map((el) => `${el.tagName}.${el.className}`.slice(0, 120));
+        return { scroll: document.documentElement.scrollWidth, inner: window.innerWidth, out };
+      });
+      expect
+        .soft(fit.scroll, `${path} fits ${width} px: ${fit.out.join(" | ")}`)
+        .toBeLessThanOrEqual(fit.inner);
+    }
+    await page.screenshot({
+      path: `${SHOTS}/${shot}-${path.replaceAll("/", "_") || "_"}-${width}.png`,
+      fullPage: true,
+      animations: "disabled",
+    });
+  }
+  expect.soft(faults.splice(0), `${path} had no errors`).toEqual([]);
+}
+
+test("signed out, the public pages open and the guarded ones lead to the login", async ({ page }) => {
+  const faults = watch(page);
+  for (const { path } of routeList) {
+    await test.step(path, async () => {
+      const heading = PUBLIC_TITLES[path] ?? PUBLIC_TITLES["/login"];
+      await visit(page, faults, path, { heading }, "fuera");
+    });
+  }
+});
+
+test("the demo business's owner opens every dashboard page", async ({ page, server }) => {
+  test.setTimeout(90_000);
+  const email = `demo-${randomUUID().slice(0, 8)}@velunta.test`;
+  await seedDemo(server.db, { email, password: PASSWORD });
+  const faults = watch(page);
+  await signIn(page, { email, password: PASSWORD });
+  for (const { path, title } of dashboardRoutes) {
+    await test.step(path, () => visit(page, faults, path, { heading: title }, "demo"));
+  }
+  // Signed in, the legal pages still open.
+  for (const path of ["/privacidad", "/terminos"]) {
+    await test.step(path, () => visit(page, faults, path, { heading: PUBLIC_TITLES[path] }, "demo"));
+  }
+});
+
+test("a business with no data shows every page settled and empty", async ({ page, owner }) => {
+  test.setTimeout(90_000);
+  const who = await owner();
+  const faults = watch(page);
+  await signIn(page, who);
+  for (const { path, title } of dashboardRoutes) {
+    await test.step(path, () => visit(page, faults, path, { heading: EMPTY_TITLES[path] ?? title }, "vacio"));
+  }
+});
+
+test("a signed-in user without a business is told so on every page", async ({ page, account }) => {
+  test.setTimeout(90_000);
+  const who = await account();
+  // Pages log their refused load; the data service refuses the shell's tenant-wide call itself.
+  const faults = watch(page, [new RegExp(TENANT_MISSING.slice(0, 40)), TENANTLESS_NOTICE]);
+  await signIn(page, who);
+  for (const { path } of dashboardRoutes) {
+    const shows = TENANTLESS[path] ?? { text: TENANT_MISSING };
+    if ("spinner" in shows)
+      test.info().annotations.push({ type: "keeps its spinner without a business", description: path });
+    await test.step(path, () => visit(page, faults, path, shows, "sin-negocio"));
+  }
+});
+
+test("a collaborator opens her portal and the operator the console", async ({
+  page,
+  server,
+  owner,
+  account,
+}) => {
+  const biz = await owner();
+  const ana = await account({ app_metadata: { role: "staff" } });
+  await insertRow(server.db, "staff", { tenant_id: biz.tenantId, name: "Ana Gómez", user_id: ana.id });
+  const operator = await account({ app_metadata: { role: "superadmin" } });
+
+  // The operator lands on the dashboard first, whose notice the data service refuses her.
+  const faults = watch(page, [TENANTLESS_NOTICE]);
+  await signIn(page, ana);
+  await visit(page, faults, "/equipo", { text: "Ana Gómez" }, "portal");
+  await page.context().clearCookies();
+  await page.evaluate(() => localStorage.clear());
+  await signIn(page, operator);
+  await visit(page, faults, "/superadmin", { heading: "Administrador de Velunta" }, "consola");
+});
