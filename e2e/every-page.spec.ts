@@ -120,6 +120,10 @@ async function visit(page: Page, faults: string[], path: string, shows: Sign, sh
         .soft(fit.scroll, `${path} fits ${width} px: ${fit.out.join(" | ")}`)
         .toBeLessThanOrEqual(fit.inner);
     }
+    // A page that led elsewhere has its picture under its own path.
+    if (new URL(page.url()).pathname !== path) continue;
+    // The page's entering fade, so that the picture shows its real contrast.
+    await page.waitForTimeout(500);
     await page.screenshot({
       path: `${SHOTS}/${shot}-${path.replaceAll("/", "_") || "_"}-${width}.png`,
       fullPage: true,
@@ -130,6 +134,7 @@ async function visit(page: Page, faults: string[], path: string, shows: Sign, sh
 }
 
 test("signed out, the public pages open and the guarded ones lead to the login", async ({ page }) => {
+  test.setTimeout(60_000);
   const faults = watch(page);
   for (const { path } of routeList) {
     await test.step(path, async () => {
