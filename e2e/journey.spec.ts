@@ -269,4 +269,163 @@ test("a business walks from sign-up through a booking, its sale, commissions, th
     await page.setViewportSize({ width: 1280, height: 900 });
     await drawer.getByRole("button", { name: "Cerrar" }).first().click();
   });
+
+  await test.step("clients, commissions with a payout, reports and home", async () => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto("/dashboard/clientes");
+    const client = page.getByTestId("client-card").filter({ hasText: "Valentina Ruiz" });
+    await expect(client.getByTestId("client-count")).toHaveText("2");
+    await expect(client.getByTestId("client-total")).toHaveText("$80.000");
+    await client.click();
+    const drawer = page.getByRole("dialog", { name: "Detalle de la clienta" });
+    await expect(drawer.getByRole("heading", { name: "Valentina Ruiz" })).toBeVisible();
+    await expect(drawer).toContainText("Corte camino");
+    await expect(drawer).toContainText("72.000");
+    await shoot(page, "13-clienta");
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await drawer.getByRole("button", { name: "Cerrar" }).first().click();
+
+    await page.goto("/dashboard/comisiones");
+    await expect(page.getByRole("heading", { name: "Comisiones del equipo" })).toBeVisible();
+    await page.getByRole("button", { name: "Ana Ríos" }).click();
+    const tiles = page.getByTestId("commission-tile");
+    await expect(tiles.nth(0)).toContainText("20.000");
+    await expect(page.getByTestId("commission-line")).toContainText("Valentina Ruiz");
+    await expect(page.getByTestId("commission-line")).toContainText("40%");
+    await page.getByPlaceholder(/^Monto · pendiente/).fill("5000");
+    await page.getByRole("button", { name: "Nequi" }).click();
+    await page.getByRole("button", { name: "Registrar pago" }).click();
+    await expect(page.getByText("Pago registrado. La colaboradora lo ve en su portal.")).toBeVisible();
+    await expect(page.getByTestId("payout-row")).toContainText("nequi");
+    await page.getByRole("button", { name: "Bea Soto" }).click();
+    await expect(page.getByTestId("commission-tile").nth(0)).toContainText("15.000");
+    await shoot(page, "14-comisiones");
+    await page.setViewportSize({ width: 1280, height: 900 });
+
+    await page.goto("/dashboard/reportes");
+    await expect(page.getByRole("heading", { name: "Reportes y Analítica" })).toBeVisible();
+    await expect(page.getByTestId("report-summary").nth(0)).toContainText("80.000");
+    await expect(page.getByTestId("recent-row")).toHaveCount(2);
+    await shoot(page, "15-reportes");
+    await page.setViewportSize({ width: 1280, height: 900 });
+
+    await page.goto("/dashboard");
+    await expect(page.getByTestId("figure-card").nth(0)).toContainText("80.000");
+    await shoot(page, "16-inicio");
+  });
+
+  const anaEmail = `ana-${tag}@prueba.co`;
+  await test.step("a portal login for Ana, who sees her day, commission and payout", async () => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto("/dashboard/configuracion");
+    await page.getByRole("button", { name: /^Colaboradores/ }).click();
+    const ana = page.getByTestId("colaboradora").filter({ hasText: "Ana Ríos" });
+    await ana.getByRole("button", { name: "+ Crear acceso a su portal" }).click();
+    const access = page.getByRole("dialog", { name: "Acceso para Ana Ríos" });
+    await access.getByPlaceholder("Correo de la colaboradora").fill(anaEmail);
+    await access.getByPlaceholder("Contraseña (mínimo 8 caracteres)").fill("clave-de-ana");
+    await access.getByRole("button", { name: "Crear acceso" }).click();
+    await expect(ana.getByRole("button", { name: "✓ Con acceso · quitar" })).toBeVisible();
+
+    const context = await browser.newContext({ locale: "es-CO", timezoneId: "America/Bogota" });
+    const portal = await context.newPage();
+    await portal.setViewportSize({ width: 390, height: 844 });
+    await signIn(portal, { email: anaEmail, password: "clave-de-ana" });
+    await expect(portal).toHaveURL(/\/equipo$/);
+    await expect(portal.getByText("Ana Ríos")).toBeVisible();
+    const cards = portal.getByRole("article");
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toContainText("Valentina Ruiz");
+    await expect(cards.first()).toContainText("Corte camino");
+    await expect(cards.first()).toContainText("Atendida");
+    await portal.screenshot({ path: `${SHOTS}/17-portal-dia-390.png`, fullPage: true });
+    await portal.getByRole("button", { name: "Comisiones" }).click();
+    await expect(portal.getByText("1 citas atendidas")).toBeVisible();
+    const tile = (label: string) => portal.getByText(label).locator("xpath=following-sibling::*[1]");
+    await expect(tile("Pagado en total")).toHaveText("$ 5.000");
+    await expect(tile("Pendiente por pagar")).toHaveText("$ 15.000");
+    await portal.screenshot({ path: `${SHOTS}/18-portal-comisiones-390.png`, fullPage: true });
+    await portal.getByRole("button", { name: "Pagos" }).click();
+    await expect(portal.getByRole("listitem")).toHaveCount(1);
+    await expect(portal.getByRole("listitem")).toContainText("$ 5.000");
+    await portal.setViewportSize({ width: 1280, height: 900 });
+    await portal.screenshot({ path: `${SHOTS}/19-portal-pagos-1280.png`, fullPage: true });
+    await context.close();
+  });
+
+  await test.step("retiring Bea with a booking to come, and reassigning it", async () => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto("/dashboard/agenda");
+    await page.getByRole("button", { name: "Día siguiente" }).click();
+    await page.getByRole("button", { name: "Nuevo Registro" }).click();
+    await form.getByLabel("Nombre completo").fill("Carla Díaz");
+    await addLine("Manicure camino", "Bea Soto");
+    await form.getByRole("button", { name: "Confirmar Reserva" }).click();
+    await expect(form).toBeHidden();
+    await expect(page.getByTestId("appointment-card").filter({ hasText: "Carla Díaz" })).toBeVisible();
+
+    // Ana learns manicure, so she can take Bea's booking.
+    await page.goto("/dashboard/configuracion");
+    await page.getByRole("button", { name: /^Servicios/ }).click();
+    const manicure = page.getByTestId("servicio").filter({ hasText: "Manicure camino" });
+    await manicure.getByRole("button", { name: "Ana Ríos" }).click();
+    await expect(manicure.getByRole("button", { name: "Ana Ríos" })).toHaveAttribute("aria-pressed", "true");
+    await page.getByRole("button", { name: "Volver" }).click();
+    await page.getByRole("button", { name: /^Colaboradores/ }).click();
+    const before = dialogs.length;
+    await page
+      .getByTestId("colaboradora")
+      .filter({ hasText: "Bea Soto" })
+      .getByRole("button", { name: "Quitar del equipo" })
+      .click();
+    await expect.poll(() => dialogs.length).toBe(before + 2);
+    expect(dialogs[before]).toMatch(/^Bea Soto tiene 2 citas en el historial y 1 cita futura agendadas\./);
+
+    await page.goto("/dashboard/clientes");
+    const notice = page.getByRole("region", { name: "Citas por reasignar" });
+    const header = notice.getByRole("button", { name: /otra colaboradora/ });
+    await expect(header).toContainText("1 cita necesita otra colaboradora");
+    await shoot(page, "20-aviso");
+    await page.setViewportSize({ width: 1280, height: 900 });
+    const row = notice.getByTestId("reassign-row").filter({ hasText: "Carla Díaz" });
+    if (!(await row.isVisible())) await header.click();
+    await row.getByRole("combobox").selectOption({ label: "Ana Ríos" });
+    await row.getByRole("button", { name: "Asignar" }).click();
+    await expect(notice).toHaveCount(0);
+    const [moved] = await q<{ name: string }>(
+      `SELECT st.name FROM public.appointments a JOIN public.staff st ON st.id = a.staff_id
+        WHERE a.tenant_id = $1 AND a.client_name = 'Carla Díaz'`,
+      [tenantId],
+    );
+    expect(moved.name).toBe("Ana Ríos");
+  });
+
+  await test.step("the operator sees the business and hides and shows it", async () => {
+    const operator = await server.user({ app_metadata: { role: "superadmin" }, password: PASSWORD });
+    const context = await browser.newContext({ locale: "es-CO", timezoneId: "America/Bogota" });
+    const console_ = await context.newPage();
+    await console_.setViewportSize({ width: 1280, height: 900 });
+    await signIn(console_, { email: operator.email, password: PASSWORD });
+    await console_.goto("/superadmin");
+    await expect(console_.getByRole("heading", { name: "Administrador de Velunta" })).toBeVisible();
+    const row = console_.getByTestId("business-row").filter({ hasText: `Salón Camino ${tag}` });
+    await expect(row).toBeVisible();
+    await row.getByRole("button", { name: "Activo" }).click();
+    await expect(row.getByRole("button", { name: "Oculto" })).toBeVisible();
+    expect(
+      (
+        await q<{ is_active: boolean }>("SELECT is_active FROM public.business_profiles WHERE id = $1", [
+          tenantId,
+        ])
+      )[0].is_active,
+    ).toBe(false);
+    await row.getByRole("button", { name: "Oculto" }).click();
+    await expect(row.getByRole("button", { name: "Activo" })).toBeVisible();
+    for (const width of [390, 1280]) {
+      await console_.setViewportSize({ width, height: width < 768 ? 844 : 900 });
+      await console_.waitForTimeout(250);
+      await console_.screenshot({ path: `${SHOTS}/21-consola-${width}.png`, fullPage: true });
+    }
+    await context.close();
+  });
 });
