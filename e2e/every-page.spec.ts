@@ -89,6 +89,34 @@ type Sign = { heading: string } | { text: string } | { spinner: true };
 
 const spinners = (page: Page) => page.locator('.animate-spin, [role="status"][aria-label^="Cargando"]');
 
+/** Nothing wider than the phone, and no field or button sticking out of the box that frames it. */
+async function fitsPhone(page: Page, label: string): Promise<void> {
+  const fit = await page.evaluate(() => {
+    const named = (el: Element) => `${el.tagName}.${el.className}`.slice(0, 120);
+    const wide = [...document.querySelectorAll("body *")]
+      .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 1)
+      .slice(-3)
+      .map(named);
+    const out: string[] = [];
+    for (const el of document.querySelectorAll("input, select, textarea, button")) {
+      const r = el.getBoundingClientRect();
+      if (r.width <= 1) continue;
+      for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+        const css = getComputedStyle(box);
+        // A box that scrolls or clips on its own is allowed to hold wider content.
+        if (css.overflowX !== "visible") break;
+        if (Number.parseFloat(css.borderRightWidth) > 0) {
+          if (r.right > box.getBoundingClientRect().right + 1) out.push(named(el));
+          break;
+        }
+      }
+    }
+    return { scroll: document.documentElement.scrollWidth, inner: window.innerWidth, wide, out };
+  });
+  expect.soft(fit.scroll, `${label} fits the phone: ${fit.wide.join(" | ")}`).toBeLessThanOrEqual(fit.inner);
+  expect.soft(fit.out, `${label}: fields stay inside their box`).toEqual([]);
+}
+
 /** Opens a route at both widths, checks it settles, shows its title and fits a phone. */
 async function visit(page: Page, faults: string[], path: string, shows: Sign, shot: string): Promise<void> {
   for (const width of WIDTHS) {
@@ -107,19 +135,7 @@ async function visit(page: Page, faults: string[], path: string, shows: Sign, sh
     await expect
       .soft(page.getByText(/\b(undefined|NaN|null)\b|\[object Object\]/), `${path}: raw values`)
       .toHaveCount(0);
-    if (width < 400) {
-      const fit = await page.evaluate(() => {
-        // The widest elements, to name what sticks out.
-        const out = [...document.querySelectorAll("body *")]
-          .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 1)
-          .slice(-3)
-          .map((el) => `${el.tagName}.${el.className}`.slice(0, 120));
-        return { scroll: document.documentElement.scrollWidth, inner: window.innerWidth, out };
-      });
-      expect
-        .soft(fit.scroll, `${path} fits ${width} px: ${fit.out.join(" | ")}`)
-        .toBeLessThanOrEqual(fit.inner);
-    }
+    if (width < 400) await fitsPhone(page, path);
     // A page that led elsewhere has its picture under its own path.
     if (new URL(page.url()).pathname !== path) continue;
     // The page's entering fade, so that the picture shows its real contrast.
@@ -152,6 +168,21 @@ test("the demo business's owner opens every dashboard page", async ({ page, serv
   await signIn(page, { email, password: PASSWORD });
   for (const { path, title } of dashboardRoutes) {
     await test.step(path, () => visit(page, faults, path, { heading: title }, "demo"));
+  }
+  // The settings hub's sections, each opened from the hub.
+  for (const section of ["Tu página de ventas", "Mi información", "Servicios", "Colaboradores", "Horarios"]) {
+    await test.step(section, async () => {
+      for (const width of WIDTHS) {
+        await page.setViewportSize({ width, height: width < 400 ? 844 : 900 });
+        await page.goto("/dashboard/configuracion");
+        await page.getByRole("button", { name: section }).click();
+        await expect.soft(spinners(page)).toHaveCount(0, SETTLE);
+        if (width < 400) await fitsPhone(page, section);
+        await page.waitForTimeout(500);
+        await page.screenshot({ path: `${SHOTS}/demo-ajustes-${section}-${width}.png`, fullPage: true });
+      }
+      expect.soft(faults.splice(0), `${section} had no errors`).toEqual([]);
+    });
   }
   // Signed in, the legal pages still open.
   for (const path of ["/privacidad", "/terminos"]) {

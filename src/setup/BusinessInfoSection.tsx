@@ -479,7 +479,7 @@ export function BusinessInfoSection() {
             Es lo que ven tus clientas en tu página, en el marketplace y en los mensajes de WhatsApp.
           </p>
         </div>
-        <div className="grid gap-4 md:grid-cols-2">
+        <div className="grid grid-cols-1 gap-4 md:grid-cols-2">
           <FormField label="Nombre del negocio *" name="name" placeholder="Ej: Quelmara Spa" />
           <FormField
             label="WhatsApp del negocio"
@@ -524,7 +524,7 @@ export function BusinessInfoSection() {
                   </label>
                 ))}
               </div>
-              <div className="grid gap-4 md:grid-cols-2">
+              <div className="grid grid-cols-1 gap-4 md:grid-cols-2">
                 <FormField
                   label={juridica ? "Razón social" : "Nombre legal"}
                   name="legal_name"
@@ -593,7 +593,7 @@ export function BusinessInfoSection() {
                 </label>
               </div>
               {form.atiende_domicilio && (
-                <div className="grid gap-4 md:grid-cols-3">
+                <div className="grid grid-cols-1 gap-4 md:grid-cols-3">
                   <FormField
                     label="Hasta cuántos km"
                     name="domicilio_radio_km"
