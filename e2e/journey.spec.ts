@@ -398,6 +398,21 @@ test("a business walks from sign-up through a booking, its sale, commissions, th
       [tenantId],
     );
     expect(moved.name).toBe("Ana Ríos");
+    // The agenda of that day has no column for Bea, and Carla's card sits in Ana's.
+    await page.goto("/dashboard/agenda");
+    await page.getByRole("button", { name: "Día siguiente" }).click();
+    await expect(page.getByTestId("staff-column")).toHaveCount(1);
+    await expect(
+      page.getByTestId("staff-column").getByTestId("appointment-card").filter({ hasText: "Carla Díaz" }),
+    ).toBeVisible();
+
+    // The day closes with the base and the sale in the register.
+    await page.goto("/dashboard/caja");
+    await page.getByRole("button", { name: "Cerrar Caja Por Hoy" }).click();
+    const close = page.getByRole("dialog", { name: "Cerrar caja del día" });
+    await expect(close.getByTestId("close-balance")).toHaveText("$172.000");
+    await close.getByRole("button", { name: "Sí, cerrar caja" }).click();
+    await expect(page.getByText("Caja Cerrada")).toBeVisible();
   });
 
   await test.step("the operator sees the business and hides and shows it", async () => {
