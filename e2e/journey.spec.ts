@@ -406,6 +406,16 @@ test("a business walks from sign-up through a booking, its sale, commissions, th
       page.getByTestId("staff-column").getByTestId("appointment-card").filter({ hasText: "Carla Díaz" }),
     ).toBeVisible();
 
+    // Ana finds the booking she was given in her portal.
+    const context = await browser.newContext({ locale: "es-CO", timezoneId: "America/Bogota" });
+    const portal = await context.newPage();
+    await signIn(portal, { email: anaEmail, password: "clave-de-ana" });
+    await portal.getByRole("button", { name: "Día siguiente" }).click();
+    await expect(portal.getByRole("article")).toHaveCount(1);
+    await expect(portal.getByRole("article")).toContainText("Carla Díaz");
+    await expect(portal.getByRole("article")).toContainText("Manicure camino");
+    await context.close();
+
     // The day closes with the base and the sale in the register.
     await page.goto("/dashboard/caja");
     await page.getByRole("button", { name: "Cerrar Caja Por Hoy" }).click();
