@@ -138,6 +138,17 @@ test("a business walks from sign-up through a booking, its sale, commissions, th
       [tenantId],
     );
     expect(week.schedule).toMatchObject({ "1": { start: expect.any(String), end: expect.any(String) } });
+    // Each collaborator's own week, which the reports' occupancy reads.
+    for (const name of ["Ana Ríos", "Bea Soto"]) {
+      const week = page.getByRole("region", { name: `Horario de ${name}` });
+      await week.getByRole("button", { name: "Guardar horario" }).click();
+      await expect(week.getByRole("button", { name: "Guardado" })).toBeVisible();
+    }
+    const staffWeeks = await q<{ schedule: Record<string, unknown> | null }>(
+      "SELECT schedule FROM public.staff WHERE tenant_id = $1",
+      [tenantId],
+    );
+    expect(staffWeeks.map((r) => r.schedule !== null)).toEqual([true, true]);
     await shoot(page, "05-horarios");
   });
 
@@ -306,6 +317,7 @@ test("a business walks from sign-up through a booking, its sale, commissions, th
     await expect(page.getByRole("heading", { name: "Reportes y Analítica" })).toBeVisible();
     await expect(page.getByTestId("report-summary").nth(0)).toContainText("80.000");
     await expect(page.getByTestId("recent-row")).toHaveCount(2);
+    await expect(page.getByTestId("occupancy")).toContainText("de las horas disponibles");
     await shoot(page, "15-reportes");
     await page.setViewportSize({ width: 1280, height: 900 });
 
