@@ -165,6 +165,10 @@ test("a business walks from sign-up through a booking, its sale, commissions, th
     await page.goto("/dashboard/agenda");
     await expect(page.getByText("Agenda Inteligente")).toBeVisible();
     await expect(page.getByTestId("staff-column")).toHaveCount(2);
+    // A second device with the agenda open.
+    const other = await page.context().newPage();
+    await other.goto("/dashboard/agenda");
+    await expect(other.getByTestId("staff-column")).toHaveCount(2);
     await page.getByRole("button", { name: "Nuevo Registro" }).click();
     await form.getByLabel("Nombre completo").fill("Valentina Ruiz");
     await form.getByLabel("Teléfono").fill("3105556677");
@@ -186,6 +190,9 @@ test("a business walks from sign-up through a booking, its sale, commissions, th
         page.getByRole("button", { name: new RegExp(`^${service} Valentina Ruiz`) }),
       ).toBeVisible();
     }
+    // It hears of the booking by the tenant's change feed, without reloading.
+    await expect(other.getByTestId("appointment-card").filter({ hasText: "Valentina Ruiz" })).toHaveCount(2);
+    await other.close();
     const rows = await q<{ status: string; paid: boolean; price: number }>(
       "SELECT status, paid, total_price::float AS price FROM public.appointments WHERE tenant_id = $1 ORDER BY total_price",
       [tenantId],
