@@ -51,10 +51,6 @@ const TENANTLESS: Partial<Record<string, Sign>> = {
   "/dashboard/configuracion": { heading: "Configuraciones" },
   "/dashboard/pagos": { heading: "Pagos y wallet" },
   "/dashboard/ventas": { heading: "La caja está cerrada" },
-  "/dashboard/comisiones": { spinner: true },
-  "/dashboard/facturacion": { spinner: true },
-  "/dashboard/resenas": { spinner: true },
-  "/dashboard/sedes": { spinner: true },
 };
 
 const WIDTHS = [390, 1280] as const;

@@ -57,10 +57,11 @@ const figure = (label: string) => {
 const linkField = () => screen.getByPlaceholderText("https://g.page/r/XXXXXXXX/review") as HTMLInputElement;
 
 describe("ReviewsPage", () => {
-  it("keeps its spinner while the tenant cannot be read", async () => {
+  it("says why it stopped when the tenant cannot be read, instead of spinning", async () => {
     hold.tenant.mockRejectedValue(new Error("sin negocio"));
     await show();
-    expect(screen.getByRole("status", { name: "Cargando reseñas" }));
+    expect((await screen.findByRole("alert")).textContent).toBe("sin negocio");
+    expect(screen.queryByRole("status", { name: "Cargando reseñas" })).toBeNull();
     expect(screen.queryByText("Reseñas y encuestas")).toBeNull();
   });
 

@@ -76,6 +76,7 @@ function ReviewEntry({ review }: { review: Review }) {
 export function ReviewsPage() {
   const [tenant, setTenant] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<ReviewsLoad | null>(null);
+  const [stopped, setStopped] = useState<string | null>(null);
   const [link, setLink] = useState("");
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState<Result>(null);
@@ -90,8 +91,10 @@ export function ReviewsPage() {
         setLink(data.link);
         setLoaded(data);
       })
-      // Without a tenant the page keeps its spinner.
-      .catch(() => {});
+      // Without a tenant the page says so instead of spinning for ever.
+      .catch((e: unknown) => {
+        if (alive) setStopped(e instanceof Error && e.message ? e.message : "No se pudo cargar la página.");
+      });
     return () => {
       alive = false;
     };
@@ -99,6 +102,7 @@ export function ReviewsPage() {
 
   const figures = useMemo(() => (loaded ? reviewFigures(loaded.reviews, loaded.answers) : null), [loaded]);
 
+  if (stopped) return <ResultLine result={{ ok: false, text: stopped }} className="m-4" />;
   if (!loaded || !figures || !tenant) {
     return <PageSpinner label="Cargando reseñas" />;
   }

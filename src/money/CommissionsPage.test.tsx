@@ -105,10 +105,11 @@ describe("CommissionsPage", () => {
     expect(screen.queryByText("Historial de pagos")).toBeNull();
   });
 
-  it("stays on its spinner when the tenant cannot be read", async () => {
+  it("says why it stopped when the tenant cannot be read, instead of spinning", async () => {
     hold.tenant.mockRejectedValue(new Error("sin negocio"));
     await show();
-    expect(screen.getByRole("status", { name: "Cargando" })).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toBe("sin negocio");
+    expect(screen.queryByRole("status", { name: "Cargando" })).toBeNull();
   });
 
   it("sums the month, the payouts and what is pending for the first collaborator", async () => {

@@ -35,6 +35,7 @@ interface Branch {
 export function CommissionsPage() {
   const [tenantId, setTenantId] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
+  const [stopped, setStopped] = useState<string | null>(null);
   const [staff, setStaff] = useState<Collaborator[]>([]);
   const [branches, setBranches] = useState<Branch[]>([]);
   const [branchFilter, setBranchFilter] = useState("");
@@ -81,8 +82,10 @@ export function CommissionsPage() {
         setSelectedId(list[0]?.id ?? null);
         setLoading(false);
       } catch (e) {
-        // Without a tenant the page stays on its spinner.
+        // Without a tenant the page says so instead of spinning for ever.
         console.error("[Comisiones] load:", e);
+        if (alive.current)
+          setStopped(e instanceof Error && e.message ? e.message : "No se pudo cargar la página.");
       }
     })();
     return () => {
@@ -169,6 +172,7 @@ export function CommissionsPage() {
     if (alive.current) setBusy(false);
   }
 
+  if (stopped) return <ResultLine result={{ ok: false, text: stopped }} className="m-4" />;
   if (loading) return <PageSpinner />;
 
   const header = (

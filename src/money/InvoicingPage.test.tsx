@@ -85,10 +85,11 @@ const save = () => act(async () => fireEvent.click(screen.getByRole("button", { 
 const rows = () => screen.queryAllByTestId("invoice-sale");
 
 describe("InvoicingPage account", () => {
-  it("stays on its spinner when the tenant cannot be read", async () => {
+  it("says why it stopped when the tenant cannot be read, instead of spinning", async () => {
     hold.tenant.mockRejectedValue(new Error("Tu usuario no tiene un negocio asignado."));
     await show();
-    expect(screen.getByRole("status", { name: "Cargando" })).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toBe("Tu usuario no tiene un negocio asignado.");
+    expect(screen.queryByRole("status", { name: "Cargando" })).toBeNull();
   });
 
   it("connects a new account with an e-mail and a token, emptying the token field", async () => {

@@ -138,6 +138,7 @@ function SaleRow({
 export function InvoicingPage() {
   const [tenantId, setTenantId] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
+  const [stopped, setStopped] = useState<string | null>(null);
   const [invoicingForm, setInvoicingForm] = useState<InvoicingForm>(EMPTY_FORM);
   const [tokenStored, setTokenStored] = useState(false);
   const [sales, setSales] = useState<InvoiceSale[]>([]);
@@ -190,8 +191,10 @@ export function InvoicingPage() {
         await loadInvoicing(tenant);
         if (alive.current) setLoading(false);
       } catch (e) {
-        // Without a tenant the page stays on its spinner.
+        // Without a tenant the page says so instead of spinning for ever.
         console.error("[Facturacion] load:", e);
+        if (alive.current)
+          setStopped(e instanceof Error && e.message ? e.message : "No se pudo cargar la página.");
       }
     })();
     return () => {
@@ -244,6 +247,7 @@ export function InvoicingPage() {
     }
   }
 
+  if (stopped) return <ResultLine result={{ ok: false, text: stopped }} className="m-4" />;
   if (loading) return <PageSpinner />;
 
   const inputClass =

@@ -158,7 +158,7 @@ describe("BranchesPage", () => {
     expect((within(cards()[0]).getByLabelText("Ciudad") as HTMLInputElement).value).toBe("Envigado");
   });
 
-  it("shows empty lists when the reads fail, and stays on its spinner without a tenant", async () => {
+  it("shows empty lists when the reads fail, and says why it stopped without a tenant", async () => {
     fake.failWhen = (op) => (op.action === "select" ? { message: "sin red" } : null);
     const { unmount } = render(<BranchesPage />);
     await screen.findByText("Sin colaboradoras activas.");
@@ -169,6 +169,7 @@ describe("BranchesPage", () => {
     });
     render(<BranchesPage />);
     await act(async () => {});
-    expect(screen.getByLabelText("Cargando")).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toBe(TENANT_MISSING);
+    expect(screen.queryByLabelText("Cargando")).toBeNull();
   });
 });

@@ -142,6 +142,7 @@ function MarkedButton({
 export function BranchesPage() {
   const [tenantId, setTenantId] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
+  const [stopped, setStopped] = useState<string | null>(null);
   const [branches, setBranches] = useState<Branch[]>([]);
   const [staff, setStaff] = useState<BranchStaff[]>([]);
   const [form, setForm] = useState<NewBranch>(EMPTY_FORM);
@@ -160,8 +161,10 @@ export function BranchesPage() {
       let tenant: string;
       try {
         tenant = await getCurrentTenantId();
-      } catch {
-        return; // no tenant: the page stays on its spinner
+      } catch (e) {
+        // Without a tenant the page says so instead of spinning for ever.
+        if (!gone) setStopped(e instanceof Error && e.message ? e.message : "No se pudo cargar la página.");
+        return;
       }
       if (gone) return;
       setTenantId(tenant);
@@ -238,6 +241,7 @@ export function BranchesPage() {
     else setStaff((list) => list.map((s) => (s.id === staffId ? { ...s, location_id: locationId } : s)));
   }
 
+  if (stopped) return <ResultLine result={{ ok: false, text: stopped }} className="m-4" />;
   if (loading) {
     return (
       <div className="flex min-h-[60vh] items-center justify-center">
