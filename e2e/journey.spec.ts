@@ -60,6 +60,15 @@ test("a business walks from sign-up through a booking, its sale, commissions, th
     await page.goto("/dashboard/configuracion");
     await expect(page.getByRole("heading", { name: "Configuraciones" })).toBeVisible();
 
+    // The business and legal data typed at sign-up are the settings' own.
+    await page.getByRole("button", { name: /^Mi información/ }).click();
+    const info = page.getByRole("form", { name: "Datos del negocio" });
+    await expect(info.getByLabel("Nombre del negocio *")).toHaveValue(`Salón Camino ${tag}`);
+    await expect(info.getByLabel("Ciudad")).toHaveValue("Medellín");
+    await expect(info.getByPlaceholder("300 000 0000")).toHaveValue(/300\s?123\s?4567/);
+    await expect(info.getByPlaceholder("Número")).toHaveValue("1020304050");
+    await page.getByRole("button", { name: "Volver" }).click();
+
     await page.getByRole("button", { name: /^Colaboradores/ }).click();
     for (const [name, specialty] of [
       ["Ana Ríos", "Cabello"],
@@ -404,10 +413,11 @@ test("a business walks from sign-up through a booking, its sale, commissions, th
     const notice = page.getByRole("region", { name: "Citas por reasignar" });
     const header = notice.getByRole("button", { name: /otra colaboradora/ });
     await expect(header).toContainText("1 cita necesita otra colaboradora");
-    await shoot(page, "20-aviso");
-    await page.setViewportSize({ width: 1280, height: 900 });
     const row = notice.getByTestId("reassign-row").filter({ hasText: "Carla Díaz" });
     if (!(await row.isVisible())) await header.click();
+    await expect(row).toBeVisible();
+    await shoot(page, "20-aviso");
+    await page.setViewportSize({ width: 1280, height: 900 });
     await row.getByRole("combobox").selectOption({ label: "Ana Ríos" });
     await row.getByRole("button", { name: "Asignar" }).click();
     await expect(notice).toHaveCount(0);
