@@ -245,6 +245,11 @@ describe("recordSale", () => {
         { ok: false, warning: "Falta el documento" },
         "\nLa factura electrónica no salió: Falta el documento.",
       ],
+      [
+        422,
+        { error: "Una factura electrónica debe tener un valor mayor a $0." },
+        "\nLa factura electrónica no salió: Una factura electrónica debe tener un valor mayor a $0.",
+      ],
       [500, {}, "\nLa factura electrónica no salió: revisa Facturación."],
       [200, "<html>", "\nLa factura electrónica no salió: revisa Facturación."],
     ])("answers a %i %j with its line", async (status, body, line) => {

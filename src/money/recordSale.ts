@@ -52,7 +52,8 @@ export async function invoiceLine(saleId: string): Promise<string> {
   try {
     const { success, answer } = await requestInvoice(saleId);
     if (success && answer.ok === true) return `\nFactura electrónica ${String(answer.number ?? "")} emitida.`;
-    const reason = answer.error || answer.warning || "revisa Facturación";
+    // The server's refusals are whole sentences: their own period closes the line.
+    const reason = (answer.error || answer.warning || "revisa Facturación").replace(/\.$/, "");
     return `\nLa factura electrónica no salió: ${reason}.`;
   } catch {
     return "\nLa factura electrónica no salió: revisa Facturación.";
