@@ -445,11 +445,35 @@ test("a business walks from sign-up through a booking, its sale, commissions, th
     await expect(portal.getByRole("article")).toContainText("Manicure camino");
     await context.close();
 
-    // The day closes with the base and the sale in the register.
+    // A gift card sold in cash pays a walk-in manicure.
+    await page.goto("/dashboard/bonos");
+    await page.getByLabel("Valor del bono").fill("50.000");
+    await page.getByLabel("Para quién es").fill("Carla Díaz");
+    await page.getByRole("button", { name: "Emitir bono" }).click();
+    await expect(page.getByText("Bono emitido y registrado en caja.")).toBeVisible();
+    const code = ((await page.getByTestId("issued-code").textContent()) ?? "").trim();
+    await page.goto("/dashboard/ventas");
+    await page.getByRole("button", { name: /Venta sin cita/ }).click();
+    await page.getByRole("button", { name: /^Manicure camino/ }).click();
+    await page.getByLabel("Bono de regalo").fill(code);
+    await page.getByLabel("Bono de regalo").press("Enter");
+    await expect(page.getByTestId("amount-to-pay")).toHaveText("$0");
+    const sold = dialogs.length;
+    await page.getByRole("button", { name: "Finalizar Venta" }).click();
+    // Nothing is left to invoice: the sandbox refuses a sale of $0 and the alert says so once.
+    await expect
+      .poll(() => dialogs[sold])
+      .toBe(
+        "¡Venta procesada con éxito!\nLa factura electrónica no salió: Una factura electrónica debe tener un valor mayor a $0.",
+      );
+    await page.goto("/dashboard/bonos");
+    await expect(page.getByTestId("gift-card-row")).toContainText("20.000");
+
+    // The day closes with the base, the sale and the gift card in the register.
     await page.goto("/dashboard/caja");
     await page.getByRole("button", { name: "Cerrar Caja Por Hoy" }).click();
     const close = page.getByRole("dialog", { name: "Cerrar caja del día" });
-    await expect(close.getByTestId("close-balance")).toHaveText("$172.000");
+    await expect(close.getByTestId("close-balance")).toHaveText("$222.000");
     await close.getByRole("button", { name: "Sí, cerrar caja" }).click();
     await expect(page.getByText("Caja Cerrada")).toBeVisible();
   });
