@@ -307,8 +307,15 @@ test("a business walks from sign-up through a booking, its sale, commissions, th
     const drawer = page.getByRole("dialog", { name: "Detalle de la clienta" });
     await expect(drawer.getByRole("heading", { name: "Valentina Ruiz" })).toBeVisible();
     await expect(drawer).toContainText("Corte camino");
-    await expect(drawer).toContainText("72.000");
+    await expect(drawer.getByTestId("visita")).toHaveCount(1);
+    // Her purchase, with the invoice the sandbox issued for it.
+    const sale = drawer.getByRole("region", { name: "Ventas y facturas" }).getByTestId("venta");
+    await expect(sale).toHaveCount(1);
+    await expect(sale).toContainText("72.000");
+    await expect(sale).toContainText("Factura SBX-1");
     await shoot(page, "13-clienta");
+    await sale.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/13-clienta-venta-1280.png` });
     await page.setViewportSize({ width: 1280, height: 900 });
     await drawer.getByRole("button", { name: "Cerrar" }).first().click();
 
