@@ -416,10 +416,12 @@ test("a business walks from sign-up through a booking, its sale, commissions, th
     await expect.poll(() => dialogs.length).toBe(before + 2);
     expect(dialogs[before]).toMatch(/^Bea Soto tiene 2 citas en el historial y 1 cita futura agendadas\./);
 
-    await page.goto("/dashboard/clientes");
     const notice = page.getByRole("region", { name: "Citas por reasignar" });
     const header = notice.getByRole("button", { name: /otra colaboradora/ });
-    await expect(header).toContainText("1 cita necesita otra colaboradora");
+    for (const path of ["/dashboard", "/dashboard/ventas", "/dashboard/clientes"]) {
+      await page.goto(path);
+      await expect(header, path).toContainText("1 cita necesita otra colaboradora");
+    }
     const row = notice.getByTestId("reassign-row").filter({ hasText: "Carla Díaz" });
     if (!(await row.isVisible())) await header.click();
     await expect(row).toBeVisible();
