@@ -46,7 +46,6 @@ function failure(error: { message?: string } | null | undefined, fallback: strin
   return new Error(error?.message || fallback);
 }
 
-/** Asks the server for the sale's electronic invoice; answers the alert's invoice line. */
 /** The invoice line of the success alert, from the one server call that issues invoices. */
 export async function invoiceLine(saleId: string): Promise<string> {
   try {
