@@ -61,7 +61,8 @@ test("a signed-out visitor of a dashboard page is sent to /login for good", asyn
   });
   await page.goto("/privacidad");
   await page.goto("/dashboard/caja");
-  await page.waitForURL("**/login");
+  // Sign-out and the guard may both replace the page with /login; the later load wins.
+  await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
   const from = shown.indexOf("Abriendo tu panel…");
   expect(shown.slice(from, from + 2)).toEqual(["Abriendo tu panel…", "Necesitas iniciar sesión"]);
@@ -73,7 +74,8 @@ test("a signed-out visitor of a dashboard page is sent to /login for good", asyn
 
 test("the root page sends a visitor without a session to /login", async ({ page }) => {
   await page.goto("/");
-  await page.waitForURL("**/login");
+  // Sign-out and the guard may both replace the page with /login; the later load wins.
+  await expect(page).toHaveURL(/\/login$/);
   expect(where(page)).toBe("/login");
 });
 

@@ -70,7 +70,8 @@ test("phones: top bar, bottom bar and a drawer whose sign-out leaves for good", 
   const entries = await page.evaluate(() => history.length);
   await drawer.getByRole("button", { name: "Cerrar Sesión" }).click();
   await expect(drawer).toBeHidden();
-  await page.waitForURL((url) => url.pathname === "/login");
+  // Sign-out and the guard may both replace the page with /login; the later load wins.
+  await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByLabel("Correo electrónico")).toBeVisible();
   // The dashboard page was replaced, not left behind.
   expect(await page.evaluate(() => history.length)).toBe(entries);

@@ -108,7 +108,8 @@ test("a collaborator follows her day, her commissions and payouts, and a client'
   await expect(page.getByRole("listitem")).toContainText("nequi");
 
   await page.getByRole("button", { name: "Cerrar sesión" }).click();
-  await page.waitForURL("**/login");
+  // Sign-out and the guard may both replace the page with /login; the later load wins.
+  await expect(page).toHaveURL(/\/login$/);
   expect(where(page)).toBe("/login");
 });
 
@@ -119,7 +120,8 @@ test("a staff login linked to no collaborator is told so and can sign out", asyn
     page.getByText("Tu cuenta no está enlazada a una colaboradora. Pídele al negocio que revise tu acceso."),
   ).toBeVisible();
   await page.getByRole("button", { name: "Cerrar sesión" }).click();
-  await page.waitForURL("**/login");
+  // Sign-out and the guard may both replace the page with /login; the later load wins.
+  await expect(page).toHaveURL(/\/login$/);
 });
 
 test.describe("anyone else at /equipo", () => {
