@@ -210,7 +210,8 @@ test("a drag asks to move the line; a block can't be dragged; a tap opens the bo
   await dialog.getByRole("button", { name: "Dejar como estaba" }).click();
   await expect(dialog).toHaveCount(0);
   // Nothing was written: the card is back in its place.
-  expect((await box(tinteCard)).y).toBeCloseTo(from.y, 0);
+  // The card springs back; wait for it to come to rest.
+  await expect.poll(async () => (await box(tinteCard)).y).toBeCloseTo(from.y, 0);
 
   const block = page.getByTestId("appointment-card").filter({ hasText: "Almuerzo" });
   await block.scrollIntoViewIfNeeded();
