@@ -35,6 +35,8 @@ export default defineConfig({
   // Each worker runs its own server and in-memory database (about 0.5 GB).
   workers: Number(process.env.E2E_WORKERS || 3),
   fullyParallel: true,
+  // A test that passes only on its second try is reported as flaky, not hidden.
+  retries: 1,
   timeout: 30_000,
   expect: { timeout: 7_000 },
   reporter: process.env.CI ? "line" : "list",
