@@ -157,3 +157,62 @@ describe("a business's own row cannot point at another business's row", () => {
     expect(Number(n.rows[0].n)).toBe(0);
   });
 });
+
+describe("a collaborator's portal login, or a user without a business, is no business's owner", () => {
+  it("reaches none of the owner's functions nor the wallet's tables", async () => {
+    const login = await t.user({ app_metadata: { role: "staff" } });
+    await insertRow(t.db, "staff", { tenant_id: a.tenantId, name: "Colaboradora", user_id: login.id });
+    const colleague = await insertRow(t.db, "staff", { tenant_id: a.tenantId, name: "Compañera" });
+    const product = await insertRow(t.db, "products", { tenant_id: a.tenantId, name: "Tinte", stock: 5 });
+    const register = await insertRow(t.db, "cash_register", { tenant_id: a.tenantId, opening_amount: 0 });
+    await insertRow(t.db, "wallet_payout_accounts", {
+      tenant_id: a.tenantId,
+      account_key: "3009998877",
+      holder_name: "Dueña",
+      holder_id: "999",
+    });
+
+    const calls: [string, Row][] = [
+      ["desactivar_colaboradora", { p_staff: colleague }],
+      ["ajustar_stock", { p_product: product, p_qty: -5, p_reason: "x" }],
+      ["sumar_total_caja", { p_register_id: register, p_tipo: "expense", p_monto: 1000 }],
+      ["cerrar_caja", { p_register_id: register }],
+      ["emitir_bono", { p_monto: 1000 }],
+      ["wallet_saldo", { p_tenant: a.tenantId }],
+      ["solicitar_retiro", { p_monto: 50000 }],
+      ["send_promo_to_customers", { p_body: "Hola", p_solo_dormidas: false }],
+      ["count_inactive_customers", {}],
+      ["refresh_automatic_certifications", { p_business_id: a.tenantId }],
+    ];
+    const loner = await t.user();
+    for (const [label, who, [fn, params]] of [login, loner].flatMap((u, i) =>
+      calls.map((c) => [i === 0 ? "collaborator" : "user without a business", u, c] as const),
+    )) {
+      const r = await t.fetch(`/rest/v1/rpc/${fn}`, {
+        method: "POST",
+        token: who.token,
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(params),
+      });
+      expect(r.status, `${label}: ${fn} ${await r.text()}`).toBeGreaterThanOrEqual(400);
+    }
+    const after = await t.db.query<{ active: boolean; stock: number; closed: boolean }>(
+      `SELECT (SELECT is_active FROM public.staff WHERE id = $1) AS active,
+              (SELECT stock FROM public.products WHERE id = $2) AS stock,
+              (SELECT NOT status FROM public.cash_register WHERE id = $3) AS closed`,
+      [colleague, product, register],
+    );
+    expect(after.rows[0]).toEqual({ active: true, stock: 5, closed: false });
+
+    for (const table of [
+      "wallet_payout_accounts",
+      "wallet_movements",
+      "wallet_withdrawals",
+      "cash_register",
+    ]) {
+      const r = await t.fetch(`/rest/v1/${table}?tenant_id=eq.${a.tenantId}`, { token: login.token });
+      const body = (await r.json()) as unknown;
+      expect(Array.isArray(body) ? body : [], table).toEqual([]);
+    }
+  });
+});
