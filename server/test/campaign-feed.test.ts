@@ -5,7 +5,7 @@ import type { ChangePayload, OwnedDataClient } from "../../src/access/dataClient
 import { drainCampaignQueue } from "../api/campaignWorker";
 import { sandboxWhatsApp } from "../api/providers/whatsappSandbox";
 import { insertRow, startTestServer, type TestBusiness, type TestServer } from "./harness";
-import { nodeDataClient } from "./nodeClient";
+import { listenFeed, signedInClient } from "./nodeClient";
 
 const PASSWORD = "clave-segura-1";
 let t: TestServer;
@@ -13,30 +13,9 @@ let a: TestBusiness;
 let b: TestBusiness;
 const clients: OwnedDataClient[] = [];
 
-async function signedIn(tenantId: string): Promise<OwnedDataClient> {
-  const user = await t.user({ tenantId, password: PASSWORD });
-  const c = nodeDataClient(t.url);
-  clients.push(c);
-  const { error } = await c.auth.signInWithPassword({ email: user.email, password: PASSWORD });
-  expect(error).toBeNull();
-  return c;
-}
-
-function listen(c: OwnedDataClient, tenantId: string): Promise<ChangePayload[]> {
-  const got: ChangePayload[] = [];
-  return new Promise((resolve, reject) => {
-    c.channel(`campana-${tenantId}`)
-      .on(
-        "postgres_changes",
-        { event: "*", table: "campana_cola", filter: `tenant_id=eq.${tenantId}` },
-        (p) => got.push(p),
-      )
-      .subscribe((status, err) => {
-        if (status === "SUBSCRIBED") resolve(got);
-        else if (status === "CHANNEL_ERROR") reject(new Error(err?.message ?? status));
-      });
-  });
-}
+const signedIn = (tenantId: string) => signedInClient(t, tenantId, PASSWORD, clients);
+const listen = (c: OwnedDataClient, tenantId: string) =>
+  listenFeed(c, `campana-${tenantId}`, "campana_cola", tenantId);
 
 beforeAll(async () => {
   t = await startTestServer();

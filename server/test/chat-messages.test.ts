@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChangePayload, OwnedDataClient } from "../../src/access/dataClient";
 import { startTestServer, type TestBusiness, type TestServer, type TestUser } from "./harness";
-import { nodeDataClient } from "./nodeClient";
+import { listenFeed, signedInClient } from "./nodeClient";
 
 const PASSWORD = "clave-segura-1";
 let t: TestServer;
@@ -161,30 +161,9 @@ describe("writing", () => {
 });
 
 describe("the notices' feed", () => {
-  async function signedIn(tenantId: string): Promise<OwnedDataClient> {
-    const user = await t.user({ tenantId, password: PASSWORD });
-    const c = nodeDataClient(t.url);
-    clients.push(c);
-    const { error } = await c.auth.signInWithPassword({ email: user.email, password: PASSWORD });
-    expect(error).toBeNull();
-    return c;
-  }
-
-  function listen(c: OwnedDataClient, tenantId: string): Promise<ChangePayload[]> {
-    const got: ChangePayload[] = [];
-    return new Promise((resolve, reject) => {
-      c.channel(`avisos-chat-${tenantId}`)
-        .on(
-          "postgres_changes",
-          { event: "INSERT", table: "wa_chat_messages", filter: `tenant_id=eq.${tenantId}` },
-          (p) => got.push(p),
-        )
-        .subscribe((status, err) => {
-          if (status === "SUBSCRIBED") resolve(got);
-          else if (status === "CHANNEL_ERROR") reject(new Error(err?.message ?? status));
-        });
-    });
-  }
+  const signedIn = (tenantId: string) => signedInClient(t, tenantId, PASSWORD, clients);
+  const listen = (c: OwnedDataClient, tenantId: string) =>
+    listenFeed(c, `avisos-chat-${tenantId}`, "wa_chat_messages", tenantId, "INSERT");
 
   it("delivers a business's new messages to her only", async () => {
     const owner = await signedIn(a.tenantId);
