@@ -2,7 +2,7 @@
 import { ExternalLink, Loader2, Save, Star, ThumbsUp } from "lucide-react";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
-import { type Result, ResultLine } from "../shared/ResultLine";
+import { PageStopped, type Result, ResultLine, stoppedText } from "../shared/ResultLine";
 import { PageSpinner } from "../shared/Spinner";
 import { loadReviews, type Review, type ReviewsLoad, reviewFigures, saveGoogleReviewLink } from "./reviews";
 
@@ -93,7 +93,7 @@ export function ReviewsPage() {
       })
       // Without a tenant the page says so instead of spinning for ever.
       .catch((e: unknown) => {
-        if (alive) setStopped(e instanceof Error && e.message ? e.message : "No se pudo cargar la página.");
+        if (alive) setStopped(stoppedText(e));
       });
     return () => {
       alive = false;
@@ -102,7 +102,7 @@ export function ReviewsPage() {
 
   const figures = useMemo(() => (loaded ? reviewFigures(loaded.reviews, loaded.answers) : null), [loaded]);
 
-  if (stopped) return <ResultLine result={{ ok: false, text: stopped }} className="m-4" />;
+  if (stopped) return <PageStopped text={stopped} />;
   if (!loaded || !figures || !tenant) {
     return <PageSpinner label="Cargando reseñas" />;
   }

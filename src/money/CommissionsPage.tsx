@@ -6,7 +6,7 @@ import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { dayKey } from "../shared/days";
 import { formatCop } from "../shared/money";
 import { onlyDigits } from "../shared/phones";
-import { type Result, ResultLine } from "../shared/ResultLine";
+import { PageStopped, type Result, ResultLine, stoppedText } from "../shared/ResultLine";
 import { PageSpinner } from "../shared/Spinner";
 import {
   type Collaborator,
@@ -84,8 +84,7 @@ export function CommissionsPage() {
       } catch (e) {
         // Without a tenant the page says so instead of spinning for ever.
         console.error("[Comisiones] load:", e);
-        if (alive.current)
-          setStopped(e instanceof Error && e.message ? e.message : "No se pudo cargar la página.");
+        if (alive.current) setStopped(stoppedText(e));
       }
     })();
     return () => {
@@ -172,7 +171,7 @@ export function CommissionsPage() {
     if (alive.current) setBusy(false);
   }
 
-  if (stopped) return <ResultLine result={{ ok: false, text: stopped }} className="m-4" />;
+  if (stopped) return <PageStopped text={stopped} />;
   if (loading) return <PageSpinner />;
 
   const header = (

@@ -5,7 +5,7 @@ import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { safeWebLink } from "../shared/links";
 import { formatCop } from "../shared/money";
 import { PasswordField } from "../shared/PasswordField";
-import { type Result, ResultLine } from "../shared/ResultLine";
+import { PageStopped, type Result, ResultLine, stoppedText } from "../shared/ResultLine";
 import { PageSpinner } from "../shared/Spinner";
 import { invoiceResult, requestInvoice } from "./invoicingApi";
 import { BusyIcon } from "./pageParts";
@@ -193,8 +193,7 @@ export function InvoicingPage() {
       } catch (e) {
         // Without a tenant the page says so instead of spinning for ever.
         console.error("[Facturacion] load:", e);
-        if (alive.current)
-          setStopped(e instanceof Error && e.message ? e.message : "No se pudo cargar la página.");
+        if (alive.current) setStopped(stoppedText(e));
       }
     })();
     return () => {
@@ -247,7 +246,7 @@ export function InvoicingPage() {
     }
   }
 
-  if (stopped) return <ResultLine result={{ ok: false, text: stopped }} className="m-4" />;
+  if (stopped) return <PageStopped text={stopped} />;
   if (loading) return <PageSpinner />;
 
   const inputClass =

@@ -3,7 +3,7 @@
 import { Loader2, type LucideIcon, MapPin, Plus, Save, Trash2, Users } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { dataClient, getCurrentTenantId, type Row } from "../access/dataClient";
-import { type Result, ResultLine } from "../shared/ResultLine";
+import { PageStopped, type Result, ResultLine, stoppedText } from "../shared/ResultLine";
 
 export interface Branch {
   id: string;
@@ -163,7 +163,7 @@ export function BranchesPage() {
         tenant = await getCurrentTenantId();
       } catch (e) {
         // Without a tenant the page says so instead of spinning for ever.
-        if (!gone) setStopped(e instanceof Error && e.message ? e.message : "No se pudo cargar la página.");
+        if (!gone) setStopped(stoppedText(e));
         return;
       }
       if (gone) return;
@@ -241,7 +241,7 @@ export function BranchesPage() {
     else setStaff((list) => list.map((s) => (s.id === staffId ? { ...s, location_id: locationId } : s)));
   }
 
-  if (stopped) return <ResultLine result={{ ok: false, text: stopped }} className="m-4" />;
+  if (stopped) return <PageStopped text={stopped} />;
   if (loading) {
     return (
       <div className="flex min-h-[60vh] items-center justify-center">

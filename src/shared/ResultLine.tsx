@@ -28,3 +28,13 @@ export function ResultLine({
     </p>
   );
 }
+
+/** Why a page's first load stopped (no business, say): the error's own text or a fallback. */
+export function stoppedText(e: unknown): string {
+  return e instanceof Error && e.message ? e.message : "No se pudo cargar la página.";
+}
+
+/** What a page shows instead of its spinner once its first load has stopped. */
+export function PageStopped({ text }: { text: string }) {
+  return <ResultLine result={{ ok: false, text }} className="m-4" />;
+}
