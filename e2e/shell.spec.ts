@@ -137,13 +137,17 @@ test("a page whose drawing breaks shows its stopped state inside the shell; the 
     route.request().method() === "GET"
       ? route.fulfill({
           contentType: "application/json",
-          body: JSON.stringify([{ id: "c1", code: { roto: true }, discount_type: "percentage", discount_value: 10 }]),
+          body: JSON.stringify([
+            { id: "c1", code: { roto: true }, discount_type: "percentage", discount_value: 10 },
+          ]),
         })
       : route.continue(),
   );
   page.on("pageerror", () => {});
   await page.goto("/dashboard/ofertas");
-  await expect(page.getByRole("alert")).toHaveText("Esta página se detuvo por un error. Recárgala para intentarlo de nuevo.");
+  await expect(page.getByRole("alert")).toHaveText(
+    "Esta página se detuvo por un error. Recárgala para intentarlo de nuevo.",
+  );
   const sidebar = page.getByRole("navigation", { name: "Menú principal" });
   await expect(sidebar).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/shell-page-stopped.png` });

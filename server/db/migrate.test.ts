@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { type Db, openDb } from "./adapter";
+import { constraintMessageNames } from "./constraintMessages";
 import { EditedMigrationError, migrate } from "./migrate";
 import { describeSchema, SCHEMA_FILE } from "./schemaDump";
 
@@ -35,7 +36,9 @@ describe("migrate", () => {
       const refused = await migrate(db, dir).catch((e: unknown) => e);
       expect(refused).toBeInstanceOf(EditedMigrationError);
       expect((refused as Error).message).toMatch(/001_uno\.sql ya se aplicó .* migración nueva/);
-      const cols = await db.query("SELECT column_name FROM information_schema.columns WHERE table_name = 'uno'");
+      const cols = await db.query(
+        "SELECT column_name FROM information_schema.columns WHERE table_name = 'uno'",
+      );
       expect(cols.rows).toHaveLength(1);
     } finally {
       await rm(dir, { recursive: true, force: true });
@@ -61,6 +64,23 @@ describe("migrate", () => {
     const db = await fresh();
     await migrate(db);
     const built = await describeSchema(db);
-    expect(built, "the schema changed: run `npm run schema` and commit server/db/schema.txt").toBe(await readFile(SCHEMA_FILE, "utf8"));
+    expect(built, "the schema changed: run `npm run schema` and commit server/db/schema.txt").toBe(
+      await readFile(SCHEMA_FILE, "utf8"),
+    );
+  }, 60_000);
+
+  it("gives readable refusals only to constraints, indexes and trigger refusals that exist", async () => {
+    const db = await fresh();
+    await migrate(db);
+    const known = await db.query<{ name: string }>(
+      `SELECT conname AS name FROM pg_constraint
+       UNION SELECT relname FROM pg_class WHERE relkind = 'i'
+       -- The same-tenant triggers raise under tenant_ref_<column>, the column given as an argument.
+       UNION SELECT 'tenant_ref_' || a FROM pg_trigger t,
+         unnest(string_to_array(encode(t.tgargs, 'escape'), '\\000')) a WHERE NOT t.tgisinternal
+       UNION SELECT m[1] FROM pg_proc p, regexp_matches(p.prosrc, 'CONSTRAINT = ''([a-z_]+)''', 'g') m`,
+    );
+    const names = new Set(known.rows.map((r) => r.name));
+    expect(constraintMessageNames().filter((name) => !names.has(name))).toEqual([]);
   }, 60_000);
 });

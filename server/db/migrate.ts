@@ -52,14 +52,20 @@ export async function migrate(db: Db, dir = MIGRATIONS_DIR): Promise<string[]> {
         const kept = done.rows[0].checksum;
         // Applied before checksums were kept: what is on disk now is the best record there is.
         if (kept === null) {
-          await tx.query("UPDATE public.schema_migrations SET checksum = $2 WHERE name = $1", [file, checksum]);
+          await tx.query("UPDATE public.schema_migrations SET checksum = $2 WHERE name = $1", [
+            file,
+            checksum,
+          ]);
         } else if (kept !== checksum) {
           throw new EditedMigrationError(file);
         }
         return false;
       }
       await tx.exec(sql);
-      await tx.query("INSERT INTO public.schema_migrations (name, checksum) VALUES ($1, $2)", [file, checksum]);
+      await tx.query("INSERT INTO public.schema_migrations (name, checksum) VALUES ($1, $2)", [
+        file,
+        checksum,
+      ]);
       return true;
     });
     if (ran) applied.push(file);

@@ -14,7 +14,7 @@ interface Props {
  * notices) stays usable.
  */
 export class PageBoundary extends Component<Props, { brokenAt: string | null }> {
-  state: { brokenAt: string | null } = { brokenAt: null };
+  override state: { brokenAt: string | null } = { brokenAt: null };
 
   static getDerivedStateFromError(): { brokenAt: string } {
     // The path is filled in by componentDidCatch's render pass below.
@@ -27,11 +27,15 @@ export class PageBoundary extends Component<Props, { brokenAt: string | null }> 
     return null;
   }
 
-  componentDidCatch(error: unknown, info: ErrorInfo) {
-    console.error("La página se detuvo:", error instanceof Error ? error.message : error, info.componentStack);
+  override componentDidCatch(error: unknown, info: ErrorInfo) {
+    console.error(
+      "La página se detuvo:",
+      error instanceof Error ? error.message : error,
+      info.componentStack,
+    );
   }
 
-  render() {
+  override render() {
     return this.state.brokenAt !== null ? <PageStopped text={PAGE_BROKEN_TEXT} /> : this.props.children;
   }
 }
