@@ -224,13 +224,22 @@ describe("money bounds", () => {
     });
   });
 
-  it("refuses a discount without a coupon, or above a fixed coupon's value", async () => {
-    const bare = await sale({ total: 100, discount_amount: 1_000_000_000 });
-    expect(bare.status).toBe(400);
-    expect(message(bare)).toBe("Una venta sin cupón no lleva descuento.");
-    const over = await sale({ total: 100, discount_amount: 10001, coupon_id: fixed });
+  it("refuses a discount above a fixed coupon's value", async () => {
+    const over = await sale({ total: 100, discount_amount: 1_000_000_000, coupon_id: fixed });
+    expect(over.status).toBe(400);
     expect(message(over)).toBe("El descuento no puede ser mayor que el valor del cupón.");
-    expect((await sale({ total: 0, discount_amount: 0 })).status).toBe(201);
+    expect((await sale({ total: 0, discount_amount: 10000, coupon_id: fixed })).status).toBe(201);
+  });
+
+  it("refuses a sale written with its lines in one step whose discount exceeds them", async () => {
+    const together = (discount: number) =>
+      t.db.query(
+        `WITH s AS (INSERT INTO public.sales (tenant_id, total, discount_amount) VALUES ($1, 100, $2) RETURNING id)
+         INSERT INTO public.sale_items (sale_id, name, price_sold, quantity) SELECT id, 'Corte', 50, 2 FROM s`,
+        [a.tenantId, discount],
+      );
+    await expect(together(1_000_000_000)).rejects.toThrow("El descuento no puede ser mayor que el subtotal");
+    await expect(together(100)).resolves.toBeDefined();
   });
 
   it("refuses lines that do not cover the discount, and a discount raised past its lines", async () => {

@@ -1,7 +1,6 @@
 -- A sale's discount never exceeds what was sold. Its lines are the subtotal: once a sale has
 -- lines (written with it or right after it), they must cover the discount. Before its lines
--- exist, the discount can only come from its coupon: none without one, at most a fixed coupon's
--- value.
+-- exist, a fixed coupon's discount is at most the coupon's value.
 CREATE FUNCTION app.check_sale_discount(p_sale uuid) RETURNS void
 LANGUAGE plpgsql STABLE SECURITY DEFINER SET search_path = pg_catalog, public AS $$
 DECLARE
@@ -21,10 +20,7 @@ BEGIN
     RETURN;
   END IF;
   SELECT * INTO coupon FROM public.coupons c WHERE c.id = sale.coupon_id;
-  IF NOT FOUND THEN
-    RAISE EXCEPTION 'Una venta sin cupón no lleva descuento.' USING ERRCODE = '23514';
-  END IF;
-  IF coupon.discount_type = 'fixed' AND sale.discount_amount > coupon.discount_value THEN
+  IF FOUND AND coupon.discount_type = 'fixed' AND sale.discount_amount > coupon.discount_value THEN
     RAISE EXCEPTION 'El descuento no puede ser mayor que el valor del cupón.' USING ERRCODE = '23514';
   END IF;
 END $$;
