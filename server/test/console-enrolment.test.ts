@@ -57,7 +57,13 @@ afterAll(async () => {
 describe("enrolling a business", () => {
   it("refuses a typed slug outside the slug rule or on a path of the app, and writes nothing", async () => {
     const client = await signedIn(operator);
-    for (const slug of ["superadmin", "../login", "mi spa", "MiSpa", `Spa-ÁGUILA-${randomUUID().slice(0, 6)}`]) {
+    for (const slug of [
+      "superadmin",
+      "../login",
+      "mi spa",
+      "MiSpa",
+      `Spa-ÁGUILA-${randomUUID().slice(0, 6)}`,
+    ]) {
       const result = await enrolBusiness(client, form({ slug }));
       expect(result).toEqual({
         ok: false,
@@ -74,7 +80,8 @@ describe("enrolling a business", () => {
     const result = await enrolBusiness(client, typed);
     expect(result).toEqual({
       ok: false,
-      error: "Error en Perfil de Negocio: La dirección debe ser una dirección web que empiece por http:// o https://.",
+      error:
+        "Error en Perfil de Negocio: La dirección debe ser una dirección web que empiece por http:// o https://.",
     });
     expect(await tenantsWithSlug(typed.slug)).toBe(0);
   });

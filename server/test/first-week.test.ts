@@ -79,7 +79,10 @@ describe("slugs", () => {
 
   it("sign-up never lands on a path of the app", async () => {
     const owner = await t.user();
-    const r = await rpc("registrar_negocio", owner.token, { p_nombre: "Superadmin", p_telefono: "3001234567" });
+    const r = await rpc("registrar_negocio", owner.token, {
+      p_nombre: "Superadmin",
+      p_telefono: "3001234567",
+    });
     expect(r.status, JSON.stringify(r.body)).toBe(200);
     const p = await t.db.query<{ slug: string }>("SELECT slug FROM public.business_profiles WHERE id = $1", [
       r.body,
@@ -191,7 +194,10 @@ describe("blank names", () => {
 
   it("renaming to blanks is refused too, for the collaborator and the business", async () => {
     const staff = await insert("staff", { tenant_id: a.tenantId, name: "Berta" });
-    const r = await call(`/rest/v1/staff?id=eq.${staff}`, a.owner.token, { method: "PATCH", body: { name: " " } });
+    const r = await call(`/rest/v1/staff?id=eq.${staff}`, a.owner.token, {
+      method: "PATCH",
+      body: { name: " " },
+    });
     expect(message(r)).toBe("Escribe el nombre de la colaboradora.");
     const p = await call(`/rest/v1/business_profiles?id=eq.${a.tenantId}`, a.owner.token, {
       method: "PATCH",
@@ -202,10 +208,16 @@ describe("blank names", () => {
 });
 
 describe("money bounds", () => {
-  const sale = (body: Row) => call("/rest/v1/sales", a.owner.token, { body: { tenant_id: a.tenantId, ...body } });
+  const sale = (body: Row) =>
+    call("/rest/v1/sales", a.owner.token, { body: { tenant_id: a.tenantId, ...body } });
   const items = (saleId: unknown, lines: [number, number][]) =>
     call("/rest/v1/sale_items", a.owner.token, {
-      body: lines.map(([price, qty]) => ({ sale_id: saleId, name: "Corte", price_sold: price, quantity: qty })),
+      body: lines.map(([price, qty]) => ({
+        sale_id: saleId,
+        name: "Corte",
+        price_sold: price,
+        quantity: qty,
+      })),
     });
   let fixed: string;
   let percent: string;
@@ -273,7 +285,7 @@ describe("stored addresses and identifiers", () => {
     "JAVASCRIPT:alert(1)",
     "data:text/html,<script>alert(1)</script>",
     "//evil.example",
-    "https://g.page/r/x\"><script>",
+    'https://g.page/r/x"><script>',
   ])("refuses %j as a review, cover or logo address", async (url) => {
     for (const column of ["google_review_url", "cover_url", "logo_url"]) {
       const r = await patchProfile({ [column]: url });
@@ -357,7 +369,11 @@ describe("the inbox", () => {
     for (let c = 0; c < 300; c++) {
       const n = c === 0 ? 3 : 1;
       for (let m = 0; m < n; m++) {
-        params.push(`5730000${String(c).padStart(5, "0")}`, `m${c}-${m}`, new Date(base + c * 60_000 + m * 1000));
+        params.push(
+          `5730000${String(c).padStart(5, "0")}`,
+          `m${c}-${m}`,
+          new Date(base + c * 60_000 + m * 1000),
+        );
         const i = params.length;
         values.push(`($1, $${i - 2}, 'clienta', $${i - 1}, $${i})`);
       }

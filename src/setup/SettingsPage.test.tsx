@@ -170,7 +170,7 @@ describe("hub", () => {
     await back();
     expect(screen.getByText("Configuraciones")).toBeTruthy();
     await open("Servicios");
-    expect((screen.getByLabelText("COP") as HTMLInputElement).value).toBe("55000");
+    expect((screen.getByLabelText("COP") as HTMLInputElement).value).toBe("55.000");
     expect(writes()).toEqual([]);
   });
 
