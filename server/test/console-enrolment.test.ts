@@ -190,10 +190,11 @@ describe("/api/whatsapp/plataforma", () => {
     expect(read.status).toBe(200);
     expect(read.body).toMatchObject({
       numero: { verified_name: "Velunta", new_name_status: "APPROVED" },
-      webhooks: ["messages"],
       sandbox: true,
     });
-    expect(String(read.body.webhookUrl)).toMatch(/\/api\/whatsapp\/webhook$/);
+    // This server receives no messages from the provider: no webhook address is answered as if it did.
+    expect(read.body).not.toHaveProperty("webhookUrl");
+    expect(read.body).not.toHaveProperty("webhooks");
 
     const posted = await call("POST", operator.token);
     expect(posted.status).toBe(200);
