@@ -2,10 +2,14 @@
 // names, discount and validity bounds, stored addresses and identifiers, attendance over past
 // bookings, the agenda badge, whole-business blocks in the staff portal and every chat listed.
 import { randomUUID } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { insertRow, startTestServer, type TestBusiness, type TestServer, type TestUser } from "./harness";
 
 type Row = Record<string, unknown>;
+const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), "../db/migrations");
 
 let t: TestServer;
 let a: TestBusiness;
@@ -44,12 +48,23 @@ const insert = (table: string, values: Row) => insertRow(t.db, table, values);
 const hoursFromNow = (h: number) => new Date(Date.now() + h * 3_600_000).toISOString();
 
 describe("business types", () => {
-  it("a fresh database offers the platform's types to anyone, each once", async () => {
+  const TYPES = ["Peluquería", "Barbería", "Uñas", "Pestañas y cejas", "Spa", "Estética", "Depilación"];
+  const counts = async () => {
+    const r = await t.db.query<{ name: string; n: string }>(
+      "SELECT name, count(*)::text AS n FROM public.categories WHERE name = ANY ($1) GROUP BY name",
+      [TYPES],
+    );
+    return Object.fromEntries(r.rows.map((x) => [x.name, Number(x.n)]));
+  };
+
+  it("a fresh database offers the platform's types to anyone, and seeding again adds none", async () => {
     const r = await t.fetch("/rest/v1/categories?select=name&order=name");
     const names = ((await r.json()) as { name: string }[]).map((c) => c.name);
-    for (const n of ["Peluquería", "Barbería", "Uñas", "Pestañas y cejas", "Spa", "Estética", "Depilación"]) {
-      expect(names.filter((x) => x === n)).toHaveLength(1);
-    }
+    for (const n of TYPES) expect(names).toContain(n);
+    const before = await counts();
+    const sql = await readFile(path.join(MIGRATIONS, "470_business_types.sql"), "utf8");
+    await t.db.query(sql);
+    expect(await counts()).toEqual(before);
   });
 });
 
@@ -127,6 +142,46 @@ describe("the agenda badge", () => {
     await call("/rest/v1/appointments", biz.owner.token, { body: line("confirmed", 8) });
     expect(await badges(biz.tenantId)).toEqual([{ status: "approved", n: 1 }]);
   });
+});
+
+describe("the agenda badge across two server processes", () => {
+  // Two processes share one database only on PostgreSQL.
+  it.runIf(Boolean(process.env.TEST_DATABASE_URL))(
+    "first bookings sent to both at once grant one badge",
+    async () => {
+      const secret = randomUUID();
+      const one = await startTestServer({ JWT_SECRET: secret });
+      const two = await startTestServer({ JWT_SECRET: secret });
+      try {
+        const biz = await one.business("Dos procesos");
+        const staff = await insertRow(one.db, "staff", { tenant_id: biz.tenantId, name: "Ana" });
+        const book = (server: TestServer, h: number) =>
+          server.fetch("/rest/v1/appointments", {
+            method: "POST",
+            token: biz.owner.token,
+            headers: { "content-type": "application/json" },
+            body: JSON.stringify({
+              tenant_id: biz.tenantId,
+              staff_id: staff,
+              start_time: hoursFromNow(h),
+              end_time: hoursFromNow(h + 1),
+              status: "confirmed",
+            }),
+          });
+        const answers = await Promise.all([book(one, 2), book(two, 4), book(one, 6), book(two, 8)]);
+        expect(answers.map((r) => r.status)).toEqual([201, 201, 201, 201]);
+        const r = await one.db.query<{ n: string; count: number }>(
+          `SELECT count(*)::text AS n, max(p.certification_count) AS count FROM public.business_certifications c
+           JOIN public.business_profiles p ON p.id = c.business_id WHERE c.business_id = $1`,
+          [biz.tenantId],
+        );
+        expect(r.rows[0]).toEqual({ n: "1", count: 1 });
+      } finally {
+        await one.close();
+        await two.close();
+      }
+    },
+  );
 });
 
 describe("attendance", () => {
