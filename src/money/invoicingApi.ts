@@ -37,7 +37,10 @@ export async function requestInvoice(saleId: string): Promise<{ success: boolean
 /** The result line of an issue the server answered. */
 export function invoiceResult(success: boolean, answer: InvoiceAnswer): { ok: boolean; text: string } {
   const result = issueResult(success, answer);
-  return answer.sandbox === true ? { ...result, text: `${result.text} ${INVOICE_SANDBOX}` } : result;
+  // An issued invoice from the sandbox looks real: say it is not.
+  return result.ok && answer.sandbox === true
+    ? { ...result, text: `${result.text} ${INVOICE_SANDBOX}` }
+    : result;
 }
 
 function issueResult(success: boolean, answer: InvoiceAnswer): { ok: boolean; text: string } {
