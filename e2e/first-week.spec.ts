@@ -81,10 +81,15 @@ test("a price typed as 150.000 shows grouped and is stored as 150000", async ({ 
   await page.getByRole("button", { name: /^Servicios/ }).click();
   await page.getByRole("button", { name: "Agregar servicio" }).click();
   await page.getByPlaceholder("Ej: Manicure spa").fill("Alisado");
+  // From the keyboard alone: into the price, typed the Colombian way, sent with Enter.
   const price = page.getByLabel("Precio (COP) *");
-  await price.fill("150.000");
+  await page.getByLabel("Duración (min) *").focus();
+  await page.keyboard.press("Tab");
+  await expect(price).toBeFocused();
+  await page.keyboard.press("ControlOrMeta+a");
+  await page.keyboard.type("150.000");
   await expect(price).toHaveValue("150.000");
-  await page.getByRole("button", { name: "Crear servicio" }).click();
+  await page.keyboard.press("Enter");
   await expect(page.getByText("Servicio creado correctamente.")).toBeVisible();
   const row = page.getByTestId("servicio").filter({ hasText: "Alisado" });
   await expect(row.getByLabel("COP")).toHaveValue("150.000");
