@@ -244,9 +244,9 @@ test.describe("the drawer", () => {
     await expect(payment).toContainText("Anticipo de la reserva · NQ-77");
     await expect(payment).toContainText("$20.000");
     await expect(payment).toContainText("Aprobado");
-    // Three bookings of hers: this one, one attended, one cancelled.
+    // Her bookings: one attended, one cancelled, and this one, which counts once its time has come.
     const attendance = drawer.getByTestId("asistencia");
-    await expect(attendance).toContainText("33%");
+    await expect(attendance).toContainText(Date.parse(at("10:00")) <= Date.now() ? "33%" : "50%");
     await expect(attendance).toContainText("1 asistió · 0 no asistió · 1 canceladas");
     await drawer.getByRole("button", { name: "Cerrar" }).click();
 

@@ -162,7 +162,11 @@ test.describe("sales page editor", () => {
     await expect(page.getByRole("main").getByRole("button", { name: "Copiar" })).toBeVisible();
 
     await page.getByLabel("Título").fill("Uñas que duran");
-    await page.getByPlaceholder("1234567890123456").fill(" 998877 ");
+    // An identifier outside its form is refused, with the reason in the save bar.
+    await page.getByPlaceholder("1234567890123456").fill('998877"</script>');
+    await page.getByRole("button", { name: "Guardar cambios" }).click();
+    await expect(page.getByText(/^El ID de Meta Pixel solo lleva letras, números/)).toBeVisible();
+    await page.getByPlaceholder("1234567890123456").fill("998877");
     await page
       .getByTestId("slot-input-galeria")
       .setInputFiles({ name: "trabajo.PNG", mimeType: "image/png", buffer: PNG });
@@ -192,7 +196,7 @@ test.describe("sales page editor", () => {
       hero_title: "Uñas que duran",
       hero_cta: "Reservar mi cita",
       is_published: false,
-      meta_pixel_id: " 998877 ",
+      meta_pixel_id: "998877",
     });
     expect((rows[0].gallery as { url: string }[])[0].url).toMatch(
       new RegExp(`${who.tenantId}/galeria-\\d+\\.png$`),

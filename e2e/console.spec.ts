@@ -202,10 +202,11 @@ test("the operator oversees businesses, enrols one, audits a badge and settles a
   // The central number, registered again.
   await page.getByRole("tab", { name: "WhatsApp central" }).click();
   await expect(page.getByText("Hay un nombre visible aprobado sin aplicar.", { exact: false })).toBeVisible();
+  // The default provider is a sandbox: the page says so and shows no webhook it does not serve.
+  await expect(page.getByTestId("platform-sandbox")).toContainText("Modo de prueba");
+  await expect(page.getByText("Dirección del webhook")).toHaveCount(0);
   await shot(page, "whatsapp");
   await page.getByRole("button", { name: "Volver a registrar el número" }).click();
-  await expect(
-    page.getByText("Registro enviado. El nombre nuevo queda activo en unos minutos."),
-  ).toBeVisible();
+  await expect(page.getByText("Modo de prueba: registro simulado, no se envió nada a Meta.")).toBeVisible();
   await expect(page.getByText("Velunta Citas")).toBeVisible();
 });

@@ -119,7 +119,7 @@ test("the commission debt is paid through the gateway and the wallet follows the
   await page.screenshot({ path: `${SHOTS}/wallet-deuda-390.png`, fullPage: true });
 
   await card.getByRole("button", { name: "Pagar ahora" }).click();
-  await expect(page.getByText("Pasarela de prueba: no se mueve dinero real")).toBeVisible();
+  await expect(page.getByText("Modo de prueba: esta pasarela no mueve dinero real")).toBeVisible();
   await expect(page.getByText("$12.500")).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/wallet-pasarela-390.png`, fullPage: true });
   await page.getByRole("button", { name: "Aprobar pago" }).click();

@@ -11,10 +11,8 @@ export const OPERATOR_ONLY = "Solo el equipo de Velunta puede ver el número cen
 
 /** The platform's central WhatsApp number, for the platform operator alone. */
 export function whatsappPlataformaRoutes(deps: Deps, env: NodeJS.ProcessEnv = process.env): Hono {
-  const { db, tokens, config } = deps;
-  const provider = platformNumberProvider(env.WHATSAPP_PLATAFORMA_PROVIDER, {
-    webhookUrl: `${config.publicUrl.replace(/\/+$/, "")}/api/whatsapp/webhook`,
-  });
+  const { db, tokens } = deps;
+  const provider = platformNumberProvider(env.WHATSAPP_PLATAFORMA_PROVIDER);
   const r = new Hono();
   r.onError((e, c) => {
     if (e instanceof PlatformNumberError) return c.json({ error: e.message }, 502);

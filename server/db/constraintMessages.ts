@@ -3,6 +3,12 @@
  * index) name and SQLSTATE. The caller keeps the code; only the text changes. The same-tenant
  * triggers raise their (already Spanish) refusals under a name of their own, listed here too.
  */
+const SLUG_RULE =
+  "El enlace solo lleva minúsculas sin tilde, números y guiones (ej. spa-aguila-real), y no puede ser una dirección de la app.";
+const WEB_ADDRESS = "La dirección debe ser una dirección web que empiece por http:// o https://.";
+const trackingRule = (what: string) =>
+  `${what} solo lleva letras, números, guiones y guiones bajos (máximo 64), sin espacios.`;
+
 const MESSAGES: Record<string, { code: string; message: string }> = {
   appointments_staff_overlap: {
     code: "23P01",
@@ -147,6 +153,32 @@ const MESSAGES: Record<string, { code: string; message: string }> = {
     code: "23514",
     message: "El descuento debe ser de 10, 15, 20, 25, 30, 40 o 50 %.",
   },
+  // Slugs, names, addresses and identifiers a business or the operator writes.
+  tenants_slug_check: { code: "23514", message: SLUG_RULE },
+  business_profiles_slug_check: { code: "23514", message: SLUG_RULE },
+  tenants_name_check: { code: "23514", message: "Escribe el nombre del negocio." },
+  business_profiles_name_check: { code: "23514", message: "Escribe el nombre del negocio." },
+  locations_name_check: { code: "23514", message: "Escribe el nombre de la sede." },
+  service_categories_name_check: { code: "23514", message: "Escribe el nombre de la categoría." },
+  services_name_check: { code: "23514", message: "Escribe el nombre del servicio." },
+  staff_name_check: { code: "23514", message: "Escribe el nombre de la colaboradora." },
+  expense_categories_name_check: { code: "23514", message: "Escribe el nombre de la categoría." },
+  gift_cards_expires_at_check: {
+    code: "23514",
+    message: "La vigencia del bono puede ser de máximo 10 años (120 meses).",
+  },
+  business_profiles_google_review_url_check: { code: "23514", message: WEB_ADDRESS },
+  business_profiles_cover_url_check: { code: "23514", message: WEB_ADDRESS },
+  business_profiles_logo_url_check: { code: "23514", message: WEB_ADDRESS },
+  sales_invoice_pdf_url_check: { code: "23514", message: WEB_ADDRESS },
+  landing_pages_meta_pixel_id_check: { code: "23514", message: trackingRule("El ID de Meta Pixel") },
+  landing_pages_google_ads_id_check: { code: "23514", message: trackingRule("El ID de Google Ads") },
+  landing_pages_google_ads_label_check: {
+    code: "23514",
+    message: trackingRule("La etiqueta de conversión de Google Ads"),
+  },
+  landing_pages_ga4_id_check: { code: "23514", message: trackingRule("El ID de Google Analytics 4") },
+  landing_pages_tiktok_pixel_id_check: { code: "23514", message: trackingRule("El ID de TikTok Pixel") },
 };
 
 export function constraintMessage(constraint: string | undefined, code: string): string | undefined {

@@ -149,6 +149,9 @@ describe("badge figures on the profile", () => {
       start_time: "2026-12-01T15:00:00Z",
       end_time: "2026-12-01T16:00:00Z",
     });
+    // The first booking grants it at once; taken away, the refresh grants it again.
+    expect((await profile(a.tenantId)).certification_count).toBe(1);
+    await t.db.query("DELETE FROM public.business_certifications WHERE business_id = $1", [a.tenantId]);
     const refused = await rpc(b.owner);
     expect(refused.status).toBeGreaterThanOrEqual(400);
     expect((await profile(a.tenantId)).certification_count).toBe(0);

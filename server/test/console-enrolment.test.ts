@@ -55,10 +55,41 @@ afterAll(async () => {
 });
 
 describe("enrolling a business", () => {
+  it("refuses a typed slug outside the slug rule or on a path of the app, and writes nothing", async () => {
+    const client = await signedIn(operator);
+    for (const slug of [
+      "superadmin",
+      "../login",
+      "mi spa",
+      "MiSpa",
+      `Spa-ÁGUILA-${randomUUID().slice(0, 6)}`,
+    ]) {
+      const result = await enrolBusiness(client, form({ slug }));
+      expect(result).toEqual({
+        ok: false,
+        error:
+          "Error en Tenant: El enlace solo lleva minúsculas sin tilde, números y guiones (ej. spa-aguila-real), y no puede ser una dirección de la app.",
+      });
+      expect(await tenantsWithSlug(slug)).toBe(0);
+    }
+  });
+
+  it("refuses a cover address that is not a web address, and leaves no tenant", async () => {
+    const client = await signedIn(operator);
+    const typed = form({ cover_url: "javascript:alert(1)" });
+    const result = await enrolBusiness(client, typed);
+    expect(result).toEqual({
+      ok: false,
+      error:
+        "Error en Perfil de Negocio: La dirección debe ser una dirección web que empiece por http:// o https://.",
+    });
+    expect(await tenantsWithSlug(typed.slug)).toBe(0);
+  });
+
   it("writes the tenant, its public profile and the agenda badge, with the slug and coordinates as typed", async () => {
     const client = await signedIn(operator);
     const typed = form({
-      slug: `Spa-ÁGUILA-${randomUUID().slice(0, 6)}`,
+      slug: `spa--aguila-${randomUUID().slice(0, 6)}`,
       latitude: "6,25",
       longitude: "norte",
     });
@@ -159,10 +190,11 @@ describe("/api/whatsapp/plataforma", () => {
     expect(read.status).toBe(200);
     expect(read.body).toMatchObject({
       numero: { verified_name: "Velunta", new_name_status: "APPROVED" },
-      webhooks: ["messages"],
       sandbox: true,
     });
-    expect(String(read.body.webhookUrl)).toMatch(/\/api\/whatsapp\/webhook$/);
+    // This server receives no messages from the provider: no webhook address is answered as if it did.
+    expect(read.body).not.toHaveProperty("webhookUrl");
+    expect(read.body).not.toHaveProperty("webhooks");
 
     const posted = await call("POST", operator.token);
     expect(posted.status).toBe(200);

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeData, type FakeData } from "../shared/fakeDataClient";
 import type { DataResult } from "./dataClient";
 import { ReassignNotice } from "./ReassignNotice";
-import type { ReassignRow } from "./reassignData";
+import { announceReassignments, type ReassignRow } from "./reassignData";
 import { headline, NOBODY_FITS, startLabel } from "./reassignText";
 
 type Rpc = (name: string, params?: Record<string, unknown>) => Promise<DataResult<unknown>>;
@@ -111,6 +111,19 @@ describe("ReassignNotice", () => {
     await show([]);
     expect(screen.queryByRole("region")).toBeNull();
     expect(teamReads()).toEqual([]);
+  });
+
+  it("a retirement announced on this page shows its appointments at once, offered to the team as it is now", async () => {
+    await show([row("r0", { client_name: "Dora" })]);
+    await openList();
+    expect(offered("Dora")).toContain("Ana");
+    // Ana is retired now: her appointments join the list, and she is no longer offered.
+    pending = [...pending, row("r1")];
+    fake.tables.staff = fake.tables.staff.map((s) => (s.id === "ana" ? { ...s, is_active: false } : s));
+    await act(async () => announceReassignments());
+    await screen.findByText(headline(2));
+    expect(listReads()).toBe(2);
+    expect(offered("Clara")).not.toContain("Ana");
   });
 
   it("draws nothing and raises nothing when the list cannot be read", async () => {

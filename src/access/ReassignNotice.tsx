@@ -3,7 +3,7 @@ import { AnimatePresence, motion } from "motion/react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useLocation } from "react-router";
 import { dataClient } from "./dataClient";
-import { offeredFor, type ReassignRow, readRows, readTeam, type Team } from "./reassignData";
+import { offeredFor, REASSIGN_RELOAD, type ReassignRow, readRows, readTeam, type Team } from "./reassignData";
 import { headline, NOBODY_FITS, REASSIGN_FALLBACK, startLabel } from "./reassignText";
 
 /** The appointments of retired collaborators, above every dashboard page, to give to someone else. */
@@ -47,6 +47,16 @@ export function ReassignNotice() {
   useEffect(() => {
     void load();
   }, [pathname, load]);
+
+  // A retirement leaves new rows and a smaller team: read both at once, not on the next page.
+  useEffect(() => {
+    const reload = () => {
+      teamHeld.current = false;
+      void load();
+    };
+    window.addEventListener(REASSIGN_RELOAD, reload);
+    return () => window.removeEventListener(REASSIGN_RELOAD, reload);
+  }, [load]);
 
   const mark = (id: string, on: boolean) =>
     setBusy((prev) => {

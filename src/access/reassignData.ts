@@ -1,6 +1,13 @@
 // What the reassignment notice reads and how it decides who may take an appointment.
 import { dataClient, getCurrentTenantId } from "./dataClient";
 
+/** Window event that makes the notice read its rows again, as a retirement just added some. */
+export const REASSIGN_RELOAD = "vl:reasignar-recargar";
+
+export function announceReassignments(): void {
+  window.dispatchEvent(new Event(REASSIGN_RELOAD));
+}
+
 export interface ReassignRow {
   appointment_id: string;
   client_name: string | null;

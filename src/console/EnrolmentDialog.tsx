@@ -11,6 +11,8 @@ export interface EnrolmentDialogProps {
   onForm(form: EnrolmentForm): void;
   categories: CategoryRow[];
   busy: boolean;
+  /** Why the last submission stopped, shown in the form too: the page's own line is behind it. */
+  error?: string | null;
   onClose(): void;
   onSubmit(): void;
 }
@@ -28,7 +30,15 @@ function Field({ label, wide, children }: { label: string; wide?: boolean; child
   );
 }
 
-export function EnrolmentDialog({ form, onForm, categories, busy, onClose, onSubmit }: EnrolmentDialogProps) {
+export function EnrolmentDialog({
+  form,
+  onForm,
+  categories,
+  busy,
+  error = null,
+  onClose,
+  onSubmit,
+}: EnrolmentDialogProps) {
   const set = (key: keyof EnrolmentForm) => (value: string) => onForm({ ...form, [key]: value });
   // A plain text field of the form: its value as typed goes straight into its key.
   const text = (key: keyof EnrolmentForm, extra: InputHTMLAttributes<HTMLInputElement> = {}) => (
@@ -104,6 +114,14 @@ export function EnrolmentDialog({ form, onForm, categories, busy, onClose, onSub
             onChange={(e) => set("description")(e.target.value)}
           />
         </Field>
+        {error && (
+          <p
+            data-testid="enrolment-error"
+            className="rounded-xl bg-red-50 p-3 text-sm font-semibold text-red-700 md:col-span-2"
+          >
+            {error}
+          </p>
+        )}
         <div className="flex justify-end gap-3 md:col-span-2">
           <button
             type="button"

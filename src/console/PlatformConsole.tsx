@@ -464,6 +464,7 @@ export function PlatformConsole() {
           onForm={setForm}
           categories={categories}
           busy={busy}
+          error={error}
           onClose={() => setEnrolOpen(false)}
           onSubmit={() => void submitEnrolment()}
         />

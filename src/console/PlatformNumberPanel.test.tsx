@@ -118,6 +118,24 @@ describe("the central WhatsApp number", () => {
     expect(screen.queryByText(/nombre visible aprobado sin aplicar/)).toBeNull();
   });
 
+  it("says plainly when the number is a sandbox's, before and after registering it again", async () => {
+    fetchMock.mockImplementation(() => json({ numero: number, sandbox: true }));
+    await open();
+    expect(screen.getByTestId("platform-sandbox").textContent).toMatch(/^Modo de prueba: /);
+    fetchMock.mockImplementation(() => json({ despues: number, sandbox: true }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Volver a registrar el número" }));
+    });
+    expect(screen.getByRole("status").textContent).toBe(
+      "Modo de prueba: registro simulado, no se envió nada a Meta.",
+    );
+    fetchMock.mockImplementation(() => json({ numero: number }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: /Actualizar/ }));
+    });
+    expect(screen.queryByTestId("platform-sandbox")).toBeNull();
+  });
+
   it.each([
     ["a refusal without a text", () => json({}, 403), "No se pudo consultar a Meta."],
     ["no answer", () => Promise.reject(new TypeError("Failed to fetch")), "Failed to fetch"],

@@ -6,6 +6,9 @@ import type { PlatformConnection, PlatformNumber } from "./types";
 
 export const PLATFORM_NUMBER_ENDPOINT = "/api/whatsapp/plataforma";
 export const REGISTERED_LINE = "Registro enviado. El nombre nuevo queda activo en unos minutos.";
+export const SANDBOX_NUMBER =
+  "Modo de prueba: este servidor simula el número central. No es un número real de WhatsApp y no se habló con Meta.";
+export const SANDBOX_REGISTERED = "Modo de prueba: registro simulado, no se envió nada a Meta.";
 
 interface Answer {
   numero?: PlatformNumber;
@@ -14,6 +17,7 @@ interface Answer {
   webhookUrl?: string;
   apps?: string[];
   error?: string;
+  sandbox?: boolean;
 }
 
 const TILES: [string, keyof PlatformNumber][] = [
@@ -43,6 +47,7 @@ export function PlatformNumberPanel({ active }: { active: boolean }) {
   const [connection, setConnection] = useState<PlatformConnection | null>(null);
   const [querying, setQuerying] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  const [sandbox, setSandbox] = useState(false);
 
   const queryPlatformNumber = useCallback(async (method: "GET" | "POST") => {
     setQuerying(true);
@@ -59,6 +64,7 @@ export function PlatformNumberPanel({ active }: { active: boolean }) {
         return;
       }
       setRecord(answer.despues ?? answer.numero ?? null);
+      setSandbox(answer.sandbox === true);
       if (answer.webhooks) {
         setConnection({
           webhooks: answer.webhooks,
@@ -66,7 +72,7 @@ export function PlatformNumberPanel({ active }: { active: boolean }) {
           apps: answer.apps ?? [],
         });
       }
-      if (method === "POST") setMessage(REGISTERED_LINE);
+      if (method === "POST") setMessage(answer.sandbox === true ? SANDBOX_REGISTERED : REGISTERED_LINE);
     } catch (e) {
       setMessage((e instanceof Error && e.message) || "No se pudo hablar con el servidor.");
     } finally {
@@ -89,6 +95,15 @@ export function PlatformNumberPanel({ active }: { active: boolean }) {
           el número.
         </p>
       </div>
+
+      {sandbox && (
+        <p
+          data-testid="platform-sandbox"
+          className="max-w-3xl rounded-2xl bg-amber-50 p-3 text-sm font-semibold text-amber-900"
+        >
+          {SANDBOX_NUMBER}
+        </p>
+      )}
 
       {record ? (
         <div className="grid grid-cols-2 gap-3 md:grid-cols-3">

@@ -214,6 +214,34 @@ describe("loading and the list", () => {
     expect(screen.getByTestId("inbox-status").textContent).toBe("Asistente encendido · 3 chats");
   });
 
+  it("lists a chat older than the newest 2,000 messages, finds it, and reads its messages when opened", async () => {
+    const busy = Array.from({ length: 2000 }, (_, i) =>
+      message("573001112222", "clienta", `m${i}`, ago(i * MIN)),
+    );
+    const old = [
+      message("573005556666", "clienta", "Quiero una cita", ago(8 * 24 * 60 * MIN)),
+      message("573005556666", "asistente", "Con gusto, ¿qué día?", ago(8 * 24 * 60 * MIN - MIN)),
+    ];
+    seed({
+      customers: [{ id: "c9", tenant_id: "t1", name: "Marta Ocho Días", phone: "3005556666" }],
+      wa_chat_messages: [...busy, ...old],
+    });
+    hold.rpc.mockImplementation(async (fn: string) =>
+      fn === "ultimos_mensajes_chats" ? { data: [busy[0], old[1]], error: null } : defaultRpc(fn),
+    );
+    await show();
+    expect(rowNames()).toEqual(["+573001112222", "Marta Ocho Días"]);
+    fireEvent.change(screen.getByPlaceholderText("Buscar por nombre, número o texto"), {
+      target: { value: "marta" },
+    });
+    expect(rowNames()).toEqual(["Marta Ocho Días"]);
+    await act(async () => openRow("Marta Ocho Días"));
+    expect(bubbles().map((b) => b.textContent)).toEqual([
+      expect.stringContaining("Quiero una cita"),
+      expect.stringContaining("Con gusto, ¿qué día?"),
+    ]);
+  });
+
   it("shows the rest when one of the reads fails", async () => {
     seed({ wa_chat_messages: [message("573001112222", "clienta", "hola", ago(MIN))] });
     fake.failWhen = (op) => (op.table === "customers" ? { message: "caído" } : null);
@@ -261,6 +289,8 @@ describe("an open conversation", () => {
 
   it("sends with Enter, not with Shift and Enter, and never a blank draft", async () => {
     await show();
+    // The load's own read of every chat is not a reply.
+    hold.rpc.mockClear();
     openRow("+573001112222");
     fireEvent.change(composer(), { target: { value: "   " } });
     expect((screen.getByRole("button", { name: "Enviar" }) as HTMLButtonElement).disabled).toBe(true);
@@ -315,8 +345,8 @@ describe("an open conversation", () => {
         },
       ],
     });
-    hold.rpc.mockResolvedValueOnce({ data: null, error: { message: "Sin conexión" } });
     await show();
+    hold.rpc.mockResolvedValueOnce({ data: null, error: { message: "Sin conexión" } });
     expect(rows()[0].querySelector('[aria-label="Lo atiendes tú"]')).not.toBeNull();
     openRow("+573001112222");
     expect(screen.getByText("El asistente no responde aquí. Vuelve solo en 1 h si no escribes más."));

@@ -33,6 +33,7 @@ import {
   type AssistantSettings,
   chatALaIa,
   DEFAULT_SETTINGS,
+  loadChatMessages,
   loadInbox,
   responderChat,
 } from "./assistantData";
@@ -187,6 +188,8 @@ export function AssistantInboxPage({ pushShell }: { pushShell?: PushShell } = {}
 
   // Rows the feed brings while the load still runs wait here, then join what the load read.
   const early = useRef<LiveRow[] | null>([]);
+  // Chats listed by their last message alone, whose messages are read when first opened.
+  const partial = useRef<Set<string>>(new Set());
 
   useEffect(() => {
     let alive = true;
@@ -199,6 +202,7 @@ export function AssistantInboxPage({ pushShell }: { pushShell?: PushShell } = {}
         early.current = null;
         setSettings(data.settings);
         setOwnNumber(data.ownNumber);
+        partial.current = new Set(data.partial);
         setChats(caught.reduce(mergeLiveMessage, data.chats));
       })
       .catch((e: unknown) => {
@@ -272,6 +276,11 @@ export function AssistantInboxPage({ pushShell }: { pushShell?: PushShell } = {}
     setOpenKey(key);
     setDraft("");
     setReplyError(null);
+    if (tenant && partial.current.delete(key)) {
+      void loadChatMessages(dataClient, tenant, key).then((found) =>
+        setChats((current) => found.reduce(mergeLiveMessage, current)),
+      );
+    }
   };
 
   const sendStaffReply = useCallback(

@@ -2,6 +2,7 @@
 import { DollarSign, Percent } from "lucide-react";
 import { useRef, useState } from "react";
 import { dataClient } from "../access/dataClient";
+import { PesosInput } from "../shared/PesosInput";
 import {
   CreateButton,
   DeleteButton,
@@ -125,16 +126,23 @@ export function CouponsSection({ tenantId, coupons, report, clearNotice, reload 
               <option value="fixed">$ Monto fijo</option>
             </select>
           </label>
-          <label className={labelClass}>
-            <span>Valor</span>
-            <input
-              type="number"
-              min={0}
-              className={fieldClass}
-              value={form.value}
-              onChange={(e) => set({ value: e.target.value })}
-            />
-          </label>
+          {form.type === "fixed" ? (
+            <label className={labelClass}>
+              <span>Valor</span>
+              <PesosInput className={fieldClass} value={form.value} onDigits={(value) => set({ value })} />
+            </label>
+          ) : (
+            <label className={labelClass}>
+              <span>Valor</span>
+              <input
+                type="number"
+                min={0}
+                className={fieldClass}
+                value={form.value}
+                onChange={(e) => set({ value: e.target.value })}
+              />
+            </label>
+          )}
           <label className={labelClass}>
             <span>Usos máx. (opcional)</span>
             <input

@@ -303,7 +303,7 @@ describe("CommissionsPage", () => {
     fireEvent.change(screen.getByPlaceholderText("Nota (opcional)"), { target: { value: "x" } });
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Registrar pago" })));
     expect(screen.getByRole("alert").textContent).toBe("El monto del pago debe ser mayor a 0.");
-    expect((screen.getByPlaceholderText(/^Monto · pendiente/) as HTMLInputElement).value).toBe("5000");
+    expect((screen.getByPlaceholderText(/^Monto · pendiente/) as HTMLInputElement).value).toBe("5.000");
     expect((screen.getByPlaceholderText("Nota (opcional)") as HTMLInputElement).value).toBe("x");
   });
 

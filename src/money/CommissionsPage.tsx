@@ -5,6 +5,7 @@ import { Link } from "react-router";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { dayKey } from "../shared/days";
 import { formatCop } from "../shared/money";
+import { PesosInput } from "../shared/PesosInput";
 import { onlyDigits } from "../shared/phones";
 import { PageStopped, type Result, ResultLine, stoppedText } from "../shared/ResultLine";
 import { PageSpinner } from "../shared/Spinner";
@@ -300,11 +301,10 @@ export function CommissionsPage() {
             <Receipt className="h-5 w-5 text-primary" aria-hidden />
             Registrar pago a {firstWord(name)}
           </h2>
-          <input
-            inputMode="numeric"
+          <PesosInput
             placeholder={`Monto · pendiente ${formatCop(Math.max(0, pending))}`}
             value={amountText}
-            onChange={(e) => setAmountText(onlyDigits(e.target.value))}
+            onDigits={setAmountText}
             className="w-full rounded-xl border border-gray-200 px-3 py-2.5 text-sm"
           />
           <div className="flex flex-wrap gap-2">

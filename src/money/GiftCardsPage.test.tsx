@@ -133,7 +133,7 @@ describe("GiftCardsPage", () => {
     });
     await show();
     type("Valor del bono", "50.000");
-    expect(field("Valor del bono").value).toBe("50000");
+    expect(field("Valor del bono").value).toBe("50.000");
     fireEvent.click(screen.getByRole("button", { name: "Transferencia" }));
     type("Quién lo compra", "Ana");
     type("Para quién es", "Luz");

@@ -4,6 +4,7 @@ import { type FormEvent, useCallback, useEffect, useRef, useState } from "react"
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { dayKey } from "../shared/days";
 import { formatCop } from "../shared/money";
+import { PesosInput } from "../shared/PesosInput";
 import { onlyDigits } from "../shared/phones";
 import { type Result, ResultLine } from "../shared/ResultLine";
 import { useAlive } from "../shared/useAlive";
@@ -156,12 +157,7 @@ export function GiftCardsPage() {
           <form onSubmit={sellGiftCard} className="space-y-3">
             <label className="block text-sm font-semibold text-text-main">
               Valor del bono
-              <input
-                inputMode="numeric"
-                value={form.amount}
-                onChange={(e) => set("amount", onlyDigits(e.target.value))}
-                className={inputClass}
-              />
+              <PesosInput value={form.amount} onDigits={(d) => set("amount", d)} className={inputClass} />
             </label>
             <div className="flex flex-wrap gap-2">
               {GIFT_METHODS.map((m) => (

@@ -114,7 +114,7 @@ describe("InventoryPage", () => {
     });
     fireEvent.change(screen.getByPlaceholderText("Precio venta"), { target: { value: "12.000" } });
     fireEvent.change(screen.getByPlaceholderText("Stock inicial"), { target: { value: "10" } });
-    expect((screen.getByPlaceholderText("Precio venta") as HTMLInputElement).value).toBe("12000");
+    expect((screen.getByPlaceholderText("Precio venta") as HTMLInputElement).value).toBe("12.000");
     await act(async () => fireEvent.click(create));
     expect(fake.tables.products[0]).toMatchObject({
       tenant_id: "t1",

@@ -4,6 +4,7 @@ import { Loader2, Package, PackagePlus, Save, Search } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { formatCop } from "../shared/money";
+import { PesosInput } from "../shared/PesosInput";
 import { onlyDigits } from "../shared/phones";
 import { type Result, ResultLine } from "../shared/ResultLine";
 import { PageSpinner } from "../shared/Spinner";
@@ -85,11 +86,10 @@ function ProductItem({ product: p, saving, onChange, onSave, onAdjust }: Product
         ).map(([key, label]) => (
           <label key={key} className="text-xs text-text-muted">
             {label}
-            <input
+            <PesosInput
               aria-label={label}
-              inputMode="numeric"
               value={p[key] ?? ""}
-              onChange={(e) => onChange({ [key]: e.target.value })}
+              onDigits={(digits) => onChange({ [key]: digits })}
               className={`${inputClass} mt-1`}
             />
           </label>
@@ -310,12 +310,11 @@ export function InventoryPage() {
               />
               <div className="grid grid-cols-2 gap-2">
                 {NEW_FIGURES.map(([key, placeholder]) => (
-                  <input
+                  <PesosInput
                     key={key}
                     placeholder={placeholder}
-                    inputMode="numeric"
                     value={form[key]}
-                    onChange={setField(key, true)}
+                    onDigits={(digits) => setForm((f) => ({ ...f, [key]: digits }))}
                     className={inputClass}
                   />
                 ))}

@@ -354,7 +354,7 @@ describe("WalletPage: withdrawals", () => {
     await loaded();
     expect(screen.getByTestId("payout-target").textContent).toBe("Nequi · 3001234567");
     type("50.000");
-    expect((screen.getByLabelText("Monto a retirar") as HTMLInputElement).value).toBe("50000");
+    expect((screen.getByLabelText("Monto a retirar") as HTMLInputElement).value).toBe("50.000");
     expect(screen.getByTestId("withdraw-preview").textContent).toBe(
       `Costo del giro ${formatCop(2438)} · recibes ${formatCop(47562)} en tu cuenta.`,
     );
@@ -404,7 +404,7 @@ describe("WalletPage: withdrawals", () => {
       `Retiro de ${formatCop(100000)} a tu Nequi 3001234567.\n\nCosto del giro: ${formatCop(2676)}\nRecibes: ${formatCop(97324)}\n\n¿Confirmas?`,
     );
     expect(screen.queryByTestId("result-line")).toBeNull();
-    expect((screen.getByLabelText("Monto a retirar") as HTMLInputElement).value).toBe("100000");
+    expect((screen.getByLabelText("Monto a retirar") as HTMLInputElement).value).toBe("100.000");
     expect(state.rpcCalls.map((c) => c.fn)).toEqual(["wallet_saldo"]);
   });
 
@@ -456,7 +456,7 @@ describe("WalletPage: withdrawals", () => {
     type("200000");
     fireEvent.click(retirar());
     expect(await screen.findByText("No tienes saldo suficiente: tu disponible es $120.000.")).toBeTruthy();
-    expect((screen.getByLabelText("Monto a retirar") as HTMLInputElement).value).toBe("200000");
+    expect((screen.getByLabelText("Monto a retirar") as HTMLInputElement).value).toBe("200.000");
     expect(retirar().disabled).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 // The wallet page's two settings tabs: how customers pay when they book, and where withdrawals go.
 import { Check, Loader2, Save } from "lucide-react";
 import type { ReactNode } from "react";
+import { PesosInput } from "../shared/PesosInput";
 import { onlyDigits } from "../shared/phones";
 import { type AccountForm, DEPOSIT_TYPES, PAYOUT_METHODS, type PolicyForm } from "./wallet";
 
@@ -187,14 +188,24 @@ export function PolicyTab({
         {withValue && (
           <div className="flex max-w-xs items-center gap-2">
             <span className="font-semibold text-text-muted">{form.deposit_type === "fixed" ? "$" : "%"}</span>
-            <input
-              aria-label="Valor del anticipo"
-              inputMode="numeric"
-              value={form.deposit_value}
-              placeholder={form.deposit_type === "fixed" ? "10000" : "30"}
-              onChange={(e) => set({ deposit_value: onlyDigits(e.target.value) })}
-              className={inputClass}
-            />
+            {form.deposit_type === "fixed" ? (
+              <PesosInput
+                aria-label="Valor del anticipo"
+                value={form.deposit_value}
+                placeholder="10000"
+                onDigits={(deposit_value) => set({ deposit_value })}
+                className={inputClass}
+              />
+            ) : (
+              <input
+                aria-label="Valor del anticipo"
+                inputMode="numeric"
+                value={form.deposit_value}
+                placeholder="30"
+                onChange={(e) => set({ deposit_value: onlyDigits(e.target.value) })}
+                className={inputClass}
+              />
+            )}
           </div>
         )}
         {chosen && <p className="text-sm text-text-muted">{chosen.help}</p>}

@@ -14,6 +14,7 @@ import {
 } from "lucide-react";
 import type { ReactNode } from "react";
 import { formatCop } from "../shared/money";
+import { PesosInput } from "../shared/PesosInput";
 import { onlyDigits } from "../shared/phones";
 import {
   flowScale,
@@ -80,12 +81,11 @@ function WithdrawalBlock({
         {account ? `${methodLabel(account.method)} · ${account.account_key}` : "Sin cuenta registrada"}
       </p>
       <div className="flex gap-2">
-        <input
+        <PesosInput
           aria-label="Monto a retirar"
-          inputMode="numeric"
           placeholder="Monto"
           value={amountText}
-          onChange={(e) => onAmountText(onlyDigits(e.target.value))}
+          onDigits={onAmountText}
           className="min-w-0 flex-1 rounded-xl border border-white/20 bg-white px-3 py-2.5 text-text-main outline-none"
         />
         <button

@@ -10,7 +10,11 @@ export interface InvoiceAnswer {
   cufe?: string | null;
   warning?: string | null;
   error?: string | null;
+  /** The server's invoicing is a sandbox: nothing reached the tax authority. */
+  sandbox?: boolean;
 }
+
+export const INVOICE_SANDBOX = "Modo de prueba: la factura no llegó a la DIAN.";
 
 /**
  * Asks the server for the invoice of one sale with the current session's token. Answers whether
@@ -32,6 +36,14 @@ export async function requestInvoice(saleId: string): Promise<{ success: boolean
 
 /** The result line of an issue the server answered. */
 export function invoiceResult(success: boolean, answer: InvoiceAnswer): { ok: boolean; text: string } {
+  const result = issueResult(success, answer);
+  // An issued invoice from the sandbox looks real: say it is not.
+  return result.ok && answer.sandbox === true
+    ? { ...result, text: `${result.text} ${INVOICE_SANDBOX}` }
+    : result;
+}
+
+function issueResult(success: boolean, answer: InvoiceAnswer): { ok: boolean; text: string } {
   if (!success) return { ok: false, text: answer.error || "No se pudo emitir." };
   if (answer.ok)
     return { ok: true, text: `Factura ${answer.number ?? ""} emitida${answer.cufe ? " con CUFE" : ""}.` };

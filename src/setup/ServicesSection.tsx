@@ -3,6 +3,8 @@ import { ArrowDown, ArrowUp, Check, Plus, Search, Trash2, X } from "lucide-react
 import { type ComponentProps, type FormEvent, useEffect, useRef, useState } from "react";
 import { dataClient, type Row } from "../access/dataClient";
 import { EmptyState } from "../shared/EmptyState";
+import { pesosFromText } from "../shared/money";
+import { PesosInput } from "../shared/PesosInput";
 import { Spinner } from "../shared/Spinner";
 import { filterServices, nextCategoryLook, orderServices } from "./catalogue";
 import { CategoryImage, SERVICE_PHOTO_LINE_KEY, ServicePhotoButton } from "./catalogueImages";
@@ -396,13 +398,11 @@ export function ServiceRow({ service }: { service: Service }) {
           COP
           <span className="flex items-center gap-1">
             $
-            <input
-              type="number"
-              min={0}
+            <PesosInput
               aria-label="COP"
               className={input}
               value={draft.price}
-              onChange={(e) => setDraft({ price: numberOf(e.target.value) })}
+              onDigits={(digits) => setDraft({ price: pesosFromText(digits) })}
             />
           </span>
         </label>
@@ -527,13 +527,11 @@ function NewServiceForm() {
           Precio (COP) *
           <span className="flex items-center gap-1">
             $
-            <input
+            <PesosInput
               required
-              type="number"
-              min={0}
               className={input}
               value={draft.price}
-              onChange={(e) => setDraft((d) => ({ ...d, price: numberOf(e.target.value) }))}
+              onDigits={(digits) => setDraft((d) => ({ ...d, price: pesosFromText(digits) }))}
             />
           </span>
         </label>

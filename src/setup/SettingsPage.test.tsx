@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Row } from "../access/dataClient";
+import { REASSIGN_RELOAD } from "../access/reassignData";
 import { SettingsPage } from "./SettingsPage";
 import { type SettingsFake, settingsFake } from "./settingsTestClient";
 
@@ -170,7 +171,7 @@ describe("hub", () => {
     await back();
     expect(screen.getByText("Configuraciones")).toBeTruthy();
     await open("Servicios");
-    expect((screen.getByLabelText("COP") as HTMLInputElement).value).toBe("55000");
+    expect((screen.getByLabelText("COP") as HTMLInputElement).value).toBe("55.000");
     expect(writes()).toEqual([]);
   });
 
@@ -529,6 +530,19 @@ describe("team", () => {
     expect(screen.getByTestId("colaboradora").textContent).toContain("Ana");
   });
 
+  it("refuses a name of blanks, writing nothing", async () => {
+    await show();
+    await open("Colaboradores");
+    fireEvent.click(screen.getByRole("button", { name: "Nuevo Colaborador" }));
+    fireEvent.change(screen.getByPlaceholderText("Nombre..."), { target: { value: "   " } });
+    fireEvent.change(screen.getByPlaceholderText("Especialidad..."), { target: { value: "Color" } });
+    fireEvent.click(screen.getByRole("button", { name: "Registrar Miembro" }));
+    await act(async () => {});
+    expect(alertSpy).toHaveBeenCalledWith("Escribe el nombre de la colaboradora.");
+    expect(writes()).toEqual([]);
+    expect(screen.getByRole("dialog")).toBeTruthy();
+  });
+
   it("retires a collaborator with history and tells how many appointments wait", async () => {
     const future = new Date(Date.now() + 86_400_000).toISOString();
     seed({
@@ -545,10 +559,15 @@ describe("team", () => {
       ],
     });
     f.rpc.mockResolvedValue({ data: { pendientes: 1 }, error: null });
+    const announced = vi.fn();
+    window.addEventListener(REASSIGN_RELOAD, announced);
     await show();
     await open("Colaboradores");
     fireEvent.click(screen.getByRole("button", { name: "Quitar del equipo" }));
     await act(async () => {});
+    window.removeEventListener(REASSIGN_RELOAD, announced);
+    // The notice above the page reads its rows at once, before the alert points to it.
+    expect(announced).toHaveBeenCalledOnce();
     expect(String(confirmSpy.mock.calls[0][0])).toMatch(
       /^Lina tiene 2 citas en el historial y 1 cita futura agendadas\./,
     );

@@ -1,7 +1,9 @@
 // The team: registering collaborators, their portal logins, retiring and bringing them back.
+
 import { ChevronDown, Trash2 } from "lucide-react";
 import { type FormEvent, useState } from "react";
 import { dataClient } from "../access/dataClient";
+import { announceReassignments } from "../access/reassignData";
 import { Dialog } from "../shared/Dialog";
 import { PasswordField } from "../shared/PasswordField";
 import { Spinner } from "../shared/Spinner";
@@ -17,6 +19,7 @@ interface NewMemberDraft {
   specialty: string;
   comision: string;
 }
+const BLANK_NAME = "Escribe el nombre de la colaboradora.";
 const EMPTY_MEMBER: NewMemberDraft = { name: "", specialty: "", comision: "" };
 
 interface PortalDialog {
@@ -44,6 +47,10 @@ export function StaffSection() {
 
   const createStaffMember = async (e: FormEvent) => {
     e.preventDefault();
+    if (!draft.name.trim()) {
+      alert(BLANK_NAME);
+      return;
+    }
     setRegistering(true);
     try {
       const t = await tenant();
@@ -121,7 +128,10 @@ export function StaffSection() {
         if (error) throw new Error(error.message);
         setMember(id, { is_active: false });
         const pendientes = Number(answer?.pendientes ?? 0);
-        if (pendientes > 0) alert(pendingAlert(name, pendientes));
+        if (pendientes > 0) {
+          announceReassignments();
+          alert(pendingAlert(name, pendientes));
+        }
         return;
       }
       if (!confirm(`¿Eliminar a ${name}? No tiene citas, así que se borra por completo.`)) return;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { bogotaDayBounds, bogotaInstant, bogotaTime, dayKey, isDayKey, isTimeOfDay } from "./days";
-import { formatCop, formatPesos } from "./money";
+import { formatCop, formatPesos, groupedPesos, pesosFromText } from "./money";
 import { onlyDigits, phoneKey, whatsappLink } from "./phones";
 import { bookingCode, businessSlug, foldAccents, initials } from "./text";
 
@@ -130,6 +130,22 @@ describe("money", () => {
     vi.stubGlobal("Intl", { ...Intl, NumberFormat: ungrouped });
     expect(formatPesos(1000)).toBe("$1.000");
     expect(formatCop(1000)).toBe(`$${NBSP}1.000`);
+  });
+});
+
+describe("typed whole-peso amounts", () => {
+  it.each([
+    ["150.000", 150000, "150.000"],
+    ["$150.000", 150000, "150.000"],
+    ["150000", 150000, "150.000"],
+    ["$ 1.500.000", 1500000, "1.500.000"],
+    ["0150", 150, "150"],
+    ["999", 999, "999"],
+    ["", 0, ""],
+  ])("%j reads as %d and shows as %j", (typed, amount, shown) => {
+    expect(pesosFromText(typed)).toBe(amount);
+    expect(groupedPesos(typed)).toBe(shown);
+    expect(formatPesos(amount)).toBe(`$${shown || "0"}`);
   });
 });
 

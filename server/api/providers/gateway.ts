@@ -163,7 +163,7 @@ export function sandboxCheckoutRoutes(deps: Deps): Hono {
         "Pago no encontrado",
         "<h1>Pago no encontrado</h1><p>Este enlace de pago no existe.</p>",
       );
-    const head = `<span class="tag">Pasarela de prueba: no se mueve dinero real</span>
+    const head = `<span class="tag">Modo de prueba: esta pasarela no mueve dinero real</span>
 <h1>${esc(row.description)}</h1><div class="amount">${esc(pesos(row.amount))}</div>
 <div class="ref">Referencia ${esc(row.reference)}</div>`;
     if (row.status !== "pendiente") {

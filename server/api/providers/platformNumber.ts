@@ -35,7 +35,7 @@ export class PlatformNumberError extends Error {}
  * A stand-in that keeps the number in memory: a new display name waits approved until the
  * number is registered again, as the provider does.
  */
-export function sandboxPlatformNumber(opts: { webhookUrl: string }): PlatformNumberProvider {
+export function sandboxPlatformNumber(): PlatformNumberProvider {
   const state: PlatformNumberRecord & { pending_name: string | null } = {
     display_phone_number: "+57 300 000 0000",
     verified_name: "Velunta",
@@ -68,8 +68,9 @@ export function sandboxPlatformNumber(opts: { webhookUrl: string }): PlatformNum
       state.status = "CONNECTED";
       return view();
     },
+    // No webhook of this server receives the provider's messages, so none is shown as subscribed.
     async subscription() {
-      return { webhooks: ["messages"], webhookUrl: opts.webhookUrl, apps: ["Velunta (sandbox)"] };
+      return null;
     },
   };
 }
@@ -79,10 +80,7 @@ export function sandboxPlatformNumber(opts: { webhookUrl: string }): PlatformNum
  * endpoint answers 503). Talking to the real provider needs its credentials and network, which
  * this build has no implementation for.
  */
-export function platformNumberProvider(
-  setting: string | undefined,
-  opts: { webhookUrl: string },
-): PlatformNumberProvider | null {
+export function platformNumberProvider(setting: string | undefined): PlatformNumberProvider | null {
   const name = (setting ?? "sandbox").trim() || "sandbox";
-  return name === "sandbox" ? sandboxPlatformNumber(opts) : null;
+  return name === "sandbox" ? sandboxPlatformNumber() : null;
 }

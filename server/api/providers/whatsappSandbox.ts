@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { ProviderError, type WhatsAppProvider } from "./whatsapp";
 
-const SANDBOX_NOTE = "Conexión de prueba (sandbox): no se habló con Meta.";
+const SANDBOX_NOTE = "Modo de prueba (sandbox): conexión simulada por este servidor, no se habló con Meta.";
 const DAY_MS = 86_400_000;
 
 // Stands in for the provider so every flow can be walked through locally. A code starting with
