@@ -111,9 +111,12 @@ GRANT EXECUTE ON FUNCTION public.registrar_venta(uuid, uuid, uuid[], integer, te
 GRANT EXECUTE ON FUNCTION app.ingreso_venta_caja(uuid, uuid, integer, text, text) TO authenticated;
 
 -- A line of a booking with a sale or a payment cannot be deleted through the table API either:
--- the sale hangs on one line but belongs to the whole booking. Deleting a business still cascades.
+-- the sale hangs on one line but belongs to the whole booking. Refused like the key that keeps a
+-- paid line (23503); deleting a business still cascades.
+-- Runs with the caller's rights (current_user tells a request from the system's own writes); the
+-- rows it reads are the caller's own business's.
 CREATE FUNCTION app.guard_booking_line_delete() RETURNS trigger
-LANGUAGE plpgsql SECURITY DEFINER SET search_path = pg_catalog, public AS $$
+LANGUAGE plpgsql SET search_path = pg_catalog, public AS $$
 DECLARE
   booking uuid := coalesce(OLD.group_id, OLD.id);
 BEGIN
@@ -125,7 +128,7 @@ BEGIN
      WHERE a.tenant_id = OLD.tenant_id AND coalesce(a.group_id, a.id) = booking
   ) THEN
     RAISE EXCEPTION 'Esta reserva tiene una venta registrada y no se puede eliminar. Cancélala en su lugar.'
-      USING ERRCODE = 'P0001';
+      USING ERRCODE = '23503';
   END IF;
   IF EXISTS (
     SELECT 1 FROM public.appointment_payments p
@@ -135,7 +138,7 @@ BEGIN
             OR (OLD.group_id IS NOT NULL AND p.group_id = OLD.group_id))
   ) THEN
     RAISE EXCEPTION 'Esta reserva tiene pagos registrados y no se puede eliminar. Cancélala en su lugar.'
-      USING ERRCODE = 'P0001';
+      USING ERRCODE = '23503';
   END IF;
   RETURN OLD;
 END $$;
@@ -211,7 +214,7 @@ BEGIN
 END $$;
 
 CREATE FUNCTION app.guard_closed_register_movement() RETURNS trigger
-LANGUAGE plpgsql SECURITY DEFINER SET search_path = pg_catalog, public AS $$
+LANGUAGE plpgsql SET search_path = pg_catalog, public AS $$
 BEGIN
   IF current_user IN ('anon', 'authenticated')
      AND EXISTS (SELECT 1 FROM public.cash_register r WHERE r.id = NEW.register_id AND NOT r.status) THEN
