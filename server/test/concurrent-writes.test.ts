@@ -227,7 +227,7 @@ describe("a sale is stored whole, in one call", () => {
     const closed = await registerState(register);
     // Whatever got in before the close is in its closing amount; nothing moved it afterwards.
     expect(Number(closed.closing_amount)).toBe(50000 + Number(closed.total_income));
-    expect(closed.moved).toBe(closed.total_income);
+    expect(Number(closed.moved)).toBe(Number(closed.total_income));
     const outside = answers.filter((x, i) => i !== 5 && (x.body as Row).caja_cerrada === true).length;
     expect(closed.movements + outside).toBe(10);
 
@@ -612,4 +612,39 @@ describe("stale screens", () => {
     // The row moved on: a save on the new reading works.
     expect(await read(1)).not.toBe(asRead);
   });
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)("the campaign workers of several processes", () => {
+  it("keep each business at 60 a minute together, side by side with the others", async () => {
+    const make = async (name: string, n: number) => {
+      const b = await t.business(name);
+      for (let i = 0; i < n; i++) {
+        await insertRow(t.db, "customers", {
+          tenant_id: b.tenantId,
+          name: `Clienta ${i}`,
+          phone: `304${String(i).padStart(7, "0")}`,
+        });
+      }
+      await rpc(0, b.owner, "send_promo_to_customers", { p_body: "Hola", p_solo_dormidas: false });
+      return b;
+    };
+    const [a, b] = [await make("Tres procesos A", 30), await make("Tres procesos B", 30)];
+    const workers = await Promise.all([1, 2, 3].map(() => startPeerProcess({ CAMPAIGN_WORKER: "on" })));
+    const started = Date.now();
+    try {
+      await new Promise((r) => setTimeout(r, 4500));
+    } finally {
+      await Promise.all(workers.map((w) => w?.close()));
+    }
+    const seconds = (Date.now() - started) / 1000;
+    for (const x of [a, b]) {
+      const sent = await one<{ n: number }>(
+        "SELECT count(*)::int AS n FROM public.campana_cola WHERE tenant_id = $1 AND estado <> 'pendiente'",
+        [x.tenantId],
+      );
+      // One a second from the first, whatever the number of workers; both businesses move.
+      expect(sent.n, x.slug).toBeGreaterThanOrEqual(2);
+      expect(sent.n, x.slug).toBeLessThanOrEqual(Math.ceil(seconds) + 1);
+    }
+  }, 60_000);
 });
