@@ -648,3 +648,34 @@ describe.runIf(process.env.TEST_DATABASE_URL)("the campaign workers of several p
     }
   }, 60_000);
 });
+
+describe("the sales page saved from two tabs", () => {
+  it("lands one of two saves sent with the same stamp as read; the other is told another device saved", async () => {
+    const b = await t.business("Página en dos pestañas");
+    await insertRow(t.db, "landing_pages", {
+      tenant_id: b.tenantId,
+      gallery: JSON.stringify([{ url: "http://x/1.png" }]),
+    });
+    const read = await send(0, `/rest/v1/landing_pages?tenant_id=eq.${b.tenantId}&select=updated_at`, {
+      token: b.owner.token,
+    });
+    const asRead = String(((read.body as Row[])[0] as Row).updated_at);
+    const upsert = (i: number, row: Row) =>
+      send(i, "/rest/v1/landing_pages?on_conflict=tenant_id", {
+        method: "POST",
+        token: b.owner.token,
+        headers: { "content-type": "application/json", prefer: "resolution=merge-duplicates" },
+        body: JSON.stringify({ tenant_id: b.tenantId, updated_at: asRead, ...row }),
+      });
+    const answers = await Promise.all([
+      upsert(0, { gallery: [{ url: "http://x/1.png" }, { url: "http://x/2.png" }] }),
+      upsert(1, { gallery: [], hero_title: "Otra pestaña" }),
+    ]);
+    expect(ok(answers)).toHaveLength(1);
+    expect(refused(answers).map(message)).toEqual([
+      "Otro dispositivo guardó cambios aquí después de que abriste este formulario. No guardamos para no borrar lo suyo: tu borrador sigue en pantalla. Recarga para ver lo que quedó guardado.",
+    ]);
+    // A save that sends no stamp is taken as ever.
+    expect((await upsert(0, { updated_at: undefined, hero_title: "Sin sello" })).status).toBeLessThan(300);
+  });
+});

@@ -161,11 +161,16 @@ CREATE TRIGGER guard_certification_audit BEFORE UPDATE ON public.business_certif
   FOR EACH ROW EXECUTE FUNCTION app.guard_certification_audit();
 
 -- Rows that a settings form saves whole carry the instant of their last change, to the
--- millisecond (as it travels) and always later than the one before, so a form can save
--- "only if it is still the row I read".
+-- millisecond (as it travels) and always later than the one before. A form saves "only if it is
+-- still the row I read": by filtering on the stamp as read, or by sending it with the save, which
+-- is refused when the row has changed since. A save that sends no stamp changes it as ever.
 CREATE FUNCTION app.touch_updated_at() RETURNS trigger
 LANGUAGE plpgsql SET search_path = pg_catalog AS $$
 BEGIN
+  IF current_user IN ('anon', 'authenticated') AND NEW.updated_at IS DISTINCT FROM OLD.updated_at THEN
+    RAISE EXCEPTION 'Otro dispositivo guardó cambios aquí después de que abriste este formulario. No guardamos para no borrar lo suyo: tu borrador sigue en pantalla. Recarga para ver lo que quedó guardado.'
+      USING ERRCODE = 'P0001';
+  END IF;
   NEW.updated_at := greatest(date_trunc('milliseconds', clock_timestamp()),
                              date_trunc('milliseconds', OLD.updated_at) + interval '1 millisecond');
   RETURN NEW;
