@@ -11,7 +11,7 @@ import {
   useEffect,
   useRef,
 } from "react";
-import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { getCurrentTenantId } from "../access/dataClient";
 import { publicSiteUrl, withoutScheme } from "../shared/settings";
 import { buildBusinessUpdate, formatPoint, googleMapsLink, toggleService } from "./businessInfo";
 import { IMAGE_SLOTS, sizeLabel, UPLOAD_FAILED, uploadHeaderFile } from "./imageSlots";
