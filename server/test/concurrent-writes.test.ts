@@ -679,3 +679,35 @@ describe("the sales page saved from two tabs", () => {
     expect((await upsert(0, { updated_at: undefined, hero_title: "Sin sello" })).status).toBeLessThan(300);
   });
 });
+
+describe("the allowance of every other sender", () => {
+  it("meters staff replies written at once: only the allowance goes out, the rest waits as limite_alcanzado", async () => {
+    const b = await t.business("Respuestas a la vez");
+    const phone = "573001239876";
+    await t.db.query(
+      "INSERT INTO public.wa_chat_messages (tenant_id, phone, role, content) VALUES ($1, $2, 'clienta', 'Hola')",
+      [b.tenantId, phone],
+    );
+    await t.db.query(
+      "INSERT INTO public.notification_settings (tenant_id, wa_monthly_limit) VALUES ($1, 3)",
+      [b.tenantId],
+    );
+    const answers = await burst(10, (i) =>
+      rpc(i, b.owner, "responder_chat", { p_phone: phone, p_texto: `Respuesta ${i}` }),
+    );
+    expect(ok(answers)).toHaveLength(10);
+    const out = await t.db.query<{ status: string; n: number }>(
+      "SELECT status, count(*)::int AS n FROM public.wa_outbox WHERE tenant_id = $1 GROUP BY status ORDER BY status",
+      [b.tenantId],
+    );
+    expect(out.rows).toEqual([
+      { status: "limite_alcanzado", n: 7 },
+      { status: "pendiente", n: 3 },
+    ]);
+    const used = await one<{ n: number }>(
+      "SELECT count(*)::int AS n FROM public.notification_log WHERE tenant_id = $1 AND status = 'enviado_central'",
+      [b.tenantId],
+    );
+    expect(used.n).toBe(3);
+  });
+});

@@ -17,6 +17,8 @@ CREATE TABLE app.invoice_turns (
   taken_at timestamptz NOT NULL DEFAULT now()
 );
 REVOKE ALL ON app.invoice_turns FROM PUBLIC, anon, authenticated;
+ALTER TABLE app.invoice_turns ENABLE ROW LEVEL SECURITY;
+ALTER TABLE app.invoice_turns FORCE ROW LEVEL SECURITY;
 
 -- Takes the business's invoicing turn for a sale. Answers 'tomado', 'misma_venta' (that sale is
 -- being issued already) or 'ocupado' (another sale of the business is).
@@ -48,6 +50,8 @@ CREATE TABLE app.campaign_pace (
   next_at timestamptz NOT NULL DEFAULT '-infinity'
 );
 REVOKE ALL ON app.campaign_pace FROM PUBLIC, anon, authenticated;
+ALTER TABLE app.campaign_pace ENABLE ROW LEVEL SECURITY;
+ALTER TABLE app.campaign_pace FORCE ROW LEVEL SECURITY;
 
 -- Claims the queue rows whose business's turn has come, at most one per business, locked for the
 -- caller's transaction (another process skips them), and moves each business's pace on by p_step.
@@ -166,3 +170,21 @@ BEGIN
   GET DIAGNOSTICS queued = ROW_COUNT;
   RETURN queued;
 END $$;
+
+-- Every other message written for a sender (booking notices, staff replies in the inbox) is
+-- metered the same way as it is written: past the allowance it is kept with the status
+-- limite_alcanzado, which no sender picks up. Campaign messages are metered by the campaign
+-- worker before it hands them over; notices to the business itself are the platform's own.
+CREATE FUNCTION app.meter_outbox() RETURNS trigger
+LANGUAGE plpgsql SECURITY DEFINER SET search_path = pg_catalog, public AS $$
+BEGIN
+  IF NEW.status = 'pendiente' AND NEW.kind NOT IN ('campana', 'colaboradora_retirada')
+     AND NOT app.sends_from_own_number(NEW.tenant_id)
+     AND app.spend_wa_allowance(NEW.tenant_id, NEW.kind, NEW.phone) = 'limite_alcanzado' THEN
+    NEW.status := 'limite_alcanzado';
+  END IF;
+  RETURN NEW;
+END $$;
+REVOKE EXECUTE ON FUNCTION app.meter_outbox() FROM PUBLIC, anon, authenticated;
+CREATE TRIGGER meter_outbox BEFORE INSERT ON public.wa_outbox
+  FOR EACH ROW EXECUTE FUNCTION app.meter_outbox();
