@@ -124,45 +124,43 @@ export function facturacionRoutes(
       throw new ApiError(400, ACCOUNT_MISSING, "account_missing");
     }
 
-    {
-      const items = await db.query<{ name: string | null; quantity: number; price_sold: number }>(
-        "SELECT name, quantity, price_sold FROM public.sale_items WHERE sale_id = $1 ORDER BY created_at, id",
+    const items = await db.query<{ name: string | null; quantity: number; price_sold: number }>(
+      "SELECT name, quantity, price_sold FROM public.sale_items WHERE sale_id = $1 ORDER BY created_at, id",
+      [saleId],
+    );
+    const invoice: InvoiceRequest = {
+      saleId,
+      total: sale.total,
+      paymentMethod: sale.payment_method,
+      date: sale.created_at,
+      customer: sale.has_customer ? { name: sale.customer_name, document: sale.customer_document } : null,
+      lines: items.rows.map((i) => ({ name: i.name ?? "", quantity: i.quantity, price: i.price_sold })),
+    };
+    const outcome = await inTurn(db, tenantId, saleId, async (): Promise<InvoiceOutcome> => {
+      // Another request may have issued the sale since it was read above; outcomes are
+      // recorded in this same turn, so this read sees them.
+      const now = await db.query<{ invoice_status: string | null; invoice_number: string | null }>(
+        "SELECT invoice_status, invoice_number FROM public.sales WHERE id = $1",
         [saleId],
       );
-      const invoice: InvoiceRequest = {
-        saleId,
-        total: sale.total,
-        paymentMethod: sale.payment_method,
-        date: sale.created_at,
-        customer: sale.has_customer ? { name: sale.customer_name, document: sale.customer_document } : null,
-        lines: items.rows.map((i) => ({ name: i.name ?? "", quantity: i.quantity, price: i.price_sold })),
-      };
-      const outcome = await inTurn(db, tenantId, saleId, async (): Promise<InvoiceOutcome> => {
-        // Another request may have issued the sale since it was read above; outcomes are
-        // recorded in this same turn, so this read sees them.
-        const now = await db.query<{ invoice_status: string | null; invoice_number: string | null }>(
-          "SELECT invoice_status, invoice_number FROM public.sales WHERE id = $1",
-          [saleId],
-        );
-        if (now.rows[0]?.invoice_status === "emitida") throw alreadyIssued(now.rows[0].invoice_number);
-        let out: InvoiceOutcome;
-        try {
-          out = await provider.issue({ email, token: account.token as string }, invoice);
-        } catch (e) {
-          // The provider's own failure text may carry request details: it is not logged.
-          console.error("[facturacion] provider failed:", e instanceof Error ? e.name : "error");
-          out = { kind: "failed", error: PROVIDER_SILENT };
-        }
-        await record(db, tenantId, saleId, out);
-        return out;
-      });
-      const sandbox = provider.sandbox ? { sandbox: true } : {};
-      if (outcome.kind === "issued") {
-        return c.json({ ok: true, number: outcome.number, cufe: outcome.cufe, ...sandbox });
+      if (now.rows[0]?.invoice_status === "emitida") throw alreadyIssued(now.rows[0].invoice_number);
+      let out: InvoiceOutcome;
+      try {
+        out = await provider.issue({ email, token: account.token as string }, invoice);
+      } catch (e) {
+        // The provider's own failure text may carry request details: it is not logged.
+        console.error("[facturacion] provider failed:", e instanceof Error ? e.name : "error");
+        out = { kind: "failed", error: PROVIDER_SILENT };
       }
-      if (outcome.kind === "draft") return c.json({ ok: false, warning: outcome.warning, ...sandbox });
-      return c.json({ error: outcome.error, ...sandbox }, 502);
+      await record(db, tenantId, saleId, out);
+      return out;
+    });
+    const sandbox = provider.sandbox ? { sandbox: true } : {};
+    if (outcome.kind === "issued") {
+      return c.json({ ok: true, number: outcome.number, cufe: outcome.cufe, ...sandbox });
     }
+    if (outcome.kind === "draft") return c.json({ ok: false, warning: outcome.warning, ...sandbox });
+    return c.json({ error: outcome.error, ...sandbox }, 502);
   });
 
   return r;
