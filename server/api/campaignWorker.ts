@@ -38,6 +38,11 @@ export async function drainCampaignQueue(
   max: number,
   stepMs: number = CAMPAIGN_STEP_MS,
 ): Promise<number> {
+  // Most ticks find nothing: they look without opening a transaction.
+  const waiting = await db.query<{ any: boolean }>(
+    "SELECT EXISTS (SELECT 1 FROM public.campana_cola WHERE estado = 'pendiente') AS any",
+  );
+  if (!waiting.rows[0]?.any) return 0;
   return db.transaction(async (tx) => {
     const picked = await tx.query<QueuedRow>(
       "SELECT id, tenant_id, phone, body FROM app.claim_campaign_rows($1::interval, $2)",
