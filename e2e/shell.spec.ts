@@ -125,3 +125,34 @@ for (const reducedMotion of ["reduce", "no-preference"] as const) {
     await context.close();
   });
 }
+
+test("a page whose drawing breaks shows its stopped state inside the shell; the navigation still works", async ({
+  page,
+  owner,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signIn(page, await owner());
+  // A coupon whose code is not text makes the offers page throw while it draws.
+  await page.route("**/rest/v1/coupons?*", (route) =>
+    route.request().method() === "GET"
+      ? route.fulfill({
+          contentType: "application/json",
+          body: JSON.stringify([
+            { id: "c1", code: { roto: true }, discount_type: "percentage", discount_value: 10 },
+          ]),
+        })
+      : route.continue(),
+  );
+  page.on("pageerror", () => {});
+  await page.goto("/dashboard/ofertas");
+  await expect(page.getByRole("alert")).toHaveText(
+    "Esta página se detuvo por un error. Recárgala para intentarlo de nuevo.",
+  );
+  const sidebar = page.getByRole("navigation", { name: "Menú principal" });
+  await expect(sidebar).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/shell-page-stopped.png` });
+
+  await sidebar.getByRole("link", { name: "Agenda" }).click();
+  await expect(page).toHaveURL(/\/dashboard\/agenda$/);
+  await expect(page.getByText("Esta página se detuvo por un error.", { exact: false })).toBeHidden();
+});

@@ -1,10 +1,11 @@
 import { type ComponentType, type LazyExoticComponent, lazy, Suspense } from "react";
-import { Outlet, Route, Routes } from "react-router";
+import { Outlet, Route, Routes, useLocation } from "react-router";
 import { AuthProvider } from "./access/AuthContext";
 import { DashboardLayout } from "./access/DashboardLayout";
 import { SessionGuard } from "./access/SessionGuard";
 import { StaffGuard } from "./access/StaffGuard";
 import type { DashboardPageName } from "./routeList";
+import { PageBoundary } from "./shared/PageBoundary";
 import { PageTransition } from "./shared/PageTransition";
 
 const RootPage = lazy(() => import("./routes/page"));
@@ -37,15 +38,19 @@ export const dashboardPages = {
 } as const satisfies Record<DashboardPageName, LazyExoticComponent<ComponentType>>;
 
 function DashboardFrame() {
+  const { pathname } = useLocation();
   return (
     <SessionGuard>
       <DashboardLayout>
-        {/* The entrance plays once the page's code has arrived, not while it loads. */}
-        <Suspense fallback={null}>
-          <PageTransition>
-            <Outlet />
-          </PageTransition>
-        </Suspense>
+        {/* A page that breaks stops alone; the shell and its navigation stay. */}
+        <PageBoundary path={pathname}>
+          {/* The entrance plays once the page's code has arrived, not while it loads. */}
+          <Suspense fallback={null}>
+            <PageTransition>
+              <Outlet />
+            </PageTransition>
+          </Suspense>
+        </PageBoundary>
       </DashboardLayout>
     </SessionGuard>
   );

@@ -154,3 +154,6 @@ export function constraintMessage(constraint: string | undefined, code: string):
   const m = Object.hasOwn(MESSAGES, constraint) ? MESSAGES[constraint] : undefined;
   return m && m.code === code ? m.message : undefined;
 }
+
+/** The constraint names that have a message of their own. */
+export const constraintMessageNames = (): string[] => Object.keys(MESSAGES);
