@@ -20,20 +20,52 @@ interface QueuedRow {
   body: string;
 }
 
+/** The pace of one business's campaign: one message every this many milliseconds. */
+export const CAMPAIGN_STEP_MS = 60_000 / CAMPAIGN_RATE_PER_MINUTE;
+
 /**
- * Hands up to `max` of the oldest pending campaign messages to the outbox and records what the
- * provider says of each. Nothing leaves this machine: the outbox is where a sender would read.
- * Answers how many were handled.
+ * Hands the campaign messages whose business's turn has come (at most one per business and
+ * `max` in all) to the outbox and records what the provider says of each. Each business's pace
+ * (`stepMs` between two of its messages) and the claim of each row are held in the database, so
+ * several processes draining at once neither send a row twice nor speed a business up. Through
+ * the platform's channel a message first spends one of the business's allowance; past it, it is
+ * dropped and logged as `limite_alcanzado`. Nothing leaves this machine: the outbox is where a
+ * sender would read. Answers how many rows were handled.
  */
-export async function drainCampaignQueue(db: Db, provider: WhatsAppProvider, max: number): Promise<number> {
+export async function drainCampaignQueue(
+  db: Db,
+  provider: WhatsAppProvider,
+  max: number,
+  stepMs: number = CAMPAIGN_STEP_MS,
+): Promise<number> {
+  // Most ticks find nothing: they look without opening a transaction.
+  const waiting = await db.query<{ any: boolean }>(
+    "SELECT EXISTS (SELECT 1 FROM public.campana_cola WHERE estado = 'pendiente') AS any",
+  );
+  if (!waiting.rows[0]?.any) return 0;
   return db.transaction(async (tx) => {
     const picked = await tx.query<QueuedRow>(
-      `SELECT id, tenant_id, phone, body FROM public.campana_cola
-        WHERE estado = 'pendiente' ORDER BY created_at, id LIMIT $1 FOR UPDATE SKIP LOCKED`,
-      [max],
+      "SELECT id, tenant_id, phone, body FROM app.claim_campaign_rows($1::interval, $2)",
+      [`${Math.max(0, Math.round(stepMs))} milliseconds`, max],
     );
     for (const row of picked.rows) {
       const text = flattenCampaignText(row.body);
+      const own = await tx.query<{ own: boolean }>("SELECT app.sends_from_own_number($1) AS own", [
+        row.tenant_id,
+      ]);
+      if (!own.rows[0]?.own) {
+        const spent = await tx.query<{ status: string }>(
+          "SELECT app.spend_wa_allowance($1, 'campana', $2) AS status",
+          [row.tenant_id, row.phone],
+        );
+        if (spent.rows[0]?.status === "limite_alcanzado") {
+          await tx.query(
+            "UPDATE public.campana_cola SET estado = 'descartada', error_detail = 'limite_alcanzado', sent_at = now() WHERE id = $1",
+            [row.id],
+          );
+          continue;
+        }
+      }
       const outcome = await provider.campaignDelivery({ phone: row.phone, text });
       if (outcome.estado !== "descartada") {
         await tx.query(
@@ -50,20 +82,25 @@ export async function drainCampaignQueue(db: Db, provider: WhatsAppProvider, max
   });
 }
 
-/** Drains the queue one message a second (60 a minute) while the server runs. */
+/** How often the worker looks for businesses whose turn has come. */
+const TICK_MS = 200;
+
+/**
+ * Drains the queue while the server runs: every business at its own pace of 60 a minute, side
+ * by side with the others, whatever the number of processes doing the same.
+ */
 export function startCampaignWorker(deps: Deps, provider: WhatsAppProvider): void {
-  const everyMs = 60_000 / CAMPAIGN_RATE_PER_MINUTE;
   let busy = false;
   const timer = setInterval(() => {
     if (busy) return;
     busy = true;
-    drainCampaignQueue(deps.db, provider, 1)
+    drainCampaignQueue(deps.db, provider, 100)
       .catch(() => {
         // The database is closing or briefly away; the next tick tries again.
       })
       .finally(() => {
         busy = false;
       });
-  }, everyMs);
+  }, TICK_MS);
   timer.unref();
 }

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { type Context, Hono } from "hono";
 import { ApiError, callerClaims, type Deps, errorAnswer, limitBody } from "../context";
 import type { Db } from "../db/adapter";
@@ -73,21 +74,6 @@ export function facturacionRoutes(
   });
   r.use("*", limitBody(16 * 1024));
 
-  // One request per sale at a time, and one issue per business at a time so invoice numbers
-  // are handed out in order.
-  const running = new Set<string>();
-  const queues = new Map<string, Promise<unknown>>();
-  function inTurn<T>(tenant: string, fn: () => Promise<T>): Promise<T> {
-    const prev = queues.get(tenant) ?? Promise.resolve();
-    const next = prev.then(fn, fn);
-    const settled = next.catch(() => undefined);
-    queues.set(tenant, settled);
-    settled.then(() => {
-      if (queues.get(tenant) === settled) queues.delete(tenant);
-    });
-    return next;
-  }
-
   r.post("/emitir", async (c) => {
     const claims = await callerClaims(c, tokens);
     if (!claims) throw new ApiError(401, "Inicia sesión para continuar.", "no_authorization");
@@ -138,52 +124,83 @@ export function facturacionRoutes(
       throw new ApiError(400, ACCOUNT_MISSING, "account_missing");
     }
 
-    if (running.has(saleId)) throw new ApiError(409, "Esta venta ya se está facturando.", "in_progress");
-    running.add(saleId);
-    try {
-      const items = await db.query<{ name: string | null; quantity: number; price_sold: number }>(
-        "SELECT name, quantity, price_sold FROM public.sale_items WHERE sale_id = $1 ORDER BY created_at, id",
+    const items = await db.query<{ name: string | null; quantity: number; price_sold: number }>(
+      "SELECT name, quantity, price_sold FROM public.sale_items WHERE sale_id = $1 ORDER BY created_at, id",
+      [saleId],
+    );
+    const invoice: InvoiceRequest = {
+      saleId,
+      total: sale.total,
+      paymentMethod: sale.payment_method,
+      date: sale.created_at,
+      customer: sale.has_customer ? { name: sale.customer_name, document: sale.customer_document } : null,
+      lines: items.rows.map((i) => ({ name: i.name ?? "", quantity: i.quantity, price: i.price_sold })),
+    };
+    const outcome = await inTurn(db, tenantId, saleId, async (): Promise<InvoiceOutcome> => {
+      // Another request may have issued the sale since it was read above; outcomes are
+      // recorded in this same turn, so this read sees them.
+      const now = await db.query<{ invoice_status: string | null; invoice_number: string | null }>(
+        "SELECT invoice_status, invoice_number FROM public.sales WHERE id = $1",
         [saleId],
       );
-      const invoice: InvoiceRequest = {
-        saleId,
-        total: sale.total,
-        paymentMethod: sale.payment_method,
-        date: sale.created_at,
-        customer: sale.has_customer ? { name: sale.customer_name, document: sale.customer_document } : null,
-        lines: items.rows.map((i) => ({ name: i.name ?? "", quantity: i.quantity, price: i.price_sold })),
-      };
-      const outcome = await inTurn(tenantId, async (): Promise<InvoiceOutcome> => {
-        // Another request may have issued the sale since it was read above; outcomes are
-        // recorded in this same turn, so this read sees them.
-        const now = await db.query<{ invoice_status: string | null; invoice_number: string | null }>(
-          "SELECT invoice_status, invoice_number FROM public.sales WHERE id = $1",
-          [saleId],
-        );
-        if (now.rows[0]?.invoice_status === "emitida") throw alreadyIssued(now.rows[0].invoice_number);
-        let out: InvoiceOutcome;
-        try {
-          out = await provider.issue({ email, token: account.token as string }, invoice);
-        } catch (e) {
-          // The provider's own failure text may carry request details: it is not logged.
-          console.error("[facturacion] provider failed:", e instanceof Error ? e.name : "error");
-          out = { kind: "failed", error: PROVIDER_SILENT };
-        }
-        await record(db, tenantId, saleId, out);
-        return out;
-      });
-      const sandbox = provider.sandbox ? { sandbox: true } : {};
-      if (outcome.kind === "issued") {
-        return c.json({ ok: true, number: outcome.number, cufe: outcome.cufe, ...sandbox });
+      if (now.rows[0]?.invoice_status === "emitida") throw alreadyIssued(now.rows[0].invoice_number);
+      let out: InvoiceOutcome;
+      try {
+        out = await provider.issue({ email, token: account.token as string }, invoice);
+      } catch (e) {
+        // The provider's own failure text may carry request details: it is not logged.
+        console.error("[facturacion] provider failed:", e instanceof Error ? e.name : "error");
+        out = { kind: "failed", error: PROVIDER_SILENT };
       }
-      if (outcome.kind === "draft") return c.json({ ok: false, warning: outcome.warning, ...sandbox });
-      return c.json({ error: outcome.error, ...sandbox }, 502);
-    } finally {
-      running.delete(saleId);
+      await record(db, tenantId, saleId, out);
+      return out;
+    });
+    const sandbox = provider.sandbox ? { sandbox: true } : {};
+    if (outcome.kind === "issued") {
+      return c.json({ ok: true, number: outcome.number, cufe: outcome.cufe, ...sandbox });
     }
+    if (outcome.kind === "draft") return c.json({ ok: false, warning: outcome.warning, ...sandbox });
+    return c.json({ error: outcome.error, ...sandbox }, 502);
   });
 
   return r;
+}
+
+/** A turn left by a process that died lapses after this long. */
+const TURN_LAPSE = "2 minutes";
+/** How long a request waits for another invoice of the business to be issued. */
+const TURN_WAIT_MS = 30_000;
+
+/**
+ * Runs fn holding the business's invoicing turn, kept in the database so that it holds across
+ * server processes: one issue per business at a time (numbers are handed out in order) and one
+ * request per sale.
+ */
+async function inTurn<T>(db: Db, tenantId: string, saleId: string, fn: () => Promise<T>): Promise<T> {
+  const holder = randomUUID();
+  const deadline = Date.now() + TURN_WAIT_MS;
+  for (;;) {
+    const r = await db.query<{ turn: string }>(
+      "SELECT app.tomar_turno_factura($1, $2, $3, $4::interval) AS turn",
+      [tenantId, saleId, holder, TURN_LAPSE],
+    );
+    const turn = r.rows[0]?.turn;
+    if (turn === "tomado") break;
+    if (turn === "misma_venta") throw new ApiError(409, "Esta venta ya se está facturando.", "in_progress");
+    if (Date.now() > deadline) {
+      throw new ApiError(
+        503,
+        "Otra factura de tu negocio se está emitiendo. Intenta de nuevo en unos segundos.",
+        "busy",
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  try {
+    return await fn();
+  } finally {
+    await db.query("DELETE FROM app.invoice_turns WHERE tenant_id = $1 AND holder = $2", [tenantId, holder]);
+  }
 }
 
 /** Writes what the provider answered on the sale and the account. */

@@ -22,24 +22,45 @@ export function debtReference(): string {
 }
 
 /**
- * The gateway's outcome of a debt payment: the payment's state, and on approval the amount paid
- * into the wallet, which lowers the debt. Booked once per reference, and only for the amount
- * that was asked.
+ * The gateway's outcome of a debt payment. An approval credits the wallet with at most the debt
+ * still owed (none when nothing is owed, recorded as "anulado"); an approval for another amount
+ * than the one asked is recorded as "error". Booked once per reference. The business's row is
+ * locked, so two approvals at once see each other's credit.
  */
 async function settleDebtPayment(tx: Queryable, outcome: PaymentOutcome): Promise<void> {
-  const r = await tx.query<{ tenant_id: string; monto: number }>(
-    `UPDATE public.wallet_debt_payments SET estado = $2, updated_at = now()
-      WHERE referencia = $1 AND estado = 'pendiente' AND ($2 <> 'aprobado' OR monto = $3)
-      RETURNING tenant_id::text AS tenant_id, monto`,
-    [outcome.reference, outcome.estado, outcome.amount],
+  const found = await tx.query<{ tenant_id: string; monto: number }>(
+    `SELECT p.tenant_id::text AS tenant_id, p.monto FROM public.wallet_debt_payments p
+      WHERE p.referencia = $1 AND p.estado = 'pendiente'`,
+    [outcome.reference],
   );
-  const paid = r.rows[0];
-  if (!paid || outcome.estado !== "aprobado") return;
+  const payment = found.rows[0];
+  if (!payment) return;
+  await tx.query("SELECT 1 FROM public.tenants WHERE id = $1 FOR UPDATE", [payment.tenant_id]);
+  let estado: string = outcome.estado;
+  let credit = 0;
+  if (outcome.estado === "aprobado") {
+    if (outcome.amount !== payment.monto) {
+      estado = "error";
+    } else {
+      const owed = await tx.query<{ owed: string }>(
+        "SELECT greatest(-app.wallet_balance($1), 0)::text AS owed",
+        [payment.tenant_id],
+      );
+      credit = Math.min(payment.monto, Number(owed.rows[0].owed));
+      if (credit <= 0) estado = "anulado";
+    }
+  }
+  const updated = await tx.query(
+    `UPDATE public.wallet_debt_payments SET estado = $2, monto_acreditado = $3, updated_at = now()
+      WHERE referencia = $1 AND estado = 'pendiente'`,
+    [outcome.reference, estado, estado === "aprobado" ? credit : null],
+  );
+  if (updated.affectedRows === 0 || estado !== "aprobado") return;
   await tx.query(
     `INSERT INTO public.wallet_movements (tenant_id, kind, amount, description, source_key)
      VALUES ($1, 'pago_comisiones', $2, $3, $4)
      ON CONFLICT (tenant_id, kind, source_key) WHERE source_key IS NOT NULL DO NOTHING`,
-    [paid.tenant_id, paid.monto, `Pago en línea ${outcome.reference}`, outcome.reference],
+    [payment.tenant_id, credit, `Pago en línea ${outcome.reference}`, outcome.reference],
   );
 }
 
@@ -70,29 +91,46 @@ export function pagosRoutes(deps: Deps): Hono {
     if (!member) throw new ApiError(403, NO_TENANT, "no_tenant");
     const debt = Math.max(-Number(member.balance), 0);
     if (debt <= 0) throw new ApiError(409, "No tienes comisiones pendientes por pagar.", "no_debt");
-    const reference = debtReference();
-    await db.query(
-      `INSERT INTO public.wallet_debt_payments (tenant_id, referencia, monto) VALUES ($1, $2, $3)`,
-      [member.tenant_id, reference, debt],
-    );
-    let checkout: Checkout;
-    try {
-      checkout = await gateway.createCheckout({
-        reference,
-        amount: debt,
-        description: "Comisiones del marketplace de Velunta",
-        returnUrl: `/dashboard/pagos?pago=${encodeURIComponent(reference)}`,
+    // One checkout of the debt at a time: while one is pending, asking again answers it. The
+    // business's row is locked, so two requests at once (from any process) make only one.
+    const opened = await db
+      .transaction(async (tx) => {
+        await tx.query("SELECT 1 FROM public.tenants WHERE id = $1 FOR UPDATE", [member.tenant_id]);
+        const pending = await tx.query<{ referencia: string; checkout_url: string }>(
+          `SELECT referencia, checkout_url FROM public.wallet_debt_payments
+          WHERE tenant_id = $1 AND estado = 'pendiente' AND checkout_url IS NOT NULL
+          ORDER BY created_at DESC LIMIT 1`,
+          [member.tenant_id],
+        );
+        const open = pending.rows[0];
+        if (open) return { url: open.checkout_url, reference: open.referencia };
+        const reference = debtReference();
+        await tx.query(
+          `INSERT INTO public.wallet_debt_payments (tenant_id, referencia, monto) VALUES ($1, $2, $3)`,
+          [member.tenant_id, reference, debt],
+        );
+        const checkout: Checkout = await gateway.createCheckout(
+          {
+            reference,
+            amount: debt,
+            description: "Comisiones del marketplace de Velunta",
+            returnUrl: `/dashboard/pagos?pago=${encodeURIComponent(reference)}`,
+          },
+          tx,
+        );
+        await tx.query("UPDATE public.wallet_debt_payments SET checkout_url = $2 WHERE referencia = $1", [
+          reference,
+          checkout.url,
+        ]);
+        return { url: checkout.url, reference };
+      })
+      .catch((e: unknown) => {
+        if (e instanceof ApiError) throw e;
+        // Nothing was recorded: the page would otherwise wait on a payment that never opened.
+        console.error("[pagos] checkout:", e instanceof Error ? e.message : String(e));
+        throw new ApiError(502, "No pudimos abrir el pago.", "checkout_failed");
       });
-    } catch (e) {
-      // The page would otherwise wait on a payment that never opened.
-      await db.query(
-        "UPDATE public.wallet_debt_payments SET estado = 'error', updated_at = now() WHERE referencia = $1",
-        [reference],
-      );
-      console.error("[pagos] checkout:", e instanceof Error ? e.message : String(e));
-      throw new ApiError(502, "No pudimos abrir el pago.", "checkout_failed");
-    }
-    return c.json({ url: checkout.url, referencia: reference, sandbox: checkout.sandbox });
+    return c.json({ url: opened.url, referencia: opened.reference, sandbox: gateway.sandbox });
   });
 
   r.route("/sandbox", sandboxCheckoutRoutes(deps));

@@ -127,3 +127,67 @@ export async function insertRow(db: Db, table: string, values: Record<string, un
   );
   return r.rows[0].id;
 }
+
+/** The signing secret that a test server and its peer processes share. */
+export const SHARED_TEST_SECRET = "secreto-de-prueba-compartido-entre-procesos";
+
+export interface PeerProcess {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A second server process on the same PostgreSQL as the test server (started with
+ * SHARED_TEST_SECRET), for races across processes. Without TEST_DATABASE_URL (PGlite, one process
+ * per database) there is none and the answer is null.
+ */
+export async function startPeerProcess(env: Record<string, string> = {}): Promise<PeerProcess | null> {
+  const databaseUrl = process.env.TEST_DATABASE_URL;
+  if (!databaseUrl) return null;
+  const { spawn } = await import("node:child_process");
+  const dataDir = await mkdtemp(path.join(tmpdir(), "velunta-peer-"));
+  const { VITEST: _v, VITEST_POOL_ID: _p, VITEST_WORKER_ID: _w, ...inherited } = process.env;
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: path.resolve(import.meta.dirname, "../.."),
+    env: {
+      ...inherited,
+      DATABASE_URL: databaseUrl,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      JWT_SECRET: SHARED_TEST_SECRET,
+      CAMPAIGN_WORKER: "off",
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let log = "";
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`peer did not start:\n${log}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      log += chunk.toString();
+      const m = /escuchando en (http:\/\/\S+)/.exec(log);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout.on("data", onData);
+    child.stderr.on("data", onData);
+    child.on("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`peer exited with ${code}:\n${log}`));
+    });
+  });
+  return {
+    url,
+    async close() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once("exit", r));
+        child.kill("SIGTERM");
+        await exited;
+      }
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -345,12 +345,16 @@ describe("campaigns", () => {
     });
     expect(r.body).toBe(1);
     expect(await queue(a.tenantId)).toEqual([
-      { phone: "3001112233", body: "Hola Ana!", estado: "pendiente" },
+      { phone: "573001112233", body: "Hola Ana!", estado: "pendiente" },
     ]);
     expect(await queue(b.tenantId)).toEqual([]);
   });
 
   it("queues every customer with a phone, keeps the body as typed, and reports the latest campaign", async () => {
+    // A campaign still on its way holds the next one back: the first one has gone out.
+    await t.db.query("UPDATE public.campana_cola SET estado = 'entregada' WHERE tenant_id = $1", [
+      a.tenantId,
+    ]);
     const body = "Hola {nombre}\n\nTenemos   un detalle";
     const r = await rpc(a.owner, "send_promo_to_customers", { p_body: body, p_solo_dormidas: false });
     expect(r.body).toBe(3);
@@ -378,7 +382,7 @@ describe("campaigns", () => {
   it("drains the queue into the outbox with the text joined on one line", async () => {
     // Other files may queue too: drain until this business's rows are all handled.
     for (let i = 0; i < 50 && (await queue(a.tenantId)).some((q) => q.estado === "pendiente"); i++) {
-      await drainCampaignQueue(t.db, sandboxWhatsApp, 10);
+      await drainCampaignQueue(t.db, sandboxWhatsApp, 10, 0);
     }
     const progress = await rpc(a.owner, "progreso_campana");
     expect(progress.body).toMatchObject({ total: 3, entregadas: 3, pendientes: 0 });

@@ -524,14 +524,15 @@ describe("commission debt payment through the gateway", () => {
     expect((await call(q, other.owner.token, { method: "GET" })).body).toEqual([]);
   });
 
-  it("settles nothing when the approved amount is not the one asked", async () => {
+  it("settles nothing when the approved amount is not the one asked, and records the payment as failed", async () => {
     const b = await t.business();
     await movement(b.tenantId, "comision_marketplace", -9000);
     const r = await pay(b.owner.token);
     const ref = String(r.body?.referencia);
     await t.db.query("UPDATE app.gateway_checkouts SET amount = 1 WHERE reference = $1", [ref]);
     await decide(String(r.body?.url), "aprobar");
-    expect((await debtRow(ref)).estado).toBe("pendiente");
+    // A payment left pending would keep the page confirming for ever.
+    expect((await debtRow(ref)).estado).toBe("error");
     expect((await figures(b)).deuda).toBe(9000);
   });
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Row } from "../access/dataClient";
 import { createFakeData, type FakeData } from "../shared/fakeDataClient";
-import { PlatformConsole } from "./PlatformConsole";
+import { ALREADY_AUDITED, PlatformConsole } from "./PlatformConsole";
 
 const hold = vi.hoisted(() => ({
   fake: null as FakeData | null,
@@ -390,7 +390,10 @@ describe("badge audit", () => {
       await act(async () => fireEvent.click(screen.getByRole("button", { name: button })));
 
       const update = fake.log.find((o) => o.action === "update");
-      expect(update?.filters).toEqual([["id", "eq.c1"]]);
+      expect(update?.filters).toEqual([
+        ["id", "eq.c1"],
+        ["status", "eq.pending"],
+      ]);
       expect(update?.body).toMatchObject({ status, reviewer_notes: "" });
       const granted = (update?.body as Row | undefined)?.granted_at;
       if (status === "approved") expect(Number.isNaN(Date.parse(String(granted)))).toBe(false);
@@ -403,6 +406,20 @@ describe("badge audit", () => {
       expect(screen.getByTestId("badge-certifications").textContent).toBe("1");
     },
   );
+
+  it("tells that a request another tab already audited was not audited again", async () => {
+    seed({ business_certifications: [request("c1", null)] });
+    await show();
+    fireEvent.click(tab(/Cola de Certificaciones/));
+    fireEvent.click(within(rows("certification-row")[0]).getByRole("button", { name: "Auditar Solicitud" }));
+    // Approved from another tab meanwhile.
+    fake.tables.business_certifications[0].status = "approved";
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Rechazar Solicitud" })));
+    expect(fake.tables.business_certifications[0].status).toBe("approved");
+    expect(screen.getByText(ALREADY_AUDITED)).toBeTruthy();
+    expect(screen.queryByText(/auditada correctamente/)).toBeNull();
+    expect(hold.rpc).not.toHaveBeenCalledWith("refresh_automatic_certifications", expect.anything());
+  });
 
   it("keeps notes across dialogs, and a refused update keeps the dialog open", async () => {
     seed({ business_certifications: [request("c1", null), request("c2", null)] });

@@ -22,6 +22,8 @@ export type ConsoleTab =
 
 export const DELETE_REVIEW_CONFIRM =
   "¿Estás seguro de que deseas eliminar esta reseña? Esto afectará la calificación promedio del salón.";
+/** A request another console tab audited after this one loaded it. */
+export const ALREADY_AUDITED = "Esta solicitud ya fue auditada desde otra pestaña o dispositivo.";
 export const REVIEW_DELETED = "Reseña moderada y eliminada del sistema. 🗑️";
 const WITHDRAWALS_SHOWN = 200;
 
@@ -351,8 +353,20 @@ export function PlatformConsole() {
           granted_at: status === "approved" ? new Date().toISOString() : null,
         })
         .eq("id", request.id)
+        // Only a request still pending: another tab may have audited it since this one loaded.
+        .eq("status", "pending")
         .select("id");
-      if (error || !Array.isArray(data) || data.length === 0) return;
+      if (error) {
+        setError(error.message || "No se pudo guardar la auditoría.");
+        return;
+      }
+      if (!Array.isArray(data) || data.length === 0) {
+        setError(ALREADY_AUDITED);
+        setAuditing(null);
+        setNotes("");
+        void loadConsole();
+        return;
+      }
       await dataClient.rpc("refresh_automatic_certifications", { p_business_id: request.business_id });
       setSuccess(`Certificación auditada correctamente como: ${status.toUpperCase()} 🏅`);
       setAuditing(null);

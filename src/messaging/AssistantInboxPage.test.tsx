@@ -304,6 +304,22 @@ describe("an open conversation", () => {
     expect(hold.rpc).toHaveBeenCalledOnce();
   });
 
+  it("keeps a new draft typed while the previous reply was on its way", async () => {
+    let answer: (v: unknown) => void = () => {};
+    hold.rpc.mockImplementation(() => new Promise((r) => (answer = r)));
+    await show();
+    openRow("+573001112222");
+    fireEvent.change(composer(), { target: { value: "Primera" } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Enviar" }));
+    });
+    fireEvent.change(composer(), { target: { value: "Segunda, escrita mientras salía la primera" } });
+    await act(async () => {
+      answer({ data: 41, error: null });
+    });
+    expect(composer().value).toBe("Segunda, escrita mientras salía la primera");
+  });
+
   it("keeps the draft and adds nothing when the reply is refused", async () => {
     hold.rpc.mockResolvedValue({ data: null, error: { message: "Ese chat no existe en tu negocio." } });
     await show();

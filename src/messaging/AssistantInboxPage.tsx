@@ -285,7 +285,8 @@ export function AssistantInboxPage({ pushShell }: { pushShell?: PushShell } = {}
 
   const sendStaffReply = useCallback(
     async (key: string) => {
-      const texto = draft.trim();
+      const sent = draft;
+      const texto = sent.trim();
       if (!texto || sendingRef.current) return;
       sendingRef.current = true;
       setSending(true);
@@ -300,7 +301,8 @@ export function AssistantInboxPage({ pushShell }: { pushShell?: PushShell } = {}
       }
       sonidoEnviado();
       setChats((current) => withStaffReply(current, key, texto, id));
-      setDraft("");
+      // A reply typed while this one was on its way stays in the box.
+      setDraft((current) => (current === sent ? "" : current));
     },
     [draft],
   );

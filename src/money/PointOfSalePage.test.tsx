@@ -276,6 +276,13 @@ describe("PointOfSalePage", () => {
 
   it("finalises a sale, alerts, clears the checkout, reloads and keeps the method", async () => {
     seed({ appointments: [appointment("a1")] });
+    // The database function completes the charged rows as it stores the sale.
+    hold.rpc.mockImplementation(async (_fn: string, params: Row) => {
+      for (const row of fake.tables.appointments) {
+        if ((params.p_appointment_ids as string[]).includes(String(row.id))) row.status = "completed";
+      }
+      return { data: { sale_id: "v1", caja_cerrada: false }, error: null };
+    });
     await show();
     await act(async () => {
       fireEvent.click(screen.getAllByTestId("charge-entry")[0]);
@@ -284,7 +291,10 @@ describe("PointOfSalePage", () => {
     await press("Finalizar Venta");
     await act(async () => {});
     expect(alerts).toHaveBeenCalledWith("¡Venta procesada con éxito!");
-    expect(fake.tables.sales[0]).toMatchObject({ total: 30000, payment_method: "transferencia" });
+    expect(hold.rpc).toHaveBeenCalledWith(
+      "registrar_venta",
+      expect.objectContaining({ p_total: 30000, p_payment_method: "transferencia" }),
+    );
     expect(screen.getByText("Nada por cobrar todavía")).toBeTruthy();
     await press(/Venta sin cita/);
     expect(screen.getByRole("button", { name: "Transferencia" }).getAttribute("aria-pressed")).toBe("true");
@@ -292,8 +302,7 @@ describe("PointOfSalePage", () => {
 
   it("reports a failed sale and keeps the checkout as it was", async () => {
     seed({ appointments: [appointment("a1")] });
-    fake.failWhen = (op) =>
-      op.table === "sales" && op.action === "insert" ? { message: "sin permiso" } : null;
+    hold.rpc.mockResolvedValue({ data: null, error: { message: "sin permiso" } });
     await show();
     await act(async () => {
       fireEvent.click(screen.getAllByTestId("charge-entry")[0]);

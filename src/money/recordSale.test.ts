@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Row } from "../access/dataClient";
 import { createFakeData, type FakeData } from "../shared/fakeDataClient";
 import { type CartLine, type ChargeEntry, computeTotals, gatherEntries } from "./pointOfSale";
-import { recordSale, type SaleInput } from "./recordSale";
+import { REGISTER_CLOSED_LINE, recordSale, type SaleInput } from "./recordSale";
 
 const hold = vi.hoisted(() => ({
   fake: null as FakeData | null,
@@ -84,99 +84,61 @@ beforeEach(() => {
   });
   hold.fake = fake;
   hold.rpc.mockReset();
-  hold.rpc.mockResolvedValue({ data: {}, error: null });
+  hold.rpc.mockResolvedValue({ data: { sale_id: "v1", caja_cerrada: false }, error: null });
   fetchMock = vi.fn();
   vi.stubGlobal("fetch", fetchMock);
 });
 afterEach(() => vi.unstubAllGlobals());
 
 describe("recordSale", () => {
-  it("charges a booking: the sale, a line per snapshot, its rows completed and paid, the register and its movement", async () => {
+  const sent = () => {
+    const call = hold.rpc.mock.calls.find(([fn]) => fn === "registrar_venta");
+    return call?.[1] as Row;
+  };
+
+  it("charges a booking in one call: a line per snapshot, its rows, the register and the movement's text", async () => {
     expect(await recordSale(input())).toBe("");
-    expect(fake.tables.sales).toEqual([
-      expect.objectContaining({
-        tenant_id: "t1",
-        customer_id: "c1",
-        appointment_id: "a1",
-        total: 70000,
-        payment_method: "efectivo",
-        coupon_id: null,
-        discount_amount: 0,
-        gift_card_amount: 0,
-      }),
-    ]);
-    const saleId = fake.tables.sales[0].id;
-    expect(fake.tables.sale_items).toEqual([
-      expect.objectContaining({
-        sale_id: saleId,
-        service_id: "s0",
-        name: "Servicio 0",
-        quantity: 1,
-        price_sold: 30000,
-      }),
-      expect.objectContaining({
-        sale_id: saleId,
-        service_id: "s1",
-        name: "Servicio 1",
-        quantity: 1,
-        price_sold: 40000,
-      }),
-    ]);
-    const [a1, a2, a3] = fake.tables.appointments;
-    expect([a1.status, a1.paid, a2.status, a2.paid]).toEqual(["completed", true, "completed", true]);
-    expect(a1.paid_at).toEqual(expect.stringMatching(/Z$/));
-    expect(a3).toMatchObject({ status: "no_show", paid: false });
-    expect(hold.rpc).toHaveBeenCalledWith("sumar_total_caja", {
+    expect(calls()).toEqual(["registrar_venta"]);
+    expect(sent()).toEqual({
       p_register_id: "r1",
-      p_tipo: "income",
-      p_monto: 70000,
+      p_customer_id: "c1",
+      p_appointment_ids: ["a1", "a2"],
+      p_total: 70000,
+      p_payment_method: "efectivo",
+      p_coupon_id: null,
+      p_discount_amount: 0,
+      p_gift_card_code: null,
+      p_gift_card_amount: 0,
+      p_items: [
+        { service_id: "s0", name: "Servicio 0", quantity: 1, price_sold: 30000 },
+        { service_id: "s1", name: "Servicio 1", quantity: 1, price_sold: 40000 },
+      ],
+      p_description: "Venta: Ana - EFECTIVO",
     });
-    expect(fake.tables.cash_movements).toEqual([
-      expect.objectContaining({
-        register_id: "r1",
-        type: "income",
-        kind: "sale",
-        amount: 70000,
-        payment_method: "efectivo",
-        description: "Venta: Ana - EFECTIVO",
-      }),
-    ]);
-    expect(calls()).toEqual(["sumar_total_caja"]);
+    // Nothing is written step by step from the page.
+    expect(fake.writes()).toEqual([]);
   });
 
-  it("sells a walk-in cart by card with a coupon, with service and product lines and the use counted", async () => {
+  it("sells a walk-in cart by card with a coupon, with service and product lines", async () => {
     await recordSale(input({ entry: null, cart: [service, product], method: "tarjeta", coupon }));
-    expect(fake.tables.sales[0]).toMatchObject({
-      customer_id: null,
-      appointment_id: null,
-      total: 65000,
-      coupon_id: "cp1",
-      discount_amount: 5000,
+    expect(sent()).toMatchObject({
+      p_customer_id: null,
+      p_appointment_ids: [],
+      p_total: 65000,
+      p_coupon_id: "cp1",
+      p_discount_amount: 5000,
+      p_items: [
+        { service_id: "s9", name: "Corte", quantity: 1, price_sold: 20000 },
+        { product_id: "p1", name: "Champú", quantity: 2, price_sold: 25000 },
+      ],
+      p_description: "Venta: Venta sin cita · Corte, Champú - TARJETA",
     });
-    expect(
-      fake.tables.sale_items.map((i) => [i.name, i.quantity, i.price_sold, i.service_id, i.product_id]),
-    ).toEqual([
-      ["Corte", 1, 20000, "s9", undefined],
-      ["Champú", 2, 25000, undefined, "p1"],
-    ]);
-    expect(fake.tables.cash_movements[0].description).toBe("Venta: Venta sin cita · Corte, Champú - TARJETA");
-    expect(hold.rpc).toHaveBeenCalledWith("contar_uso_cupon", { p_coupon_id: "cp1" });
-    expect(fake.log.some((o) => o.table === "appointments" && o.action === "update")).toBe(false);
   });
 
-  it("pays a whole sale with a gift card: total 0, the card redeemed against the sale, the register untouched", async () => {
+  it("pays a whole sale with a gift card: total 0 and the card's part", async () => {
     const card = { code: "BONO-AAAA", status: "activo", balance: 100000 };
     await recordSale(input({ card }));
-    const sale = fake.tables.sales[0];
-    expect(sale).toMatchObject({ total: 0, gift_card_amount: 70000 });
-    expect(hold.rpc).toHaveBeenCalledWith("canjear_bono", {
-      p_code: "BONO-AAAA",
-      p_monto: 70000,
-      p_sale_id: sale.id,
-    });
-    expect(calls()).toEqual(["canjear_bono"]);
-    expect(fake.tables.cash_movements).toEqual([]);
-    expect(fake.tables.appointments[0].status).toBe("completed");
+    expect(sent()).toMatchObject({ p_total: 0, p_gift_card_code: "BONO-AAAA", p_gift_card_amount: 70000 });
   });
 
   it("names the movement after the typed client, or Clienta for an entry without a name and no cart", async () => {
@@ -185,48 +147,27 @@ describe("recordSale", () => {
     await recordSale(input({ entry }));
     entry.rows = entry.rows.map((r) => ({ ...r, client_name: null }));
     await recordSale(input({ entry, cart: [] }));
-    expect(fake.tables.cash_movements.map((m) => m.description)).toEqual([
+    expect(hold.rpc.mock.calls.map(([, params]) => (params as Row).p_description)).toEqual([
       "Venta: Ana escrita - EFECTIVO",
       "Venta: Clienta - EFECTIVO",
     ]);
   });
 
-  it.each([
-    ["the sale", (op: { table: string }) => op.table === "sales", 0, ["insert sales"]],
-    [
-      "its lines",
-      (op: { table: string }) => op.table === "sale_items",
-      1,
-      ["insert sales", "insert sale_items"],
-    ],
-  ])("stops at a refused insert of %s, keeping what came before", async (_, when, sales, writes) => {
-    fake.failWhen = (op) => (when(op) ? { message: "rechazado" } : null);
-    await expect(recordSale(input({ coupon }))).rejects.toThrow("rechazado");
-    expect(fake.tables.sales).toHaveLength(sales);
-    expect(fake.writes()).toEqual(writes);
-    expect(hold.rpc).not.toHaveBeenCalled();
+  it("throws the refusal and asks for no invoice when the sale is refused", async () => {
+    fake.tables.invoicing_settings.push({ tenant_id: "t1", auto_emit: true, is_active: true });
+    hold.rpc.mockResolvedValue({ data: null, error: { message: "Ese cupón ya alcanzó su límite de usos." } });
+    await expect(recordSale(input({ coupon }))).rejects.toThrow("Ese cupón ya alcanzó su límite de usos.");
+    hold.rpc.mockResolvedValue({ data: null, error: null });
+    await expect(recordSale(input())).rejects.toThrow("No se pudo registrar la venta.");
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 
-  it("stops at a refused redemption: sale and lines stay, booking, register and coupon untouched", async () => {
-    hold.rpc.mockImplementation(async (fn: string) =>
-      fn === "canjear_bono"
-        ? { data: null, error: { message: "El bono no tiene saldo suficiente para ese monto." } }
-        : { data: {}, error: null },
-    );
-    const card = { code: "BONO-AAAA", status: "activo", balance: 10000 };
-    await expect(recordSale(input({ card, coupon }))).rejects.toThrow(
-      "El bono no tiene saldo suficiente para ese monto.",
-    );
-    expect(fake.writes()).toEqual(["insert sales", "insert sale_items"]);
-    expect(calls()).toEqual(["canjear_bono"]);
-  });
-
-  it("goes on when the later steps fail", async () => {
-    hold.rpc.mockResolvedValue({ data: null, error: { message: "no" } });
-    fake.failWhen = (op) =>
-      op.table === "appointments" || op.table === "cash_movements" ? { message: "no" } : null;
-    await expect(recordSale(input({ coupon }))).resolves.toBe("");
-    expect(calls()).toEqual(["sumar_total_caja", "contar_uso_cupon"]);
+  it("says so when the register was closed and its cash went into none, before the invoice line", async () => {
+    hold.rpc.mockResolvedValue({ data: { sale_id: "v1", caja_cerrada: true }, error: null });
+    expect(await recordSale(input())).toBe(REGISTER_CLOSED_LINE);
+    fake.tables.invoicing_settings.push({ tenant_id: "t1", auto_emit: true, is_active: true });
+    fetchMock.mockResolvedValue(new Response(JSON.stringify({ ok: true, number: "FE-1" }), { status: 200 }));
+    expect(await recordSale(input())).toBe(`${REGISTER_CLOSED_LINE}\nFactura electrónica FE-1 emitida.`);
   });
 
   describe("the invoice", () => {
@@ -260,7 +201,7 @@ describe("recordSale", () => {
       expect(url).toBe("/api/facturacion/emitir");
       expect(init.method).toBe("POST");
       expect(init.headers.Authorization).toBe("Bearer tok");
-      expect(JSON.parse(init.body)).toEqual({ saleId: fake.tables.sales[0].id });
+      expect(JSON.parse(init.body)).toEqual({ saleId: "v1" });
     });
 
     it("survives a network failure", async () => {

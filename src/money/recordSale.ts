@@ -1,7 +1,7 @@
-// Turns a checkout into stored records, one step after the other. Nothing undoes an earlier step
-// when a later one fails: the first steps stop the sale, the rest are only attempted.
+// Turns a checkout into stored records: the sale, its lines, the gift-card redemption, the
+// booking's completion, the register's income with its movement and the coupon's use are one
+// database call, stored whole or not at all. The invoice request follows it.
 import { dataClient, getCurrentTenantId, type Row } from "../access/dataClient";
-import { raiseRegisterTotal } from "./cashRegister";
 import { requestInvoice } from "./invoicingApi";
 import type { CartLine, ChargeEntry, Coupon, GiftCard, SaleMethod, Totals } from "./pointOfSale";
 
@@ -59,70 +59,37 @@ export async function invoiceLine(saleId: string): Promise<string> {
   }
 }
 
+/** Line of the success alert when another device closed the register before the sale. */
+export const REGISTER_CLOSED_LINE =
+  "\nLa caja ya estaba cerrada: el dinero de esta venta no quedó registrado en ninguna caja.";
+
 /**
- * Stores the sale and answers the invoice line of the success alert ("" without one). Throws
- * when the tenant, the sale, its lines or the gift-card redemption fail.
+ * Stores the sale and answers the lines to add to the success alert ("" without any): the
+ * register's when its cash went into none, and the invoice's. Throws when the sale was refused;
+ * then nothing of it is stored.
  */
 export async function recordSale(input: SaleInput): Promise<string> {
   const { registerId, entry, cart, method, coupon, card, totals } = input;
   const tenantId = await getCurrentTenantId();
 
-  const sale = await dataClient
-    .from("sales")
-    .insert({
-      tenant_id: tenantId,
-      customer_id: entry?.customerId ?? null,
-      appointment_id: entry?.rows[0]?.id ?? null,
-      total: totals.toPay,
-      payment_method: method,
-      coupon_id: coupon?.id ?? null,
-      discount_amount: totals.discount,
-      gift_card_amount: totals.giftCardPart,
-    })
-    .select("id")
-    .single();
-  if (sale.error || !sale.data) throw failure(sale.error, "No se pudo registrar la venta.");
-  const saleId = String((sale.data as Row).id);
-
-  const items = saleItems(saleId, entry, cart);
-  if (items.length > 0) {
-    const stored = await dataClient.from("sale_items").insert(items);
-    if (stored.error) throw failure(stored.error, "No se pudieron registrar los productos de la venta.");
-  }
-
-  if (card && totals.giftCardPart > 0) {
-    const redeemed = await dataClient.rpc("canjear_bono", {
-      p_code: card.code,
-      p_monto: totals.giftCardPart,
-      p_sale_id: saleId,
-    });
-    if (redeemed.error) throw failure(redeemed.error, "No se pudo redimir el bono.");
-  }
-
-  if (entry) {
-    await dataClient
-      .from("appointments")
-      .update({ status: "completed", paid: true, paid_at: new Date().toISOString() })
-      .in(
-        "id",
-        entry.rows.map((r) => r.id),
-      )
-      .eq("tenant_id", tenantId);
-  }
-
-  if (totals.toPay > 0) {
-    await raiseRegisterTotal(registerId, "income", totals.toPay);
-    await dataClient.from("cash_movements").insert({
-      register_id: registerId,
-      type: "income",
-      kind: "sale",
-      amount: totals.toPay,
-      payment_method: method,
-      description: saleDescription(entry, cart, method),
-    });
-  }
-
-  if (coupon) await dataClient.rpc("contar_uso_cupon", { p_coupon_id: coupon.id });
+  const items = saleItems("", entry, cart).map(({ sale_id: _s, ...item }) => item);
+  const sale = await dataClient.rpc("registrar_venta", {
+    p_register_id: registerId,
+    p_customer_id: entry?.customerId ?? null,
+    p_appointment_ids: entry ? entry.rows.map((r) => r.id) : [],
+    p_total: totals.toPay,
+    p_payment_method: method,
+    p_coupon_id: coupon?.id ?? null,
+    p_discount_amount: totals.discount,
+    p_gift_card_code: card && totals.giftCardPart > 0 ? card.code : null,
+    p_gift_card_amount: totals.giftCardPart,
+    p_items: items,
+    p_description: saleDescription(entry, cart, method),
+  });
+  const stored = sale.data as Row | null;
+  if (sale.error || !stored?.sale_id) throw failure(sale.error, "No se pudo registrar la venta.");
+  const saleId = String(stored.sale_id);
+  const registerLine = stored.caja_cerrada === true ? REGISTER_CLOSED_LINE : "";
 
   const settings = await dataClient
     .from("invoicing_settings")
@@ -131,6 +98,6 @@ export async function recordSale(input: SaleInput): Promise<string> {
     .limit(1)
     .maybeSingle();
   const row = settings.error ? null : (settings.data as Row | null);
-  if (row?.auto_emit === true && row.is_active === true) return invoiceLine(saleId);
-  return "";
+  if (row?.auto_emit === true && row.is_active === true) return registerLine + (await invoiceLine(saleId));
+  return registerLine;
 }

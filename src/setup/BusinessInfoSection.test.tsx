@@ -6,6 +6,7 @@ import { createFakeData, type FakeData } from "../shared/fakeDataClient";
 import { BusinessInfoSection, NOT_LOADED, SAVED_TEXT } from "./BusinessInfoSection";
 import { type BusinessProfile, businessFormFrom, type SettingsData } from "./settingsData";
 import { SettingsProvider, useSettingsStore } from "./settingsStore";
+import { STALE_SAVE_TEXT } from "./staleSave";
 
 const hold = vi.hoisted(() => ({
   fake: null as FakeData | null,
@@ -60,6 +61,7 @@ const profile = (more: Partial<BusinessProfile> = {}): BusinessProfile => ({
   domicilio_radio_km: 10,
   domicilio_costo: 0,
   domicilio_nota: null,
+  updated_at: "2026-12-01T15:00:00.000Z",
   ...more,
 });
 
@@ -122,8 +124,35 @@ describe("business data form", () => {
       slug: "quelmara-spa",
     });
     const update = fake.log.find((o) => o.action === "update");
-    expect(update?.filters).toEqual([["id", "eq.t1"]]);
+    // Only while the row is still the one the form read.
+    expect(update?.filters).toEqual([
+      ["id", "eq.t1"],
+      ["updated_at", "eq.2026-12-01T15:00:00.000Z"],
+    ]);
     expect(screen.getByRole("heading", { name: "Spa Luna" })).toBeTruthy();
+  });
+
+  it("refuses a save after another device saved, keeps the draft and reloads what is stored on request", async () => {
+    open();
+    // Another device saved the description since this form was read.
+    Object.assign(stored(), {
+      description: "Lo guardó otra pestaña",
+      updated_at: "2026-12-01T16:00:00.000Z",
+    });
+    fireEvent.change(screen.getByPlaceholderText("Ej: Quelmara Spa"), { target: { value: "Spa Luna" } });
+    fireEvent.click(screen.getByRole("button", { name: "Guardar cambios" }));
+    expect((await screen.findByRole("alert")).textContent).toBe(STALE_SAVE_TEXT);
+    expect(stored()).toMatchObject({ name: "Quelmara Spa", description: "Lo guardó otra pestaña" });
+    expect((screen.getByPlaceholderText("Ej: Quelmara Spa") as HTMLInputElement).value).toBe("Spa Luna");
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Recargar lo guardado" }));
+    });
+    await waitFor(() =>
+      expect((screen.getByPlaceholderText("Ej: Quelmara Spa") as HTMLInputElement).value).toBe(
+        "Quelmara Spa",
+      ),
+    );
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it.each([

@@ -11,12 +11,13 @@ import {
   useEffect,
   useRef,
 } from "react";
-import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { getCurrentTenantId } from "../access/dataClient";
 import { publicSiteUrl, withoutScheme } from "../shared/settings";
 import { buildBusinessUpdate, formatPoint, googleMapsLink, toggleService } from "./businessInfo";
 import { IMAGE_SLOTS, sizeLabel, UPLOAD_FAILED, uploadHeaderFile } from "./imageSlots";
 import { type BusinessForm, type BusinessProfile, businessFormFrom } from "./settingsData";
 import { usePageState, useSettings } from "./settingsStore";
+import { updateIfUnchanged, writeOwnColumns } from "./staleSave";
 
 const MapPinPicker = lazy(() => import("./MapPinPicker"));
 
@@ -108,7 +109,19 @@ export function BusinessInfoSection() {
   const [location, setLocation] = usePageState<LocationState>("business_info.location", IDLE_LOCATION);
   const [result, setResult] = usePageState<Result>(BUSINESS_RESULT_KEY, null);
   const [busy, setBusy] = usePageState("business_info.busy", false);
+  const [stale, setStale] = usePageState("business_info.stale", false);
   const resultTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The stamp of the row as this page read it, taken when the save runs.
+  const profileStamp = useRef<string | null>(null);
+  profileStamp.current = profile?.updated_at ?? null;
+  const readAt = () => profileStamp.current;
+
+  async function reloadStored() {
+    setStale(false);
+    setResult(null);
+    await store.loadSettings();
+    store.update((d) => ({ ...d, businessForm: businessFormFrom(d.profile) }));
+  }
   // Opened before the profile arrived, the form holds fallbacks: fill it once the read lands.
   const openedUnread = useRef(!profileRead);
   const { update } = store;
@@ -138,15 +151,14 @@ export function BusinessInfoSection() {
         return;
       }
       const column = slot === "logo" ? "logo_url" : "cover_url";
-      const { error } = await dataClient
-        .from("business_profiles")
-        .update({ [column]: up.url })
-        .eq("id", tenant);
+      const { error, updatedAt } = await writeOwnColumns("business_profiles", "id", tenant, readAt(), {
+        [column]: up.url,
+      });
       if (error) {
         setHeader((h) => ({ ...h, error: error.message || UPLOAD_FAILED }));
         return;
       }
-      mergeProfile({ [column]: up.url });
+      mergeProfile({ [column]: up.url, ...(updatedAt ? { updated_at: updatedAt } : {}) });
       setHeader((h) => ({ ...h, result: up.advice }));
       if (resultTimer.current) clearTimeout(resultTimer.current);
       resultTimer.current = setTimeout(() => setHeader((h) => ({ ...h, result: null })), 9000);
@@ -185,15 +197,15 @@ export function BusinessInfoSection() {
     try {
       const update = buildBusinessUpdate(form);
       const tenant = await store.tenant();
-      const { error } = await dataClient
-        .from("business_profiles")
-        .update({ ...update })
-        .eq("id", tenant);
-      if (error) {
-        setResult({ ok: false, text: error.message || "No se pudo guardar." });
+      const saved = await updateIfUnchanged("business_profiles", "id", tenant, readAt(), { ...update });
+      if (!saved.ok) {
+        // The draft stays as typed; the owner chooses to reload what the other device saved.
+        setResult({ ok: false, text: saved.text });
+        setStale(saved.stale);
         return;
       }
-      mergeProfile(update);
+      mergeProfile({ ...update, updated_at: saved.updatedAt });
+      setStale(false);
       setResult({ ok: true, text: SAVED_TEXT });
     } catch (err) {
       setResult({ ok: false, text: message(err, "No se pudo guardar.") });
@@ -241,12 +253,15 @@ export function BusinessInfoSection() {
     setLocation((l) => ({ ...l, guardando: true, guardado: false, error: null }));
     try {
       const tenant = await getCurrentTenantId();
-      const { error } = await dataClient
-        .from("business_profiles")
-        .update({ latitude, longitude })
-        .eq("id", tenant);
+      const { error, updatedAt } = await writeOwnColumns("business_profiles", "id", tenant, readAt(), {
+        latitude,
+        longitude,
+      });
       if (error) setLocation((l) => ({ ...l, error: error.message || "No se pudo guardar." }));
-      else setLocation((l) => ({ ...l, guardado: true }));
+      else {
+        if (updatedAt) mergeProfile({ updated_at: updatedAt });
+        setLocation((l) => ({ ...l, guardado: true }));
+      }
     } catch (e) {
       setLocation((l) => ({ ...l, error: message(e, "No se pudo guardar.") }));
     } finally {
@@ -655,6 +670,15 @@ export function BusinessInfoSection() {
           >
             {result.text}
           </p>
+        )}
+        {stale && (
+          <button
+            type="button"
+            onClick={() => void reloadStored()}
+            className="rounded-xl border border-primary px-4 py-2 text-sm font-semibold text-primary hover:bg-primary/5"
+          >
+            Recargar lo guardado
+          </button>
         )}
         <button
           type="submit"

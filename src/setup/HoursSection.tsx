@@ -8,6 +8,7 @@ import type { WeekDayKey } from "../shared/weekSchedule";
 import { card, errorText, Placeholder } from "./SetupBits";
 import type { StaffMember } from "./settingsData";
 import { useSettings } from "./settingsStore";
+import { updateIfUnchanged } from "./staleSave";
 import {
   DAY_NAMES,
   type DraftDay,
@@ -184,19 +185,28 @@ export function HoursSection() {
       return;
     }
     setBusinessSave({ saving: true, saved: false, error: null });
-    const error = await storedOrError(
-      tenant().then((t) =>
-        dataClient
-          .from("business_profiles")
-          .update({ schedule: toStoredWeek(draft) })
-          .eq("id", t)
-          .select("id"),
-      ),
-    );
+    // The week is written whole: only over the row as this page read it.
+    let error: string | null;
+    let stamp: string | null = null;
+    try {
+      const saved = await updateIfUnchanged(
+        "business_profiles",
+        "id",
+        await tenant(),
+        data.profile?.updated_at ?? null,
+        { schedule: toStoredWeek(draft) },
+        "Error al guardar",
+      );
+      error = saved.ok ? null : saved.text;
+      if (saved.ok) stamp = saved.updatedAt;
+    } catch (e) {
+      error = errorText(e instanceof Error ? e : null, "Error al guardar");
+    }
     if (error) {
       setBusinessSave({ ...IDLE, error });
       return;
     }
+    update((d) => ({ ...d, profile: d.profile ? { ...d.profile, updated_at: stamp } : d.profile }));
     setBusinessSave({ ...IDLE, saved: true });
     setTimeout(() => update((d) => ({ ...d, businessSave: { ...d.businessSave, saved: false } })), SAVED_MS);
   };

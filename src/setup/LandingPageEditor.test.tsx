@@ -82,7 +82,8 @@ describe("LandingPageEditor", () => {
       gallery: [],
       meta_pixel_id: "",
     });
-    expect(typeof row.updated_at).toBe("string");
+    // No row was read: there is no stamp to save over.
+    expect(row).not.toHaveProperty("updated_at");
     // The profile's logo is not touched by a save that did not change it.
     expect(fake.writes()).toEqual([]);
   });
@@ -112,7 +113,8 @@ describe("LandingPageEditor", () => {
     });
     expect(row).not.toHaveProperty("id");
     expect(row).not.toHaveProperty("created_at");
-    expect(row.updated_at).not.toBe("2026-01-02T00:00:00.000Z");
+    // The stamp as read: the data service refuses the save if another device saved since.
+    expect(row.updated_at).toBe("2026-01-02T00:00:00.000Z");
   });
 
   it("shows a failed save in the save bar and keeps the draft", async () => {

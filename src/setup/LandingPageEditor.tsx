@@ -136,6 +136,14 @@ export function LandingPageEditor({ tenantId, negocio, onLogoChange }: LandingPa
         setError(saveError.message || "No se pudo guardar.");
         return;
       }
+      // The next save from this editor goes over the row as it now stands.
+      const stamp = await dataClient
+        .from("landing_pages")
+        .select("updated_at")
+        .eq("tenant_id", tenant)
+        .maybeSingle();
+      const updatedAt = (stamp.data as Row | null)?.updated_at;
+      if (typeof updatedAt === "string") setDraft((d) => ({ ...d, updated_at: updatedAt }));
       if (logoTouched.current && logo !== (negocio?.logo_url ?? null)) {
         await writeLogo(logo);
         onLogoChange(logo);

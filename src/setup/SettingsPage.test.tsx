@@ -68,6 +68,7 @@ const profile = (more: Row = {}): Row => ({
   name: "Spa Luz",
   slug: "spa-luz",
   schedule: null,
+  updated_at: "2026-12-01T15:00:00.000Z",
   ...more,
 });
 const staff = (id: string, name: string, more: Row = {}): Row => ({

@@ -100,10 +100,18 @@ export function galleryOf(draft: LandingDraft): GalleryEntry[] {
   return Array.isArray(draft.gallery) ? (draft.gallery as GalleryEntry[]) : [];
 }
 
-/** What a save writes: every column of the draft but the service's own, with the tenant and the time. */
-export function landingPayload(draft: LandingDraft, tenantId: string, now = new Date()): Row {
-  const { id: _id, created_at: _c, updated_at: _u, tenant_id: _t, ...rest } = draft;
-  return { ...rest, tenant_id: tenantId, updated_at: now.toISOString() };
+/**
+ * What a save writes: every column of the draft but the service's own, with the tenant, and the
+ * row's stamp as read when there was a row: the data service refuses the save when another device
+ * saved since.
+ */
+export function landingPayload(draft: LandingDraft, tenantId: string): Row {
+  const { id: _id, created_at: _c, updated_at: readAt, tenant_id: _t, ...rest } = draft;
+  return {
+    ...rest,
+    tenant_id: tenantId,
+    ...(typeof readAt === "string" && readAt ? { updated_at: readAt } : {}),
+  };
 }
 
 export const fotos = (n: number) => (n === 1 ? "foto" : "fotos");

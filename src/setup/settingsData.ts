@@ -72,6 +72,8 @@ export interface BusinessProfile {
   domicilio_radio_km: number | null;
   domicilio_costo: number | null;
   domicilio_nota: string | null;
+  /** When the row last changed, as read: a whole-form save lands only while it still holds. */
+  updated_at: string | null;
 }
 
 export interface ServiceDraft {
@@ -132,7 +134,7 @@ export interface SettingsData {
 }
 
 export const PROFILE_COLUMNS =
-  "id,name,slug,address,city,phone,description,latitude,longitude,schedule,logo_url,cover_url,tipo_persona,legal_name,document_type,document,atiende_local,atiende_domicilio,domicilio_radio_km,domicilio_costo,domicilio_nota";
+  "id,name,slug,address,city,phone,description,latitude,longitude,schedule,logo_url,cover_url,tipo_persona,legal_name,document_type,document,atiende_local,atiende_domicilio,domicilio_radio_km,domicilio_costo,domicilio_nota,updated_at";
 
 const SERVICE_COLUMNS =
   "id,name,description,duration,price,category,category_id,pricing_type,image_url,is_active";

@@ -24,8 +24,11 @@ export interface Checkout {
 export interface PaymentGateway {
   readonly name: string;
   readonly sandbox: boolean;
-  /** Records the checkout and answers the address of its payment page. */
-  createCheckout(req: CheckoutRequest): Promise<Checkout>;
+  /**
+   * Records the checkout and answers the address of its payment page. `q` is the caller's open
+   * transaction when the checkout must be recorded inside it.
+   */
+  createCheckout(req: CheckoutRequest, q?: Queryable): Promise<Checkout>;
 }
 
 /** The final outcome of one payment, as the gateway reports it. */
@@ -70,13 +73,13 @@ function sandboxGateway(db: Db): PaymentGateway {
   return {
     name: "sandbox",
     sandbox: true,
-    async createCheckout(req) {
+    async createCheckout(req, q = db) {
       if (!Number.isInteger(req.amount) || req.amount <= 0) {
         throw new Error("A checkout amount must be whole pesos above 0");
       }
       if (!isLocalPath(req.returnUrl)) throw new Error("A checkout must return to a path of this site");
       const token = randomBytes(24).toString("base64url");
-      await db.query(
+      await q.query(
         `INSERT INTO app.gateway_checkouts (token, reference, amount, description, return_url)
          VALUES ($1, $2, $3, $4, $5)`,
         [token, req.reference, req.amount, req.description, req.returnUrl],
