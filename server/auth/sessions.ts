@@ -56,23 +56,26 @@ export type Spend = { ok: true; userId: string; familyId: string } | { ok: false
  */
 export async function spendRefreshToken(db: Queryable, refreshToken: string): Promise<Spend> {
   const hash = secretHash(refreshToken);
-  const r = await db.query<{ user_id: string; family_id: string }>(
-    `UPDATE auth.refresh_tokens SET spent_at = now()
-      WHERE token_hash = $1 AND spent_at IS NULL AND revoked_at IS NULL AND expires_at > now()
-      RETURNING user_id, family_id`,
+  // Refreshes of one token queue on its row: one spends it, each later one finds it spent. The
+  // chain is revoked only while holding that row, so revocations never cross each other.
+  const r = await db.query<{ user_id: string; family_id: string; spent: boolean; usable: boolean }>(
+    `SELECT user_id, family_id, spent_at IS NOT NULL AS spent,
+            revoked_at IS NULL AND expires_at > now() AS usable
+       FROM auth.refresh_tokens WHERE token_hash = $1 FOR UPDATE`,
     [hash],
   );
-  if (r.rows[0]) return { ok: true, userId: r.rows[0].user_id, familyId: r.rows[0].family_id };
-  const spent = await db.query<{ family_id: string }>(
-    "SELECT family_id FROM auth.refresh_tokens WHERE token_hash = $1 AND spent_at IS NOT NULL",
-    [hash],
-  );
-  if (!spent.rows[0]) return { ok: false, reused: false };
-  await db.query(
-    "UPDATE auth.refresh_tokens SET revoked_at = now() WHERE family_id = $1 AND revoked_at IS NULL",
-    [spent.rows[0].family_id],
-  );
-  return { ok: false, reused: true };
+  const token = r.rows[0];
+  if (!token) return { ok: false, reused: false };
+  if (token.spent) {
+    await db.query(
+      "UPDATE auth.refresh_tokens SET revoked_at = now() WHERE family_id = $1 AND revoked_at IS NULL",
+      [token.family_id],
+    );
+    return { ok: false, reused: true };
+  }
+  if (!token.usable) return { ok: false, reused: false };
+  await db.query("UPDATE auth.refresh_tokens SET spent_at = now() WHERE token_hash = $1", [hash]);
+  return { ok: true, userId: token.user_id, familyId: token.family_id };
 }
 
 /** Revokes the chain of one refresh token of the user, or every token of hers. */
