@@ -4,6 +4,7 @@
 import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
@@ -108,6 +109,46 @@ async function refreshRace(servers: ServerProc[]): Promise<void> {
     refresh = (await fresh.auth.getSession()).data.session?.refresh_token ?? "";
   }
   expect(new Set(statuses)).toEqual(new Set([200, 401]));
+}
+
+/** A TCP relay to PostgreSQL that the test can cut, as a network outage or a restart would. */
+async function cuttableRelay(
+  target: URL,
+): Promise<{ port: number; cut(): void; mend(): void; close(): void }> {
+  const open = new Set<Socket>();
+  let down = false;
+  const relay = createServer((inbound) => {
+    if (down) return inbound.destroy();
+    const outbound = connect(Number(target.port || 5432), target.hostname);
+    for (const [a, b] of [
+      [inbound, outbound],
+      [outbound, inbound],
+    ]) {
+      open.add(a);
+      a.on("error", () => b.destroy());
+      a.on("close", () => {
+        open.delete(a);
+        b.destroy();
+      });
+      a.pipe(b);
+    }
+  });
+  const port = await freePort();
+  await new Promise<void>((resolve) => relay.listen(port, "127.0.0.1", resolve));
+  return {
+    port,
+    cut() {
+      down = true;
+      for (const sock of open) sock.destroy();
+    },
+    mend() {
+      down = false;
+    },
+    close() {
+      for (const sock of open) sock.destroy();
+      relay.close();
+    },
+  };
 }
 
 const LOCKED = /ya está abierta por otro proceso \(PID (\d+)\)/;
@@ -318,6 +359,67 @@ describe.runIf(PG_URL)("several servers on one PostgreSQL", () => {
     for (const p of [a, b]) {
       expect(p.child.exitCode).toBeNull();
       expect(p.output()).toContain("escuchando los cambios de nuevo");
+    }
+  }, 60_000);
+
+  it("answers 503 in Spanish while the database is out of reach, and serves and feeds once it is back", async () => {
+    const target = new URL(PG_URL ?? "");
+    const relay = await cuttableRelay(target);
+    try {
+      const through = new URL(target);
+      through.hostname = "127.0.0.1";
+      through.port = String(relay.port);
+      const s = await server({
+        DATABASE_URL: through.toString(),
+        JWT_SECRET: secret,
+        DATA_DIR: await folder(),
+      });
+      const { email, tenantId } = await newOwner(s.url);
+      const c = await signedIn(s.url, email);
+      const seen = { names: [] as unknown[], subscribed: 0 };
+      c.channel(`agenda-${tenantId}`)
+        .on(
+          "postgres_changes",
+          { event: "INSERT", table: "appointments", filter: `tenant_id=eq.${tenantId}` },
+          (e) => seen.names.push(e.new.client_name),
+        )
+        .subscribe((status) => {
+          if (status === "SUBSCRIBED") seen.subscribed++;
+        });
+      await expect.poll(() => seen.subscribed).toBe(1);
+      const book = (name: string) =>
+        c.from("appointments").insert({
+          tenant_id: tenantId,
+          start_time: "2026-06-02T14:00:00.000Z",
+          end_time: "2026-06-02T15:00:00.000Z",
+          client_name: name,
+        });
+
+      relay.cut();
+      for (const path of ["/rest/v1/appointments?select=id", "/rest/v1/categories?select=id"]) {
+        const r = await fetch(`${s.url}${path}`, {
+          headers: { authorization: `Bearer ${(await c.auth.getSession()).data.session?.access_token}` },
+        });
+        expect(r.status).toBe(503);
+        expect(((await r.json()) as { message: string }).message).toMatch(
+          /^El servicio no puede llegar a la base de datos/,
+        );
+      }
+      const during = await book("Durante el corte");
+      expect(during.error?.message).toMatch(/^El servicio no puede llegar a la base de datos/);
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(s.child.exitCode).toBeNull();
+
+      relay.mend();
+      await expect
+        .poll(async () => (await book("Después del corte")).error, { timeout: 8000, interval: 250 })
+        .toBeNull();
+      await expect.poll(() => seen.subscribed, { timeout: 15_000 }).toBe(2);
+      expect((await book("Ya en vivo")).error).toBeNull();
+      await expect.poll(() => seen.names, { timeout: 4000 }).toContain("Ya en vivo");
+      expect(s.child.exitCode).toBeNull();
+    } finally {
+      relay.close();
     }
   }, 60_000);
 
