@@ -192,7 +192,8 @@ describe.skipIf(PG_URL)("the embedded database's folder", () => {
 
   it("stops with SIGTERM sent to npm start: the server closes its database and exits within a second", async () => {
     const dir = await folder();
-    const dist = path.join(ROOT, ".scratch", `dist-${randomUUID().slice(0, 8)}`);
+    // Inside the project, so that the server-side build finds its packages; out of the linter's way.
+    const dist = path.join(ROOT, "node_modules", ".cache", `velunta-dist-${randomUUID().slice(0, 8)}`);
     folders.push(dist, `${dist}-ssr`);
     const npm = run("npm", ["start"], {
       DATA_DIR: dir,

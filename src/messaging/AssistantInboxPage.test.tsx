@@ -387,7 +387,10 @@ describe("after the feed drops", () => {
   it("says the inbox is not live, then reads the chats again once the feed is back", async () => {
     seed({ wa_chat_messages: [message("573001112222", "clienta", "hola", ago(MIN), 5)] });
     await show();
-    const status = (s: string) => act(async () => hold.statuses.forEach((cb) => cb(s)));
+    const status = (s: string) =>
+      act(async () => {
+        for (const cb of hold.statuses) cb(s);
+      });
     await status("SUBSCRIBED");
     await status("CHANNEL_ERROR");
     expect(screen.getByTestId("offline-notice").textContent).toMatch(/^Sin conexión…/);
