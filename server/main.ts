@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { getRequestListener } from "@hono/node-server";
 import { createServerApp } from "./app";
 import { createTokenService, loadSecret } from "./auth/tokens";
-import { readConfig, type ServerConfig } from "./config";
+import { missingSharedSettings, readConfig, type ServerConfig } from "./config";
 import type { Deps } from "./context";
 import { type Db, openDb } from "./db/adapter";
 import { openLocked } from "./db/folderLock";
@@ -103,6 +103,13 @@ if (isMain) {
   startServer(config, { dev })
     .then((s) => {
       console.log(`Velunta escuchando en ${s.url}${config.databaseUrl ? " (PostgreSQL)" : " (PGlite)"}`);
+      const missing = missingSharedSettings();
+      if (missing.length > 0) {
+        console.warn(
+          `Aviso: sin ${missing.join(", ")}, este servidor usa lo que guarda en ${config.dataDir}; ` +
+            "si otros servidores comparten la misma PostgreSQL, todos deben tener los mismos valores.",
+        );
+      }
       let stopping = false;
       const stop = () => {
         if (stopping) return;
