@@ -109,7 +109,7 @@ export async function openPostgres(url: string): Promise<Db> {
   const options = "-c TimeZone=UTC";
   // Keep-alive finds a connection whose peer vanished without closing it; the connect timeout
   // bounds how long a request waits for a database that does not answer.
-  const link = { keepAlive: true, keepAliveInitialDelayMillis: 10_000, connectionTimeoutMillis: 5000 };
+  const link = { keepAlive: true, keepAliveInitialDelayMillis: 10_000, connectionTimeoutMillis: 10_000 };
   const pool = new pg.Pool({
     connectionString: url,
     max: Number(process.env.PG_POOL_SIZE || 20),
