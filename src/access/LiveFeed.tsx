@@ -51,7 +51,7 @@ export function OfflineNotice({ live }: { live: boolean }) {
     <p
       role="status"
       data-testid="offline-notice"
-      className="inline-flex items-center gap-1.5 rounded-full bg-amber-50 px-3 py-1 text-xs font-medium text-amber-800 ring-1 ring-amber-200"
+      className="inline-flex items-center gap-1.5 rounded-lg bg-amber-50 px-3 py-1 text-xs font-medium text-amber-800 ring-1 ring-amber-200"
     >
       <WifiOff aria-hidden className="h-3.5 w-3.5" />
       {OFFLINE_TEXT}
