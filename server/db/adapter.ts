@@ -215,6 +215,13 @@ export async function openPostgres(url: string): Promise<Db> {
     async transaction<T>(fn: (tx: Queryable) => Promise<T>) {
       const client = await pool.connect();
       let broken = false;
+      // A checked-out connection that the database ends between two queries reports it here,
+      // and the next query fails; unheard, the event would end the process.
+      const onError = (e: Error) => {
+        broken = true;
+        logPg("se perdió una conexión en uso", e);
+      };
+      client.on("error", onError);
       try {
         await client.query("BEGIN");
         const out = await fn({
@@ -229,12 +236,14 @@ export async function openPostgres(url: string): Promise<Db> {
         return out;
       } catch (e) {
         // A connection that cannot even roll back is not handed out again.
-        broken = !(await client.query("ROLLBACK").then(
+        const rolledBack = await client.query("ROLLBACK").then(
           () => true,
           () => false,
-        ));
+        );
+        if (!rolledBack) broken = true;
         throw e;
       } finally {
+        client.off("error", onError);
         client.release(broken || undefined);
       }
     },

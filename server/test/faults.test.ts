@@ -10,6 +10,8 @@ import path from "node:path";
 import pg from "pg";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import type { OwnedDataClient } from "../../src/access/dataClient";
+import { openPostgres } from "../db/adapter";
+import { isConnectionLoss } from "../db/connectionLoss";
 import { LOCK_FILE } from "../db/folderLock";
 import { nodeDataClient } from "./nodeClient";
 import { freePort, type Proc, ROOT, run, type ServerProc, startServerProcess, stop } from "./processes";
@@ -423,6 +425,31 @@ describe.runIf(PG_URL)("several servers on one PostgreSQL", () => {
       relay.close();
     }
   }, 60_000);
+
+  it("fails only the transaction whose connection is ended between two of its queries", async () => {
+    const db = await openPostgres(PG_URL ?? "");
+    const admin = new pg.Client({ connectionString: PG_URL });
+    await admin.connect();
+    try {
+      const failed = await db
+        .transaction(async (tx) => {
+          const me = await tx.query<{ pid: number }>("SELECT pg_backend_pid() AS pid");
+          await admin.query("SELECT pg_terminate_backend($1)", [me.rows[0].pid]);
+          // The end arrives while no query runs on the connection.
+          await new Promise((r) => setTimeout(r, 300));
+          await tx.query("SELECT 1");
+        })
+        .then(
+          () => null,
+          (e: unknown) => e,
+        );
+      expect(isConnectionLoss(failed)).toBe(true);
+      expect((await db.query<{ one: number }>("SELECT 1 AS one")).rows).toEqual([{ one: 1 }]);
+    } finally {
+      await admin.end();
+      await db.close();
+    }
+  });
 
   it("answers one refresh token sent at once through two processes with one session and 401s, never 500", async () => {
     const { a, b } = await pair();
