@@ -108,7 +108,9 @@ export async function lockFolder(folder: string): Promise<FolderLock> {
       const text = await readText(file);
       if (text === null) continue;
       const holder = parse(text);
-      if (holder && holder.pid !== process.pid && alive(holder)) throw new FolderLockedError(dir, holder.pid);
+      // Our own PID counts too: opening the folder twice is refused, while a lock left by an
+      // earlier process that had this PID (a container's restart) differs in its start time.
+      if (holder && alive(holder)) throw new FolderLockedError(dir, holder.pid);
       // Stale. Moving it aside is atomic, so of two processes taking over only one gets it; one
       // that finds a fresh lock there instead puts it back.
       const aside = `${file}.stale.${randomBytes(4).toString("hex")}`;
