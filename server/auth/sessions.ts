@@ -56,26 +56,34 @@ export type Spend = { ok: true; userId: string; familyId: string } | { ok: false
  */
 export async function spendRefreshToken(db: Queryable, refreshToken: string): Promise<Spend> {
   const hash = secretHash(refreshToken);
-  // Refreshes of one token queue on its row: one spends it, each later one finds it spent. The
-  // chain is revoked only while holding that row, so revocations never cross each other.
-  const r = await db.query<{ user_id: string; family_id: string; spent: boolean; usable: boolean }>(
-    `SELECT user_id, family_id, spent_at IS NOT NULL AS spent,
-            revoked_at IS NULL AND expires_at > now() AS usable
-       FROM auth.refresh_tokens WHERE token_hash = $1 FOR UPDATE`,
+  const chain = await db.query<{ family_id: string }>(
+    "SELECT family_id FROM auth.refresh_tokens WHERE token_hash = $1",
     [hash],
   );
-  const token = r.rows[0];
-  if (!token) return { ok: false, reused: false };
-  if (token.spent) {
-    await db.query(
-      "UPDATE auth.refresh_tokens SET revoked_at = now() WHERE family_id = $1 AND revoked_at IS NULL",
-      [token.family_id],
-    );
-    return { ok: false, reused: true };
-  }
-  if (!token.usable) return { ok: false, reused: false };
-  await db.query("UPDATE auth.refresh_tokens SET spent_at = now() WHERE token_hash = $1", [hash]);
-  return { ok: true, userId: token.user_id, familyId: token.family_id };
+  if (!chain.rows[0]) return { ok: false, reused: false };
+  // Refreshes of one chain take turns, before any of them touches its rows: of one token sent
+  // several times at once one spends it and the others find it spent, and two revocations of
+  // the chain never lock its rows in crossing orders.
+  await db.query("SELECT pg_advisory_xact_lock(hashtextextended($1, 0))", [
+    `refresh-chain:${chain.rows[0].family_id}`,
+  ]);
+  const r = await db.query<{ user_id: string; family_id: string }>(
+    `UPDATE auth.refresh_tokens SET spent_at = now()
+      WHERE token_hash = $1 AND spent_at IS NULL AND revoked_at IS NULL AND expires_at > now()
+      RETURNING user_id, family_id`,
+    [hash],
+  );
+  if (r.rows[0]) return { ok: true, userId: r.rows[0].user_id, familyId: r.rows[0].family_id };
+  const spent = await db.query<{ family_id: string }>(
+    "SELECT family_id FROM auth.refresh_tokens WHERE token_hash = $1 AND spent_at IS NOT NULL",
+    [hash],
+  );
+  if (!spent.rows[0]) return { ok: false, reused: false };
+  await db.query(
+    "UPDATE auth.refresh_tokens SET revoked_at = now() WHERE family_id = $1 AND revoked_at IS NULL",
+    [spent.rows[0].family_id],
+  );
+  return { ok: false, reused: true };
 }
 
 /** Revokes the chain of one refresh token of the user, or every token of hers. */

@@ -86,29 +86,43 @@ const gone = (pid: number) => {
   }
 };
 
+const refreshAt = (s: ServerProc, token: string) =>
+  fetch(`${s.url}/auth/v1/token?grant_type=refresh_token`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ refresh_token: token }),
+  }).then(async (r) => ({
+    status: r.status,
+    refresh: ((await r.json()) as { refresh_token?: string }).refresh_token,
+  }));
+
 /**
- * Sends one refresh token through the servers at once, round after round: one answers the new
- * session, the others 401, never 500.
+ * Refresh tokens sent through the servers at once, round after round, never answer 500: one
+ * token sent several times gives one new session and 401s; spent tokens of a chain replayed
+ * together with its live one give at most one session.
  */
 async function refreshRace(servers: ServerProc[]): Promise<void> {
-  const { c, email } = await newOwner(servers[0].url);
-  let refresh = (await c.auth.getSession()).data.session?.refresh_token ?? "";
+  const { email } = await newOwner(servers[0].url);
+  const freshToken = async () => {
+    const c = await signedIn(servers[0].url, email);
+    return (await c.auth.getSession()).data.session?.refresh_token ?? "";
+  };
   const statuses: number[] = [];
   for (let round = 0; round < 30; round++) {
-    const answers = await Promise.all(
-      servers.map((s) =>
-        fetch(`${s.url}/auth/v1/token?grant_type=refresh_token`, {
-          method: "POST",
-          headers: { "content-type": "application/json" },
-          body: JSON.stringify({ refresh_token: refresh }),
-        }).then((r) => r.status),
-      ),
-    );
-    statuses.push(...answers);
-    expect(answers.filter((x) => x === 200)).toHaveLength(1);
-    // The others count as a reuse and end the chain: the next round starts from a new sign-in.
-    const fresh = await signedIn(servers[0].url, email);
-    refresh = (await fresh.auth.getSession()).data.session?.refresh_token ?? "";
+    const token = await freshToken();
+    const answers = await Promise.all(servers.map((s) => refreshAt(s, token)));
+    statuses.push(...answers.map((x) => x.status));
+    expect(answers.filter((x) => x.status === 200)).toHaveLength(1);
+  }
+  for (let round = 0; round < 15; round++) {
+    const chain = [await freshToken()];
+    for (let i = 0; i < 2; i++) {
+      const next = await refreshAt(servers[0], chain[i]);
+      chain.push(next.refresh ?? "");
+    }
+    const answers = await Promise.all(servers.flatMap((s) => chain.map((token) => refreshAt(s, token))));
+    statuses.push(...answers.map((x) => x.status));
+    expect(answers.filter((x) => x.status === 200).length).toBeLessThanOrEqual(1);
   }
   expect(new Set(statuses)).toEqual(new Set([200, 401]));
 }
@@ -277,7 +291,7 @@ describe.skipIf(PG_URL)("the embedded database's folder", () => {
 });
 
 describe.skipIf(PG_URL)("one server on the embedded database", () => {
-  it("answers one refresh token sent at once several times with one session and 401s, never 500", async () => {
+  it("answers refresh tokens sent at once with at most one session and 401s, never 500", async () => {
     const s = await server({ DATA_DIR: await folder(), DATABASE_URL: "" });
     await refreshRace([s, s, s, s]);
   }, 60_000);
@@ -451,7 +465,7 @@ describe.runIf(PG_URL)("several servers on one PostgreSQL", () => {
     }
   });
 
-  it("answers one refresh token sent at once through two processes with one session and 401s, never 500", async () => {
+  it("answers refresh tokens sent at once through two processes with at most one session and 401s, never 500", async () => {
     const { a, b } = await pair();
     await refreshRace([a, b, a, b, a, b]);
   }, 60_000);
