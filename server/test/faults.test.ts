@@ -219,7 +219,20 @@ describe.skipIf(PG_URL)("the embedded database's folder", () => {
       CAMPAIGN_WORKER: "off",
     });
     running.push(npm);
-    await npm.waitFor(/Velunta escuchando en/, 90_000);
+    const url = (await npm.waitFor(/Velunta escuchando en http:\/\/\S+/, 90_000)).split(" en ")[1];
+    // A client following a feed is there too: its socket is closed on the way out.
+    const { c, tenantId } = await newOwner(url);
+    let subscribed = false;
+    c.channel(`agenda-${tenantId}`)
+      .on(
+        "postgres_changes",
+        { event: "*", table: "appointments", filter: `tenant_id=eq.${tenantId}` },
+        () => {},
+      )
+      .subscribe((status) => {
+        subscribed ||= status === "SUBSCRIBED";
+      });
+    await expect.poll(() => subscribed).toBe(true);
     const serverPid = Number((await readFile(path.join(dir, LOCK_FILE), "utf8")).split("\n")[0]);
     expect(serverPid).toBeGreaterThan(0);
 
