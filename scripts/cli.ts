@@ -1,9 +1,9 @@
 // Pieces shared by the command-line scripts: a password asked without echo, and the database the
 // server would open, migrated.
-import { mkdir } from "node:fs/promises";
 import { readConfig } from "../server/config";
-import { type Db, openDb } from "../server/db/adapter";
+import type { Db } from "../server/db/adapter";
 import { migrate } from "../server/db/migrate";
+import { openConfiguredDb as openServerDb } from "../server/main";
 
 /** Reads a line from the terminal without showing it; `setting` names the variable to use instead. */
 export function askHidden(question: string, setting: string): Promise<string> {
@@ -48,22 +48,18 @@ export async function newPassword(question: string, setting: string): Promise<st
   return password;
 }
 
-/** The server's database (DATABASE_URL, else PGlite in DATA_DIR/pg), migrated; says which. */
+/**
+ * The server's database (DATABASE_URL, else PGlite in DATA_DIR/pg), migrated; says which. With
+ * PGlite it refuses while a server or another script holds the folder.
+ */
 export async function openConfiguredDb(): Promise<Db> {
   const config = readConfig();
-  if (config.databaseUrl) {
-    console.log("Base de datos: PostgreSQL (DATABASE_URL).");
-  } else {
-    await mkdir(`${config.dataDir}/pg`, { recursive: true });
-    console.log(`Base de datos: PGlite en ${config.dataDir}/pg.`);
-    console.log(
-      "Con PGlite el servidor no debe estar corriendo sobre la misma carpeta a la vez: detenlo antes.",
-    );
-  }
-  const db = await openDb({
-    databaseUrl: config.databaseUrl,
-    dataDir: config.databaseUrl ? undefined : `${config.dataDir}/pg`,
-  });
+  const db = await openServerDb(config);
+  console.log(
+    config.databaseUrl
+      ? "Base de datos: PostgreSQL (DATABASE_URL)."
+      : `Base de datos: PGlite en ${config.dataDir}/pg.`,
+  );
   try {
     await migrate(db);
   } catch (e) {

@@ -3,6 +3,7 @@ import { bodyLimit } from "hono/body-limit";
 import type { Claims, TokenService } from "./auth/tokens";
 import type { ServerConfig } from "./config";
 import type { Db, Queryable } from "./db/adapter";
+import { DATABASE_UNAVAILABLE, isConnectionLoss } from "./db/connectionLoss";
 import { constraintMessage } from "./db/constraintMessages";
 
 /** What every piece of the server is given. */
@@ -148,6 +149,10 @@ export function errorAnswer(e: unknown): {
 } {
   if (e instanceof ApiError) {
     return { status: e.status, body: { message: e.message, code: e.code, details: e.details } };
+  }
+  if (isConnectionLoss(e)) {
+    console.error("[server] base de datos no disponible:", e instanceof Error ? e.message : String(e));
+    return { status: 503, body: { message: DATABASE_UNAVAILABLE, code: "PGRST000", details: null } };
   }
   const pe = e as PgErrorLike;
   if (pe && typeof pe.code === "string" && /^[0-9A-Z]{5}$/.test(pe.code)) {

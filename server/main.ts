@@ -4,9 +4,10 @@ import type { AddressInfo } from "node:net";
 import { getRequestListener } from "@hono/node-server";
 import { createServerApp } from "./app";
 import { createTokenService, loadSecret } from "./auth/tokens";
-import { readConfig, type ServerConfig } from "./config";
+import { missingSharedSettings, readConfig, type ServerConfig } from "./config";
 import type { Deps } from "./context";
 import { type Db, openDb } from "./db/adapter";
+import { openLocked } from "./db/folderLock";
 import { migrate } from "./db/migrate";
 
 const OWN_PREFIXES = ["/rest/", "/auth/", "/storage/", "/realtime/", "/api/"];
@@ -19,6 +20,18 @@ export interface RunningServer {
 }
 
 /**
+ * The database of the settings: PostgreSQL with DATABASE_URL, else PGlite in DATA_DIR/pg, with
+ * the data folder locked for this process while it is open.
+ */
+export async function openConfiguredDb(config: Pick<ServerConfig, "databaseUrl" | "dataDir">): Promise<Db> {
+  if (config.databaseUrl) return openDb({ databaseUrl: config.databaseUrl });
+  return openLocked(config.dataDir, async () => {
+    await mkdir(`${config.dataDir}/pg`, { recursive: true });
+    return openDb({ dataDir: `${config.dataDir}/pg` });
+  });
+}
+
+/**
  * Starts the whole local service on one port. `db` may be given (tests); otherwise it is opened
  * from the settings: PostgreSQL with DATABASE_URL, else PGlite in DATA_DIR/pg (or in memory when
  * dataDir is null).
@@ -27,14 +40,15 @@ export async function startServer(
   config: ServerConfig,
   opts: { db?: Db; inMemory?: boolean; serveClient?: boolean; dev?: boolean } = {},
 ): Promise<RunningServer> {
-  if (!opts.inMemory && !config.databaseUrl) await mkdir(`${config.dataDir}/pg`, { recursive: true });
   const db =
     opts.db ??
-    (await openDb({
-      databaseUrl: config.databaseUrl,
-      dataDir: opts.inMemory ? undefined : `${config.dataDir}/pg`,
-    }));
-  await migrate(db);
+    (opts.inMemory ? await openDb({ databaseUrl: config.databaseUrl }) : await openConfiguredDb(config));
+  try {
+    await migrate(db);
+  } catch (e) {
+    if (!opts.db) await db.close();
+    throw e;
+  }
   const secret = await loadSecret(
     config.jwtSecret,
     opts.inMemory && !config.jwtSecret ? null : config.dataDir,
@@ -89,8 +103,24 @@ if (isMain) {
   startServer(config, { dev })
     .then((s) => {
       console.log(`Velunta escuchando en ${s.url}${config.databaseUrl ? " (PostgreSQL)" : " (PGlite)"}`);
+      const missing = missingSharedSettings();
+      if (missing.length > 0) {
+        console.warn(
+          `Aviso: sin ${missing.join(", ")}, este servidor usa lo que guarda en ${config.dataDir}; ` +
+            "si otros servidores comparten la misma PostgreSQL, todos deben tener los mismos valores.",
+        );
+      }
+      let stopping = false;
       const stop = () => {
-        s.close().finally(() => process.exit(0));
+        if (stopping) return;
+        stopping = true;
+        s.close().then(
+          () => process.exit(0),
+          (e: unknown) => {
+            console.error("No se pudo cerrar el servidor:", e instanceof Error ? e.message : e);
+            process.exit(1);
+          },
+        );
       };
       process.on("SIGINT", stop);
       process.on("SIGTERM", stop);

@@ -1,5 +1,6 @@
 import { type Context, Hono } from "hono";
 import { ApiError, callerClaims, type Deps, errorAnswer, limitBody } from "../context";
+import { retryConflicts } from "../db/retry";
 import {
   BAD_CREDENTIALS_MESSAGE,
   checkCredentials,
@@ -113,14 +114,16 @@ export function authRoutes(deps: Deps): Hono {
     if (grant === "refresh_token") {
       const refresh = typeof body.refresh_token === "string" ? body.refresh_token : "";
       // The refusal is answered after the transaction, so that revoking a reused chain sticks.
-      const out = await db.transaction(async (tx): Promise<Session | null> => {
-        if (!refresh) return null;
-        const spent = await spendRefreshToken(tx, refresh);
-        if (!spent.ok) return null;
-        const user = await findUserById(tx, spent.userId);
-        if (!user) return null;
-        return issueSession(tx, tokens, user, spent.familyId);
-      });
+      const out = await retryConflicts(() =>
+        db.transaction(async (tx): Promise<Session | null> => {
+          if (!refresh) return null;
+          const spent = await spendRefreshToken(tx, refresh);
+          if (!spent.ok) return null;
+          const user = await findUserById(tx, spent.userId);
+          if (!user) return null;
+          return issueSession(tx, tokens, user, spent.familyId);
+        }),
+      );
       if (!out) throw new ApiError(401, SESSION_GONE, "refresh_token_invalid");
       return c.json(out);
     }

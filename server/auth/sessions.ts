@@ -56,6 +56,17 @@ export type Spend = { ok: true; userId: string; familyId: string } | { ok: false
  */
 export async function spendRefreshToken(db: Queryable, refreshToken: string): Promise<Spend> {
   const hash = secretHash(refreshToken);
+  const chain = await db.query<{ family_id: string }>(
+    "SELECT family_id FROM auth.refresh_tokens WHERE token_hash = $1",
+    [hash],
+  );
+  if (!chain.rows[0]) return { ok: false, reused: false };
+  // Refreshes of one chain take turns, before any of them touches its rows: of one token sent
+  // several times at once one spends it and the others find it spent, and two revocations of
+  // the chain never lock its rows in crossing orders.
+  await db.query("SELECT pg_advisory_xact_lock(hashtextextended($1, 0))", [
+    `refresh-chain:${chain.rows[0].family_id}`,
+  ]);
   const r = await db.query<{ user_id: string; family_id: string }>(
     `UPDATE auth.refresh_tokens SET spent_at = now()
       WHERE token_hash = $1 AND spent_at IS NULL AND revoked_at IS NULL AND expires_at > now()

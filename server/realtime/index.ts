@@ -115,6 +115,15 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
   let scheduled = false;
   let deliveries: Promise<void> = Promise.resolve();
 
+  // While the database's notifications are not reaching this process the feeds are not live:
+  // sockets are closed and new ones refused, so that clients know and reload once they are back.
+  let deaf = false;
+  const stopWatching = db.watchListening?.((listening) => {
+    deaf = !listening;
+    if (!deaf) return;
+    for (const client of clients) client.ws.close(1012, "Los cambios en vivo se reanudan en un momento.");
+  });
+
   const stopListening = await db.listen(CHANGE_CHANNEL, (payload) => {
     if (closed) return;
     const change = parseChange(payload);
@@ -322,7 +331,7 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
     upgrade(req, socket, head) {
       const pathname = (req.url ?? "").split("?")[0];
       if (pathname !== "/realtime/v1" && !pathname.startsWith("/realtime/v1/")) return false;
-      if (closed) {
+      if (closed || deaf) {
         socket.destroy();
         return true;
       }
@@ -333,6 +342,7 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
       if (closed) return;
       closed = true;
       clearInterval(pinger);
+      stopWatching?.();
       await stopListening().catch(logError);
       await deliveries;
       const closing = [...clients].map(

@@ -52,10 +52,10 @@ function tooLarge(max: number): ApiError {
 const BAD_PATH = () => new ApiError(400, "La ruta del archivo no es válida.");
 
 export function storageRoutes(deps: Deps): Hono {
-  const root = path.join(deps.config.dataDir, "storage", BUCKET);
+  const root = path.join(deps.config.storageDir, BUCKET);
   // Uploads are written beside the bucket (same file system, so the rename is atomic) but never
   // inside it, where a half-written file could be read.
-  const tmpDir = path.join(deps.config.dataDir, "storage", ".tmp");
+  const tmpDir = path.join(deps.config.storageDir, ".tmp");
   const app = new Hono();
 
   const upload = async (c: Context): Promise<Response> => {

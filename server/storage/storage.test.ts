@@ -219,3 +219,19 @@ describe("public reads", () => {
     expect(res.status).toBe(404);
   });
 });
+
+describe("several servers", () => {
+  it("serve each other's uploads from one storage folder (STORAGE_DIR)", async () => {
+    const other = await startTestServer({ STORAGE_DIR: t.server.deps.config.storageDir });
+    try {
+      expect(other.server.deps.config.dataDir).not.toBe(t.server.deps.config.dataDir);
+      const name = `${a.tenantId}/compartida.png`;
+      expect((await upload(name, PNG, { token: a.owner.token })).status).toBe(200);
+      const read = await fetch(`${other.url}/storage/v1/object/public/negocios/${name}`);
+      expect(read.status).toBe(200);
+      expect(Buffer.from(await read.arrayBuffer())).toEqual(PNG);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -22,6 +22,7 @@ import {
   toastOf,
 } from "./chatNotices";
 import { dataClient, getCurrentTenantId } from "./dataClient";
+import { followFeed } from "./LiveFeed";
 import { INBOX_PATH, isActivePath } from "./navigation";
 import { guardarSonido, prepararAudio, sonidoEncendido, sonidoMensaje } from "./SoundCues";
 
@@ -136,7 +137,8 @@ export function ChatNotices({ onSinLeer }: { onSinLeer: (count: number) => void 
           if (m) takeInBatch(fresh([m]));
         },
       )
-      .subscribe();
+      // Back from a drop, the messages that came meanwhile are read at once.
+      .subscribe(followFeed(() => poll()));
     const poll = () => {
       pollAfter(dataClient, tenant, lastSeenId.current).then(
         (list) => {

@@ -686,6 +686,10 @@ describe("change feeds", () => {
     again.open();
     await vi.waitFor(() => expect(again.sent.map((m) => m.type)).toEqual(["auth", "subscribe", "subscribe"]));
     expect(again.sent[0]).toEqual({ type: "auth", token: "acc-2" });
+    // The drop was told to the channel, and so is its subscription again: pages catch up on it.
+    expect(statuses).toEqual(["SUBSCRIBED", "CHANNEL_ERROR"]);
+    again.receive({ type: "subscribed", ref: again.sent[1].ref, channel: "agenda-t-1" });
+    expect(statuses).toEqual(["SUBSCRIBED", "CHANNEL_ERROR", "SUBSCRIBED"]);
 
     await client.removeChannel(ch);
     expect(again.sent.at(-1)).toEqual({ type: "unsubscribe", channel: "agenda-t-1" });

@@ -2,6 +2,7 @@
 import { ChevronLeft, ChevronRight, Loader2, Plus, X } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type Channel, dataClient, getCurrentTenantId } from "../access/dataClient";
+import { OfflineNotice, useLiveFeed } from "../access/LiveFeed";
 import { bogotaInstant, dayKey } from "../shared/days";
 import { EmptyState } from "../shared/EmptyState";
 import { BlockTimeForm } from "./BlockTimeForm";
@@ -82,6 +83,8 @@ export function AgendaPage() {
 
   const shownKey = dayKey(shownDay);
   const reloadDay = useCallback(() => setReloadCounter((n) => n + 1), []);
+  // Back from a drop, the day is read again: what changed meanwhile came through no feed.
+  const { live: feedLive, follow: followDayFeed } = useLiveFeed(reloadDay);
   const showNotice = useCallback((text: string) => setNotice((n) => ({ text, seq: (n?.seq ?? 0) + 1 })), []);
 
   useEffect(() => {
@@ -138,7 +141,7 @@ export function AgendaPage() {
             { event: "*", schema: "public", table: "appointments", filter: `tenant_id=eq.${tenantId}` },
             () => reloadDay(),
           )
-          .subscribe();
+          .subscribe(followDayFeed());
       },
       () => {
         // The day load already shows why there is no tenant.
@@ -148,7 +151,7 @@ export function AgendaPage() {
       closed = true;
       if (channel) void dataClient.removeChannel(channel);
     };
-  }, [reloadDay]);
+  }, [reloadDay, followDayFeed]);
 
   const registerColumn = useCallback((key: string, element: HTMLElement | null) => {
     if (element) columnElements.current.set(key, element);
@@ -237,6 +240,7 @@ export function AgendaPage() {
         <div>
           <h1 className="text-2xl font-bold text-text-main">Agenda Inteligente</h1>
           <p className="text-sm text-text-muted">{longDayLabel(shownDay)}</p>
+          <OfflineNotice live={feedLive} />
         </div>
         <div className="flex flex-wrap items-center gap-2">
           <div className="flex items-center rounded-xl border border-gray-200 bg-white">

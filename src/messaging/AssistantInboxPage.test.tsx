@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DataError, Row } from "../access/dataClient";
@@ -10,6 +10,7 @@ const hold = vi.hoisted(() => ({
   tenant: vi.fn(async () => "t1"),
   rpc: vi.fn(),
   feeds: [] as { name: string; filter: Row; cb: (p: unknown) => void }[],
+  statuses: [] as ((s: string) => void)[],
   removed: [] as string[],
   gate: null as Promise<void> | null,
 }));
@@ -62,7 +63,10 @@ vi.mock("../access/dataClient", async (importOriginal) => ({
           hold.feeds.push({ name, filter, cb });
           return ch;
         },
-        subscribe: () => ch,
+        subscribe: (cb?: (s: string) => void) => {
+          if (cb) hold.statuses.push(cb);
+          return ch;
+        },
         name,
       };
       return ch;
@@ -112,6 +116,7 @@ beforeEach(() => {
   hold.rpc.mockReset();
   hold.rpc.mockImplementation(defaultRpc);
   hold.feeds = [];
+  hold.statuses = [];
   hold.removed = [];
   hold.gate = null;
   for (const f of Object.values(cues)) f.mockClear();
@@ -421,6 +426,26 @@ describe("live messages", () => {
       expect.stringContaining("¿Sigues ahí?"),
     ]);
     expect(cues.sonidoMensaje).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("after the feed drops", () => {
+  it("says the inbox is not live, then reads the chats again once the feed is back", async () => {
+    seed({ wa_chat_messages: [message("573001112222", "clienta", "hola", ago(MIN), 5)] });
+    await show();
+    const status = (s: string) =>
+      act(async () => {
+        for (const cb of hold.statuses) cb(s);
+      });
+    await status("SUBSCRIBED");
+    await status("CHANNEL_ERROR");
+    expect(screen.getByTestId("offline-notice").textContent).toMatch(/^Sin conexión…/);
+    // Written while the socket was down: no feed brings it.
+    fake.tables.wa_chat_messages.push(message("573009998888", "clienta", "¿Hay cupo hoy?", ago(1000), 6));
+    expect(rowNames()).toEqual(["+573001112222"]);
+    await status("SUBSCRIBED");
+    await waitFor(() => expect(rowNames()).toEqual(["+573009998888", "+573001112222"]));
+    expect(screen.queryByTestId("offline-notice")).toBeNull();
   });
 });
 

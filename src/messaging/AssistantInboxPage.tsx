@@ -25,6 +25,7 @@ import {
 } from "react";
 import { Link } from "react-router";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { followFeed, OfflineNotice } from "../access/LiveFeed";
 import { prepararAudio, sonidoEnviado, sonidoError, sonidoExito, sonidoMensaje } from "../access/SoundCues";
 import { onlyDigits } from "../shared/phones";
 import { PageSpinner } from "../shared/Spinner";
@@ -33,6 +34,7 @@ import {
   type AssistantSettings,
   chatALaIa,
   DEFAULT_SETTINGS,
+  type InboxLoad,
   loadChatMessages,
   loadInbox,
   responderChat,
@@ -190,6 +192,21 @@ export function AssistantInboxPage({ pushShell }: { pushShell?: PushShell } = {}
   const early = useRef<LiveRow[] | null>([]);
   // Chats listed by their last message alone, whose messages are read when first opened.
   const partial = useRef<Set<string>>(new Set());
+  const [live, setLive] = useState(true);
+
+  /** Puts a finished load on screen with the rows that arrived meanwhile; null: it failed. */
+  const takeLoad = useCallback((data: InboxLoad | null) => {
+    const caught = early.current ?? [];
+    early.current = null;
+    if (!data) {
+      setChats((current) => caught.reduce(mergeLiveMessage, current));
+      return;
+    }
+    setSettings(data.settings);
+    setOwnNumber(data.ownNumber);
+    partial.current = new Set(data.partial);
+    setChats(caught.reduce(mergeLiveMessage, data.chats));
+  }, []);
 
   useEffect(() => {
     let alive = true;
@@ -197,13 +214,7 @@ export function AssistantInboxPage({ pushShell }: { pushShell?: PushShell } = {}
       .then(async (t) => {
         setTenant(t);
         const data = await loadInbox(dataClient, t);
-        if (!alive) return;
-        const caught = early.current ?? [];
-        early.current = null;
-        setSettings(data.settings);
-        setOwnNumber(data.ownNumber);
-        partial.current = new Set(data.partial);
-        setChats(caught.reduce(mergeLiveMessage, data.chats));
+        if (alive) takeLoad(data);
       })
       .catch((e: unknown) => {
         if (alive) setLoadError(e instanceof Error ? e.message : String(e));
@@ -214,10 +225,25 @@ export function AssistantInboxPage({ pushShell }: { pushShell?: PushShell } = {}
     return () => {
       alive = false;
     };
-  }, []);
+  }, [takeLoad]);
 
   useEffect(() => {
     if (!tenant) return;
+    let alive = true;
+    // Back from a drop, the chats are read again; rows the feed brings meanwhile join them.
+    const catchUp = () => {
+      if (early.current) return;
+      early.current = [];
+      loadInbox(dataClient, tenant).then(
+        (data) => {
+          if (alive) takeLoad(data);
+        },
+        (e: unknown) => {
+          console.error("[Asistente] recarga:", e);
+          if (alive) takeLoad(null);
+        },
+      );
+    };
     const channel = dataClient
       .channel(`chats-asistente-${tenant}`)
       .on(
@@ -231,11 +257,12 @@ export function AssistantInboxPage({ pushShell }: { pushShell?: PushShell } = {}
           if (row.role === "clienta") sonidoMensaje();
         },
       )
-      .subscribe();
+      .subscribe(followFeed(catchUp, setLive));
     return () => {
+      alive = false;
       void dataClient.removeChannel(channel);
     };
-  }, [tenant]);
+  }, [tenant, takeLoad]);
 
   useEffect(() => {
     const onBack = (e: Event) => {
@@ -353,6 +380,7 @@ export function AssistantInboxPage({ pushShell }: { pushShell?: PushShell } = {}
               </span>
               <span className="text-text-muted">{` · ${total} ${total === 1 ? "chat" : "chats"}`}</span>
             </p>
+            <OfflineNotice live={live} />
           </div>
           <button
             type="button"

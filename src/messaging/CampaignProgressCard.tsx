@@ -3,6 +3,7 @@ import { Check, CheckCircle2, Clock, Eye, Loader2, XCircle } from "lucide-react"
 import type { ReactNode } from "react";
 import { useEffect, useRef, useState } from "react";
 import { dataClient } from "../access/dataClient";
+import { followFeed, OfflineNotice } from "../access/LiveFeed";
 import { type CampaignProgress, progressFigures, progressLine, readProgress } from "./offers";
 
 const REREAD_MS = 5000;
@@ -21,6 +22,7 @@ export function StatTile({ icono, n, etiqueta }: { icono: ReactNode; n: number; 
 
 export function CampaignProgressCard({ tenantId }: { tenantId: string }) {
   const [progress, setProgress] = useState<CampaignProgress | null>(null);
+  const [live, setLive] = useState(true);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
@@ -54,7 +56,7 @@ export function CampaignProgressCard({ tenantId }: { tenantId: string }) {
           read();
         },
       )
-      .subscribe();
+      .subscribe(followFeed(read, setLive));
     return () => {
       alive = false;
       stopTimer();
@@ -110,6 +112,7 @@ export function CampaignProgressCard({ tenantId }: { tenantId: string }) {
         />
       </div>
       <p className="text-sm text-text-muted">{progressLine(progress)}</p>
+      <OfflineNotice live={live} />
     </div>
   );
 }

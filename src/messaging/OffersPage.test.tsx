@@ -532,4 +532,20 @@ describe("CampaignProgressCard", () => {
     view.unmount();
     expect(fake.removed).toBe(1);
   });
+
+  it("says it is not live while its feed is down and reads again once the feed is back", async () => {
+    progress = p({ total: 3, entregadas: 3 });
+    render(<CampaignProgressCard tenantId="t1" />);
+    await waitFor(() => expect(card()).toBeTruthy());
+    act(() => fake.status("campana-t1", "SUBSCRIBED"));
+    expect(reads()).toBe(1);
+    expect(screen.queryByTestId("offline-notice")).toBeNull();
+    act(() => fake.status("campana-t1", "CHANNEL_ERROR"));
+    expect(screen.getByTestId("offline-notice").textContent).toMatch(/^Sin conexión…/);
+    progress = p({ total: 5, entregadas: 5 });
+    act(() => fake.status("campana-t1", "SUBSCRIBED"));
+    await waitFor(() => expect(card()?.textContent).toContain("Le llegó a las 5."));
+    expect(reads()).toBe(2);
+    expect(screen.queryByTestId("offline-notice")).toBeNull();
+  });
 });

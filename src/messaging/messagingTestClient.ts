@@ -2,6 +2,7 @@
 // upserts on one conflict column, function calls and change feeds.
 import { type Mock, vi } from "vitest";
 import type { ChangePayload, DataResult, Row } from "../access/dataClient";
+import type { FeedStatus } from "../access/LiveFeed";
 import { createFakeData, type FakeData } from "../shared/fakeDataClient";
 
 type Thenable = { then: (ok: (r: DataResult<unknown>) => unknown, bad?: (e: unknown) => unknown) => unknown };
@@ -10,6 +11,8 @@ export interface MessagingFake extends FakeData {
   rpc: Mock<(name: string, params?: Record<string, unknown>) => Promise<DataResult<unknown>>>;
   /** Sends a change to every listener of the named feed. */
   emit(channel: string, payload: Partial<ChangePayload>): void;
+  /** Tells the named feed's subscribers its status (a drop, a subscription again). */
+  status(channel: string, status: FeedStatus): void;
   channels: string[];
   removed: number;
 }
@@ -17,10 +20,14 @@ export interface MessagingFake extends FakeData {
 export function createMessagingFake(tables: Record<string, Row[]> = {}): MessagingFake {
   const base = createFakeData(tables);
   const listeners = new Map<string, ((p: ChangePayload) => void)[]>();
+  const watchers = new Map<string, ((s: FeedStatus) => void)[]>();
   const fake = base as MessagingFake;
   fake.channels = [];
   fake.removed = 0;
   fake.rpc = vi.fn(async (_name: string, _params?: Record<string, unknown>) => ({ data: null, error: null }));
+  fake.status = (name, status) => {
+    for (const cb of watchers.get(name) ?? []) cb(status);
+  };
   fake.emit = (name, payload) => {
     for (const cb of listeners.get(name) ?? []) {
       cb({ eventType: "INSERT", table: "", new: {}, old: {}, commit_timestamp: "", ...payload });
@@ -77,7 +84,8 @@ export function createMessagingFake(tables: Record<string, Row[]> = {}): Messagi
           listeners.set(name, [...(listeners.get(name) ?? []), cb]);
           return ch;
         },
-        subscribe() {
+        subscribe(cb?: (s: FeedStatus) => void) {
+          if (cb) watchers.set(name, [...(watchers.get(name) ?? []), cb]);
           return ch;
         },
         name,
@@ -87,6 +95,7 @@ export function createMessagingFake(tables: Record<string, Row[]> = {}): Messagi
     async removeChannel(ch: { name: string }) {
       fake.removed++;
       listeners.delete(ch.name);
+      watchers.delete(ch.name);
     },
     auth: { getSession: async () => ({ data: { session: { access_token: "tok" } }, error: null }) },
   };

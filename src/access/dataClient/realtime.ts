@@ -23,6 +23,8 @@ interface Binding {
 
 const OPEN = 1;
 const MAX_BACKOFF_MS = 30_000;
+/** What a channel hears while its socket is down; it hears SUBSCRIBED again once it is back. */
+export const FEED_OFFLINE = "Sin conexión con el servidor: los cambios en vivo se reanudan al reconectar.";
 
 export interface Feeds {
   channel(name: string): Channel;
@@ -183,7 +185,10 @@ export function createFeeds(opts: {
       if (socket !== ws) return;
       socket = null;
       ready = false;
-      for (const ch of joined) ch.ref = null;
+      for (const ch of joined) {
+        ch.ref = null;
+        ch.report("CHANNEL_ERROR", { message: FEED_OFFLINE, code: null, details: null });
+      }
       reconnectLater();
     };
     ws.onerror = () => {
