@@ -311,8 +311,9 @@ describe("an open conversation", () => {
 
   it("keeps a new draft typed while the previous reply was on its way", async () => {
     let answer: (v: unknown) => void = () => {};
-    hold.rpc.mockImplementation(() => new Promise((r) => (answer = r)));
     await show();
+    // After the load, which reads the chats through a function of its own.
+    hold.rpc.mockImplementation(() => new Promise((r) => (answer = r)));
     openRow("+573001112222");
     fireEvent.change(composer(), { target: { value: "Primera" } });
     await act(async () => {
