@@ -41,6 +41,7 @@ export interface Wishes {
   resolution: "merge" | "ignore" | null;
   /** `handling=strict` with `max-affected=N`: a write touching more than N rows changes nothing. */
   maxAffected: number | null;
+  missingDefault: boolean;
 }
 
 function prefer(c: Context): Wishes {
@@ -62,6 +63,7 @@ function prefer(c: Context): Wishes {
     returnRows: has("return=representation"),
     resolution,
     maxAffected,
+    missingDefault: has("missing=default"),
   };
 }
 
@@ -132,7 +134,8 @@ interface Ran {
 
 async function run(tx: Queryable, st: Statement): Promise<Ran> {
   const r = await tx.query<{ j: unknown }>(st.sql, st.params);
-  return { rows: r.rows.map((x) => x.j), affected: r.affectedRows };
+  // A write answering its rows through a WITH counts them as the rows of its SELECT.
+  return { rows: r.rows.map((x) => x.j), affected: Math.max(r.affectedRows, r.rows.length) };
 }
 
 function contentRange(offset: number, shown: number, total: number | null): string {
@@ -239,9 +242,10 @@ export function restRoutes(deps: Deps): Hono {
         affected += r.affected;
       }
       checkAffected(affected, one, wishes);
-      return out;
+      return { out, affected };
     });
-    return one ? rows[0] : rows;
+    if (wishes.count) c.header("Content-Range", `*/${rows.affected}`);
+    return one ? rows.out[0] : rows.out;
   }
 
   app.post("/:table", async (c) => {
@@ -257,7 +261,11 @@ export function restRoutes(deps: Deps): Hono {
     const wishes = prefer(c);
     const rows = bodyRows(await jsonBody(c));
     const statements = await compose((s) =>
-      insertStatements(s, table, q, rows, { resolution: wishes.resolution, returnRows: wishes.returnRows }),
+      insertStatements(s, table, q, rows, {
+        resolution: wishes.resolution,
+        returnRows: wishes.returnRows,
+        missingDefault: wishes.missingDefault,
+      }),
     );
     const written = await write(c, claims, rows.length > 0 ? statements : [], wishes);
     return wishes.returnRows ? c.json(written, 201) : c.body(null, 201);

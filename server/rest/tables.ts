@@ -89,7 +89,8 @@ export function parseTableQuery(query: Record<string, string[]>): TableQuery {
     limit: limit !== undefined ? parseCount(limit, "limit") : null,
     offset: offset !== undefined ? parseCount(offset, "offset") : 0,
     onConflict: onConflict ? parseNames(onConflict, "la columna") : null,
-    columns: columns ? parseNames(columns, "la columna") : null,
+    // A stock client writes each name in double quotes.
+    columns: columns ? parseNames(columns.replace(/"([^"]*)"/g, "$1"), "la columna") : null,
   };
 }
 
@@ -129,13 +130,22 @@ export function bodyRows(body: unknown): Body[] {
   return rows as Body[];
 }
 
-function returning(schema: Schema, table: Table, q: TableQuery, wanted: boolean): string {
-  return wanted ? ` RETURNING ${rowSql(schema, table, q.select, "t0")} AS j` : "";
+/**
+ * The write with the written rows answered when wanted, shaped by select and, when an order is
+ * asked, in that order.
+ */
+function withReturning(schema: Schema, table: Table, q: TableQuery, write: string, wanted: boolean): string {
+  if (!wanted) return write;
+  const row = rowSql(schema, table, q.select, "t0");
+  if (q.order.length === 0) return `${write} RETURNING ${row} AS j`;
+  return `WITH w AS (${write} RETURNING ${row} AS j, t0 AS _row) SELECT j FROM w${orderSql(table, q.order, "(w._row)")}`;
 }
 
 export interface InsertOptions {
   resolution: "merge" | "ignore" | null;
   returnRows: boolean;
+  /** `Prefer: missing=default`: with `columns=`, a listed key a row lacks takes the default, not null. */
+  missingDefault: boolean;
 }
 
 /**
@@ -167,7 +177,10 @@ export function insertStatements(
   });
 }
 
-/** One INSERT of rows into the columns cols; a column a row lacks takes its default. */
+/**
+ * One INSERT of rows into the columns cols. A column a row lacks takes its default, or null when
+ * the columns were listed (unless the caller asked for defaults).
+ */
 function insertStatement(
   schema: Schema,
   table: Table,
@@ -177,6 +190,7 @@ function insertStatement(
   opts: InsertOptions,
 ): Statement {
   const p = new Params();
+  const missing = q.columns && !opts.missingDefault ? "NULL" : "DEFAULT";
   let values: string;
   if (cols.length === 0) {
     if (rows.length > 1)
@@ -185,7 +199,7 @@ function insertStatement(
   } else {
     const tuples = rows.map(
       (r) =>
-        `(${cols.map((c) => (Object.hasOwn(r, c.name) ? `${p.add(paramText(r[c.name], c))}::${c.type}` : "DEFAULT")).join(", ")})`,
+        `(${cols.map((c) => (Object.hasOwn(r, c.name) ? `${p.add(paramText(r[c.name], c))}::${c.type}` : missing)).join(", ")})`,
     );
     values = ` (${cols.map((c) => ident(c.name)).join(", ")}) VALUES ${tuples.join(", ")}`;
     if (p.values.length > MAX_PARAMS)
@@ -203,7 +217,8 @@ function insertStatement(
         ? ` ON CONFLICT ${on} DO NOTHING`
         : ` ON CONFLICT ${on} DO UPDATE SET ${sets.map((c) => `${ident(c.name)} = EXCLUDED.${ident(c.name)}`).join(", ")}`;
   }
-  const sql = `INSERT INTO public.${ident(table.name)} AS t0${values}${conflict}${returning(schema, table, q, opts.returnRows)}`;
+  const write = `INSERT INTO public.${ident(table.name)} AS t0${values}${conflict}`;
+  const sql = withReturning(schema, table, q, write, opts.returnRows);
   return { sql, params: p.values };
 }
 
@@ -222,7 +237,8 @@ export function updateStatement(
   });
   if (sets.length === 0) throw new ApiError(400, "No hay columnas para actualizar.", "PGRST102");
   const where = whereSql(table, q.filters, "t0", p);
-  const sql = `UPDATE public.${ident(table.name)} AS t0 SET ${sets.join(", ")}${where}${returning(schema, table, q, returnRows)}`;
+  const write = `UPDATE public.${ident(table.name)} AS t0 SET ${sets.join(", ")}${where}`;
+  const sql = withReturning(schema, table, q, write, returnRows);
   return { sql, params: p.values };
 }
 
@@ -235,6 +251,12 @@ export function deleteStatement(
   const table = tableOf(schema, tableName);
   const p = new Params();
   const where = whereSql(table, q.filters, "t0", p);
-  const sql = `DELETE FROM public.${ident(table.name)} AS t0${where}${returning(schema, table, q, returnRows)}`;
+  const sql = withReturning(
+    schema,
+    table,
+    q,
+    `DELETE FROM public.${ident(table.name)} AS t0${where}`,
+    returnRows,
+  );
   return { sql, params: p.values };
 }
