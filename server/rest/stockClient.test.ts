@@ -8,10 +8,26 @@ let t: TestServer;
 let a: TestBusiness;
 let b: TestBusiness;
 
-function client(token: string | null): PostgrestClient {
+// Any table and function, untyped, as the server names them; the grammar is what is tested.
+type LooseTable = {
+  Row: Record<string, unknown>;
+  Insert: Record<string, unknown>;
+  Update: Record<string, unknown>;
+  Relationships: [];
+};
+interface LooseDatabase {
+  __InternalSupabase: { PostgrestVersion: "13" };
+  public: {
+    Tables: Record<string, LooseTable>;
+    Views: Record<string, never>;
+    Functions: Record<string, { Args: Record<string, unknown>; Returns: Record<string, unknown>[] }>;
+  };
+}
+
+function client(token: string | null): PostgrestClient<LooseDatabase> {
   const headers: Record<string, string> = { apikey: "velunta-local-public" };
   if (token) headers.Authorization = `Bearer ${token}`;
-  return new PostgrestClient(`${t.url}/rest/v1`, { headers });
+  return new PostgrestClient<LooseDatabase>(`${t.url}/rest/v1`, { headers });
 }
 
 /** Both businesses' services, to tell whether a request changed anything. */
