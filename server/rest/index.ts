@@ -117,8 +117,16 @@ function applyRange(c: Context, q: TableQuery): TableQuery {
   return { ...q, offset: start, limit: end === null ? null : Math.max(0, end - start) };
 }
 
+/**
+ * The body, read whole before any refusal: a refusal answered while the client is still sending
+ * would cut its connection before it reads the answer. The size limit has already applied.
+ */
+async function bodyText(c: Context): Promise<string> {
+  return c.req.text();
+}
+
 async function jsonBody(c: Context): Promise<unknown> {
-  const text = await c.req.text();
+  const text = await bodyText(c);
   if (!text.trim()) return null;
   try {
     return JSON.parse(text);
@@ -183,6 +191,7 @@ export function restRoutes(deps: Deps): Hono {
   }
 
   app.post("/rpc/:fn", async (c) => {
+    await bodyText(c);
     const claims = await callerClaims(c, deps.tokens);
     const q = parseTableQuery(c.req.queries());
     insertOnlyColumns(q);
@@ -249,6 +258,7 @@ export function restRoutes(deps: Deps): Hono {
   }
 
   app.post("/:table", async (c) => {
+    await bodyText(c);
     // The cheap refusals (token, table, query) come before the body is looked at row by row.
     const claims = await callerClaims(c, deps.tokens);
     const table = c.req.param("table");
@@ -272,6 +282,7 @@ export function restRoutes(deps: Deps): Hono {
   });
 
   app.patch("/:table", async (c) => {
+    await bodyText(c);
     const claims = await callerClaims(c, deps.tokens);
     const table = c.req.param("table");
     const q = parseTableQuery(c.req.queries());
