@@ -132,6 +132,7 @@ const GENERIC_BY_CODE: Record<string, string> = {
 
 // Any other bad value (class 22) the database words for itself.
 const GENERIC_BAD_VALUE = "Uno de los valores no es válido.";
+const GENERIC_TOO_BIG = "La consulta es demasiado grande.";
 
 const STATUS_BY_CODE: Record<string, number> = {
   "23505": 409,
@@ -153,8 +154,24 @@ const STATUS_BY_CODE: Record<string, number> = {
  */
 function statusOfClass(code: string): number {
   if (code === "P0002") return 404;
-  if (code.startsWith("22") || code.startsWith("42") || code.startsWith("P0")) return 400;
+  // Class 54: the request asks more than the database takes in one statement.
+  if (code.startsWith("22") || code.startsWith("42") || code.startsWith("54") || code.startsWith("P0"))
+    return 400;
   return 500;
+}
+
+/**
+ * The database's own refusals say nothing useful to a person: they become Spanish, by
+ * constraint when one is named. A function's own message (already Spanish) is kept: undefined.
+ */
+function readableMessage(code: string, raw: string, constraint: string | undefined): string | undefined {
+  if (code === "42501" && /row-level security|permission denied/i.test(raw))
+    return "No tienes permiso para hacer esto.";
+  const byConstraint = constraintMessage(constraint, code);
+  if (byConstraint) return byConstraint;
+  if (code.startsWith("54")) return GENERIC_TOO_BIG;
+  if (!constraint && !DATABASE_WORDING.test(raw)) return undefined;
+  return GENERIC_BY_CODE[code] ?? (code.startsWith("22") ? GENERIC_BAD_VALUE : undefined);
 }
 
 /** Turns a thrown error into the answer { message, code, details } with a fitting status. */
@@ -170,20 +187,11 @@ export function errorAnswer(e: unknown): {
     const code = pe.code;
     const status = STATUS_BY_CODE[code] ?? statusOfClass(code);
     const raw = typeof pe.message === "string" ? pe.message : "Error de la base de datos";
-    // The database's own refusals say nothing useful to a person: they become Spanish, by
-    // constraint when one is named. A function's own message (already Spanish) is kept.
-    const denied = code === "42501" && /row-level security|permission denied/i.test(raw);
     const constraint = typeof pe.constraint === "string" ? pe.constraint : undefined;
-    const readable = denied
-      ? "No tienes permiso para hacer esto."
-      : (constraintMessage(constraint, code) ??
-        (constraint || DATABASE_WORDING.test(raw)
-          ? (GENERIC_BY_CODE[code] ?? (code.startsWith("22") ? GENERIC_BAD_VALUE : undefined))
-          : undefined));
     const detail = typeof pe.detail === "string" ? pe.detail : null;
     return {
       status,
-      body: { message: readable ?? raw, code, details: detail },
+      body: { message: readableMessage(code, raw, constraint) ?? raw, code, details: detail },
     };
   }
   const message = e instanceof Error ? e.message : String(e);

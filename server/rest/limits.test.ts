@@ -104,6 +104,13 @@ describe("requests that would hold everyone up", () => {
       undefined,
       400,
     ],
+    [
+      "a repeated * (each one every column)",
+      "GET",
+      `/rest/v1/business_profiles?select=${Array(100).fill("*").join(",")}`,
+      undefined,
+      400,
+    ],
   ])("one more than the most %s is refused", async (_l, method, path, body, status) => {
     const r = await timed(path, {
       method,

@@ -99,6 +99,8 @@ export function parseSelect(text: string): SelectItem[] {
 function selectList(r: Reader, depth: number, budget: SelectBudget): SelectItem[] {
   const items: SelectItem[] = [selectItem(r, depth, budget)];
   while (r.eat(",")) items.push(selectItem(r, depth, budget));
+  // Each `*` stands for every column: repeated, it would only multiply them.
+  if (items.filter((i) => i.kind === "star").length > 1) throw syntaxError("«*» aparece más de una vez");
   return items;
 }
 
