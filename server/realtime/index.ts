@@ -25,8 +25,6 @@ const MAX_CHANNELS = 100;
 const MAX_BINDINGS = 20;
 const MAX_CHANNEL_NAME = 200;
 const MAX_MESSAGE_BYTES = 64 * 1024;
-/** Sockets one user may hold open, over every server process: each tab and device of hers, and room to spare. */
-export const MAX_SOCKETS_PER_USER = 20;
 const BAD_TOKEN = "Tu sesión venció o no es válida. Inicia sesión de nuevo.";
 const TOO_MANY_SOCKETS =
   "Tienes demasiadas conexiones en vivo abiertas. Cierra otras pestañas e inténtalo de nuevo.";
@@ -149,7 +147,7 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
             client.id,
             after,
             processId,
-            MAX_SOCKETS_PER_USER,
+            deps.config.feedSocketsPerUser,
           ]);
           if (!r.rows[0].ok) return false;
         } catch (e) {

@@ -10,7 +10,7 @@ import {
   type TestServer,
   type TestUser,
 } from "../test/harness";
-import { createRealtime, MAX_SOCKETS_PER_USER } from "./index";
+import { createRealtime } from "./index";
 
 const SECRET = "secreto-de-pruebas-de-canales-0123456789";
 
@@ -332,8 +332,10 @@ describe("connections", () => {
     try {
       const otherUrl = `${second.url.replace(/^http/, "ws")}/realtime/v1`;
       const user = await t.user({ tenantId: a.tenantId });
+      const cap = t.server.deps.config.feedSocketsPerUser;
+      expect(cap).toBe(20);
       const own: Sock[] = [];
-      for (let i = 0; i < MAX_SOCKETS_PER_USER; i++) {
+      for (let i = 0; i < cap; i++) {
         const s = i % 2 ? await Sock.open(otherUrl, user.token) : await open(user.token);
         own.push(s);
         expect((await s.subscribe("mio", feed(a.tenantId))).type).toBe("subscribed");
@@ -360,7 +362,7 @@ describe("connections", () => {
           "SELECT count(*)::int AS n FROM app.feed_sockets WHERE user_id = $1",
           [user.id],
         );
-        if (r.rows[0].n < MAX_SOCKETS_PER_USER) break;
+        if (r.rows[0].n < cap) break;
         await new Promise((r) => setTimeout(r, 25));
       }
       const again = await open(user.token);
