@@ -45,8 +45,9 @@ interface Change {
 }
 
 interface Client {
-  /** Its place in the database's count of the user's sockets. */
+  /** Its place in the database's count of the user's sockets, and whether it holds one. */
   id: string;
+  placed: boolean;
   ws: WebSocket;
   claims: Claims | null;
   channels: Map<string, Binding[]>;
@@ -142,6 +143,8 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
     const after = claims?.sub ?? null;
     if (before !== after) {
       if (after) {
+        // Marked first, so that a renewal meanwhile keeps the place being taken.
+        client.placed = true;
         try {
           const r = await db.query<{ ok: boolean }>("SELECT app.feed_socket_take($1, $2, $3, $4) AS ok", [
             client.id,
@@ -149,12 +152,16 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
             processId,
             deps.config.feedSocketsPerUser,
           ]);
-          if (!r.rows[0].ok) return false;
+          if (!r.rows[0].ok) {
+            client.placed = false;
+            return false;
+          }
         } catch (e) {
           // The count is a guard, not a gate: without the database the socket still signs in.
           logError(e);
         }
       } else if (before) {
+        client.placed = false;
         await db.query("DELETE FROM app.feed_sockets WHERE id = $1", [client.id]).catch(logError);
       }
     }
@@ -164,7 +171,7 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
 
   /** Renews the places of this process's signed-in sockets and drops any it no longer holds. */
   async function renewPlaces(): Promise<void> {
-    const live = [...clients].filter((c) => c.claims).map((c) => c.id);
+    const live = [...clients].filter((c) => c.placed).map((c) => c.id);
     await db.query(
       `WITH live AS (SELECT x::uuid AS id FROM json_array_elements_text($2::json) x),
             gone AS (DELETE FROM app.feed_sockets f WHERE f.process_id = $1 AND f.id NOT IN (SELECT id FROM live))
@@ -365,6 +372,7 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
   wss.on("connection", (ws) => {
     const client: Client = {
       id: randomUUID(),
+      placed: false,
       ws,
       claims: null,
       channels: new Map(),

@@ -374,6 +374,18 @@ describe("connections", () => {
     }
   });
 
+  it("gives back the places of a process that stopped renewing them", async () => {
+    const user = await t.user({ tenantId: a.tenantId });
+    const cap = t.server.deps.config.feedSocketsPerUser;
+    await t.db.query(
+      `INSERT INTO app.feed_sockets (id, user_id, process_id, seen_at)
+       SELECT gen_random_uuid(), $1, gen_random_uuid(), now() - interval '2 minutes' FROM generate_series(1, $2)`,
+      [user.id, cap],
+    );
+    const s = await open(user.token);
+    expect((await s.subscribe("vuelve", feed(a.tenantId))).type).toBe("subscribed");
+  });
+
   it("refuses upgrades outside the feed path", async () => {
     await expect(Sock.open(`${t.url.replace(/^http/, "ws")}/otra/cosa`)).rejects.toThrow();
   });
