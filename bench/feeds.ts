@@ -32,7 +32,8 @@ const quantile = (xs: number[], q: number) => {
 };
 
 async function main() {
-  const t = await startTestServer();
+  // One user's 200 sockets go past the cap on a user's sockets on purpose: the fan-out is measured.
+  const t = await startTestServer({ FEED_SOCKETS_PER_USER: "1000" });
   try {
     await t.db.exec(`
       DROP TABLE IF EXISTS public.bench_feed;

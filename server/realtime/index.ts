@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
@@ -25,6 +26,11 @@ const MAX_BINDINGS = 20;
 const MAX_CHANNEL_NAME = 200;
 const MAX_MESSAGE_BYTES = 64 * 1024;
 const BAD_TOKEN = "Tu sesión venció o no es válida. Inicia sesión de nuevo.";
+const TOO_MANY_SOCKETS =
+  "Tienes demasiadas conexiones en vivo abiertas. Cierra otras pestañas e inténtalo de nuevo.";
+const SIGNED_OUT = "Inicia sesión para recibir cambios en vivo.";
+const OTHER_TENANT = "No puedes seguir los cambios de otro negocio.";
+const NOT_READABLE = "No tienes permiso para ver esa tabla.";
 
 type Row = Record<string, unknown>;
 
@@ -39,6 +45,9 @@ interface Change {
 }
 
 interface Client {
+  /** Its place in the database's count of the user's sockets, and whether it holds one. */
+  id: string;
+  placed: boolean;
   ws: WebSocket;
   claims: Claims | null;
   channels: Map<string, Binding[]>;
@@ -104,6 +113,72 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
   const send = (client: Client, msg: unknown) => {
     if (client.ws.readyState === client.ws.OPEN) client.ws.send(JSON.stringify(msg));
   };
+
+  /**
+   * Why the caller may not make these bindings, or null: a signed-out socket, a tenant that is not
+   * hers (the operator may follow any), a table she may not read. Deliveries check each row again.
+   */
+  async function bindingsRefusal(claims: Claims | null, bindings: Binding[]): Promise<string | null> {
+    if (!claims || claims.exp * 1000 <= Date.now()) return SIGNED_OUT;
+    const tables = [...new Set(bindings.map((b) => b.table))];
+    const who = await asCaller(db, claims, async (tx) => {
+      const r = await tx.query<{ tenant: string | null; operator: boolean; readable: boolean }>(
+        `SELECT app.tenant_id()::text AS tenant, coalesce(app.is_operator(), false) AS operator,
+                (SELECT coalesce(bool_and(has_table_privilege(format('public.%I', t), 'SELECT')), true)
+                   FROM json_array_elements_text($1::json) t) AS readable`,
+        [JSON.stringify(tables)],
+      );
+      return r.rows[0];
+    });
+    if (!who.readable) return NOT_READABLE;
+    if (!who.operator && bindings.some((b) => b.value !== who.tenant?.toLowerCase())) return OTHER_TENANT;
+    return null;
+  }
+
+  // Each signed-in socket holds a place of its user's in the database, so that the cap holds over
+  // every process; this process renews its places as it pings (see the pinger).
+  const processId = randomUUID();
+  async function setCaller(client: Client, claims: Claims | null): Promise<boolean> {
+    const before = client.claims?.sub ?? null;
+    const after = claims?.sub ?? null;
+    if (before !== after) {
+      if (after) {
+        // Marked first, so that a renewal meanwhile keeps the place being taken.
+        client.placed = true;
+        try {
+          const r = await db.query<{ ok: boolean }>("SELECT app.feed_socket_take($1, $2, $3, $4) AS ok", [
+            client.id,
+            after,
+            processId,
+            deps.config.feedSocketsPerUser,
+          ]);
+          if (!r.rows[0].ok) {
+            client.placed = false;
+            return false;
+          }
+        } catch (e) {
+          // The count is a guard, not a gate: without the database the socket still signs in.
+          logError(e);
+        }
+      } else if (before) {
+        client.placed = false;
+        await db.query("DELETE FROM app.feed_sockets WHERE id = $1", [client.id]).catch(logError);
+      }
+    }
+    client.claims = claims;
+    return true;
+  }
+
+  /** Renews the places of this process's signed-in sockets and drops any it no longer holds. */
+  async function renewPlaces(): Promise<void> {
+    const live = [...clients].filter((c) => c.placed).map((c) => c.id);
+    await db.query(
+      `WITH live AS (SELECT x::uuid AS id FROM json_array_elements_text($2::json) x),
+            gone AS (DELETE FROM app.feed_sockets f WHERE f.process_id = $1 AND f.id NOT IN (SELECT id FROM live))
+       UPDATE app.feed_sockets f SET seen_at = now() WHERE f.process_id = $1 AND f.id IN (SELECT id FROM live)`,
+      [processId, JSON.stringify(live)],
+    );
+  }
 
   async function tenantColumnOf(tables: string[]): Promise<(t: string) => string | undefined> {
     if (tables.some((t) => !fedTables.has(t))) fedTables = await loadFedTables(db);
@@ -254,11 +329,15 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
       case "auth": {
         const token = msg.token;
         if (token === undefined || token === null || token === "") {
-          client.claims = null;
+          await setCaller(client, null);
           return;
         }
         const claims = typeof token === "string" ? await tokens.verify(token) : null;
-        client.claims = claims;
+        if (!(await setCaller(client, claims))) {
+          send(client, { type: "error", message: TOO_MANY_SOCKETS });
+          client.ws.close(1008, "Demasiadas conexiones.");
+          return;
+        }
         if (!claims) send(client, { type: "error", message: BAD_TOKEN });
         return;
       }
@@ -284,6 +363,8 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
           if (typeof b === "string") return refuse(b);
           parsed.push(b);
         }
+        const refusal = await bindingsRefusal(client.claims, parsed);
+        if (refusal) return refuse(refusal);
         client.channels.set(channel, parsed);
         send(client, { type: "subscribed", ref, channel });
         return;
@@ -298,7 +379,15 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
   }
 
   wss.on("connection", (ws) => {
-    const client: Client = { ws, claims: null, channels: new Map(), alive: true, inbox: Promise.resolve() };
+    const client: Client = {
+      id: randomUUID(),
+      placed: false,
+      ws,
+      claims: null,
+      channels: new Map(),
+      alive: true,
+      inbox: Promise.resolve(),
+    };
     clients.add(client);
     ws.on("pong", () => {
       client.alive = true;
@@ -309,6 +398,8 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
     });
     ws.on("close", () => {
       clients.delete(client);
+      // After any auth still being handled, so that its place is given back too.
+      client.inbox = client.inbox.then(() => setCaller(client, null)).then(() => undefined, logError);
     });
     ws.on("error", () => {
       ws.terminate();
@@ -324,6 +415,7 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
       client.alive = false;
       client.ws.ping();
     }
+    renewPlaces().catch(logError);
   }, opts.pingMs ?? 30_000);
   pinger.unref();
 
@@ -361,6 +453,7 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
       );
       await Promise.all(closing);
       await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await db.query("DELETE FROM app.feed_sockets WHERE process_id = $1", [processId]).catch(logError);
     },
   };
 }

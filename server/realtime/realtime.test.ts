@@ -1,9 +1,15 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { SignJWT } from "jose";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { startTestServer, type TestBusiness, type TestServer, type TestUser } from "../test/harness";
+import {
+  secondServer,
+  startTestServer,
+  type TestBusiness,
+  type TestServer,
+  type TestUser,
+} from "../test/harness";
 import { createRealtime } from "./index";
 
 const SECRET = "secreto-de-pruebas-de-canales-0123456789";
@@ -115,16 +121,34 @@ beforeAll(async () => {
       USING (app.can_access(tenant_id)) WITH CHECK (app.can_access(tenant_id));
     GRANT SELECT, INSERT, UPDATE, DELETE ON public.feed_probe TO authenticated;
     SELECT app.enable_feed('public.feed_probe');
+    DROP TABLE IF EXISTS public.feed_probe_hidden;
+    CREATE TABLE public.feed_probe_hidden (id uuid PRIMARY KEY DEFAULT gen_random_uuid(), tenant_id uuid);
+    ALTER TABLE public.feed_probe_hidden ENABLE ROW LEVEL SECURITY;
+    ALTER TABLE public.feed_probe_hidden FORCE ROW LEVEL SECURITY;
+    REVOKE ALL ON public.feed_probe_hidden FROM PUBLIC, anon, authenticated;
+    SELECT app.enable_feed('public.feed_probe_hidden');
   `);
   a = await t.business("Salón A");
   b = await t.business("Salón B");
   operator = await t.user({ app_metadata: { role: "superadmin" } });
   wsUrl = `${t.url.replace(/^http/, "ws")}/realtime/v1`;
 });
+// Sockets of one test are closed after it: one user may hold only so many.
+afterEach(async () => {
+  const done = sockets.splice(0);
+  for (const s of done) s.close();
+  await Promise.all(done.map(closed));
+});
 afterAll(async () => {
-  for (const s of sockets) s.close();
   await t?.close();
 });
+
+function closed(s: Sock): Promise<void> {
+  return new Promise((resolve) => {
+    if (s.ws.readyState === WebSocket.CLOSED) resolve();
+    else s.ws.once("close", () => resolve());
+  });
+}
 
 describe("the owner's feed", () => {
   it("carries inserts, updates and deletes of her tenant, shaped like table reads", async () => {
@@ -180,12 +204,22 @@ describe("the owner's feed", () => {
 });
 
 describe("who receives nothing", () => {
-  it("a second business naming the first one's tenant, and a signed-out socket", async () => {
+  it("a second business naming the first one's tenant, and a signed-out socket: refused when they subscribe", async () => {
     const intruder = await open(b.owner.token);
-    expect((await intruder.subscribe("espia", feed(a.tenantId))).type).toBe("subscribed");
-    await intruder.subscribe("propio", feed(b.tenantId));
+    expect(await intruder.subscribe("espia", feed(a.tenantId))).toMatchObject({
+      type: "error",
+      channel: "espia",
+      message: "No puedes seguir los cambios de otro negocio.",
+    });
+    // One binding of another tenant refuses the whole channel, her own bindings with it.
+    const mixed = [...feed(b.tenantId), ...feed(a.tenantId)];
+    expect((await intruder.subscribe("mezcla", mixed)).type).toBe("error");
+    expect((await intruder.subscribe("propio", feed(b.tenantId))).type).toBe("subscribed");
     const anon = await open(null);
-    await anon.subscribe("anonimo", feed(a.tenantId));
+    expect(await anon.subscribe("anonimo", feed(a.tenantId))).toMatchObject({
+      type: "error",
+      message: "Inicia sesión para recibir cambios en vivo.",
+    });
 
     const id = await insert(a.tenantId, "Secreto");
     await update(id, "Más secreto");
@@ -193,7 +227,16 @@ describe("who receives nothing", () => {
     await settled(intruder, "propio", b.tenantId);
 
     expect(intruder.changes("espia")).toEqual([]);
+    expect(intruder.changes("mezcla")).toEqual([]);
     expect(anon.changes()).toEqual([]);
+  });
+
+  it("a table the caller may not read: refused when she subscribes", async () => {
+    const s = await open(a.owner.token);
+    const answer = await s.subscribe("oculta", [
+      { event: "*", table: "feed_probe_hidden", filter: `tenant_id=eq.${a.tenantId}` },
+    ]);
+    expect(answer).toMatchObject({ type: "error", message: "No tienes permiso para ver esa tabla." });
   });
 
   it("an INSERT-only binding gets no updates or deletes", async () => {
@@ -284,6 +327,65 @@ describe("subscriptions refused", () => {
 });
 
 describe("connections", () => {
+  it("holds at most so many sockets of one user over two server processes; a socket closed makes room", async () => {
+    const second = await secondServer(t, { JWT_SECRET: SECRET });
+    try {
+      const otherUrl = `${second.url.replace(/^http/, "ws")}/realtime/v1`;
+      const user = await t.user({ tenantId: a.tenantId });
+      const cap = t.server.deps.config.feedSocketsPerUser;
+      expect(cap).toBe(20);
+      const own: Sock[] = [];
+      for (let i = 0; i < cap; i++) {
+        const s = i % 2 ? await Sock.open(otherUrl, user.token) : await open(user.token);
+        own.push(s);
+        expect((await s.subscribe("mio", feed(a.tenantId))).type).toBe("subscribed");
+      }
+      for (const url of [wsUrl, otherUrl]) {
+        const extra = await Sock.open(url, user.token);
+        await extra.waitFor((m) => m.type === "error");
+        expect(extra.messages[0]).toMatchObject({
+          type: "error",
+          message:
+            "Tienes demasiadas conexiones en vivo abiertas. Cierra otras pestañas e inténtalo de nuevo.",
+        });
+        await closed(extra);
+      }
+      // Another user of the same business is not held up.
+      const colleague = await open(a.owner.token);
+      expect((await colleague.subscribe("otra", feed(a.tenantId))).type).toBe("subscribed");
+      // A socket closed on the second process makes room on the first.
+      own[1].close();
+      await closed(own[1]);
+      // The place is given back once the server has seen the close.
+      for (let i = 0; i < 40; i++) {
+        const r = await t.db.query<{ n: number }>(
+          "SELECT count(*)::int AS n FROM app.feed_sockets WHERE user_id = $1",
+          [user.id],
+        );
+        if (r.rows[0].n < cap) break;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      const again = await open(user.token);
+      expect((await again.subscribe("mio", feed(a.tenantId))).type).toBe("subscribed");
+      for (const s of own) s.close();
+      await Promise.all(own.map(closed));
+    } finally {
+      await second.close();
+    }
+  });
+
+  it("gives back the places of a process that stopped renewing them", async () => {
+    const user = await t.user({ tenantId: a.tenantId });
+    const cap = t.server.deps.config.feedSocketsPerUser;
+    await t.db.query(
+      `INSERT INTO app.feed_sockets (id, user_id, process_id, seen_at)
+       SELECT gen_random_uuid(), $1, gen_random_uuid(), now() - interval '2 minutes' FROM generate_series(1, $2)`,
+      [user.id, cap],
+    );
+    const s = await open(user.token);
+    expect((await s.subscribe("vuelve", feed(a.tenantId))).type).toBe("subscribed");
+  });
+
   it("refuses upgrades outside the feed path", async () => {
     await expect(Sock.open(`${t.url.replace(/^http/, "ws")}/otra/cosa`)).rejects.toThrow();
   });

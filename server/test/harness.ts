@@ -56,6 +56,8 @@ export async function startTestServer(
     PORT: "0",
     DATA_DIR: dataDir,
     DATABASE_URL: process.env.TEST_DATABASE_URL ?? "",
+    // Every test signs up and in from this one machine; the throttle's own test sets its limit.
+    AUTH_ADDRESS_ATTEMPTS: "1000000",
     ...env,
   });
   const db = await openDb({ databaseUrl: config.databaseUrl, dataDir: undefined });
@@ -190,4 +192,20 @@ export async function startPeerProcess(env: Record<string, string> = {}): Promis
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Another server process on the same database as t: on PostgreSQL a server of its own, on PGlite
+ * a second server over the same embedded database. env must hold what t was started with.
+ */
+export async function secondServer(
+  t: TestServer,
+  env: Record<string, string> = {},
+): Promise<{ url: string; close(): Promise<void> }> {
+  if (process.env.TEST_DATABASE_URL) {
+    const other = await startTestServer(env);
+    return { url: other.url, close: () => other.close() };
+  }
+  const s = await startServer(t.server.deps.config, { db: t.db, inMemory: true, serveClient: false });
+  return { url: s.url, close: () => s.close() };
 }
