@@ -7,6 +7,7 @@ import { readConfig } from "../config";
 import type { Db } from "../db/adapter";
 import { openDb } from "../db/adapter";
 import { type RunningServer, startServer } from "../main";
+import { TEST_SERVER_SETTINGS } from "./processes";
 
 /**
  * One server with a fresh database for a test file. With TEST_DATABASE_URL the suite runs on
@@ -56,8 +57,7 @@ export async function startTestServer(
     PORT: "0",
     DATA_DIR: dataDir,
     DATABASE_URL: process.env.TEST_DATABASE_URL ?? "",
-    // Every test signs up and in from this one machine; the throttle's own test sets its limit.
-    AUTH_ADDRESS_ATTEMPTS: "1000000",
+    ...TEST_SERVER_SETTINGS,
     ...env,
   });
   const db = await openDb({ databaseUrl: config.databaseUrl, dataDir: undefined });
@@ -159,6 +159,7 @@ export async function startPeerProcess(env: Record<string, string> = {}): Promis
       DATA_DIR: dataDir,
       JWT_SECRET: SHARED_TEST_SECRET,
       CAMPAIGN_WORKER: "off",
+      ...TEST_SERVER_SETTINGS,
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],

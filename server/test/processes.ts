@@ -87,11 +87,18 @@ export interface ServerProc extends Proc {
 
 const LISTENING = /Velunta escuchando en (http:\/\/\S+)/;
 
+/**
+ * Settings every test server shares: all tests sign up and in from this one machine, and on
+ * PostgreSQL the throttle's counts are shared by every process (its own test sets its limit).
+ */
+export const TEST_SERVER_SETTINGS: Record<string, string> = { AUTH_ADDRESS_ATTEMPTS: "1000000" };
+
 /** `node server/main.ts` on a free port; resolves once it listens. */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProc> {
   const port = env.PORT ? Number(env.PORT) : await freePort();
   const p = run(process.execPath, ["--import", "tsx", "server/main.ts"], {
     CAMPAIGN_WORKER: "off",
+    ...TEST_SERVER_SETTINGS,
     ...env,
     PORT: String(port),
   });
