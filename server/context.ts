@@ -63,8 +63,7 @@ export async function asCaller<T>(
   });
 }
 
-export const NO_BUSINESS =
-  "Tu usuario no tiene un negocio asignado. Contacta al administrador de Velunta.";
+export const NO_BUSINESS = "Tu usuario no tiene un negocio asignado. Contacta al administrador de Velunta.";
 
 /**
  * The caller's business, read inside asCaller: the tenant of her membership as the access rules
