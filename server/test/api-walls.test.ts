@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ApiError, asCaller, asServer } from "../context";
+import type { Queryable } from "../db/adapter";
 import { insertRow, startTestServer, type TestBusiness, type TestServer, type TestUser } from "./harness";
 
 // The /api/ endpoints run as the caller under the access rules, which let the operator reach
@@ -134,5 +136,33 @@ describe("a business's /api/ endpoints, tried by everyone but its owner", () => 
         [a.tenantId],
       ),
     ).toEqual([]);
+  });
+});
+
+describe("asServer inside a caller's transaction", () => {
+  const role = async (tx: Queryable) =>
+    (await tx.query<{ r: string }>("SELECT current_user::text AS r")).rows[0].r;
+
+  it("gives the caller her role back after the statement, and after a refusal of its own", async () => {
+    const a = await t.business("Papeles");
+    const claims = await t.server.deps.tokens.verify(a.owner.token);
+    const seen = await asCaller(t.db, claims, async (tx) => {
+      const before = await role(tx);
+      const inside = await asServer(tx, () => role(tx));
+      const refused = await asServer(tx, async () => {
+        throw new ApiError(409, "no");
+      }).catch((e: unknown) => e);
+      return { before, inside, after: await role(tx), refused: refused instanceof ApiError };
+    });
+    expect(seen).toMatchObject({ before: "authenticated", after: "authenticated", refused: true });
+    expect(seen.inside).not.toBe("authenticated");
+  });
+
+  it("answers the failed statement's own error", async () => {
+    const a = await t.business("Papeles rotos");
+    const claims = await t.server.deps.tokens.verify(a.owner.token);
+    await expect(
+      asCaller(t.db, claims, (tx) => asServer(tx, () => tx.query("SELECT 1 FROM public.no_existe"))),
+    ).rejects.toMatchObject({ code: "42P01" });
   });
 });
