@@ -92,11 +92,11 @@ export function pagosRoutes(deps: Deps): Hono {
     const gateway = paymentGateway(deps);
     if (!gateway) throw new ApiError(503, GATEWAY_UNAVAILABLE, "gateway_unavailable");
     const member = await asCaller(db, claims, async (tx) => {
-      const tenant_id = await callersBusiness(tx, new ApiError(403, NO_BUSINESS, "no_tenant"));
+      const tenantId = await callersBusiness(tx, new ApiError(403, NO_BUSINESS, "no_tenant"));
       const b = await tx.query<{ balance: string }>("SELECT app.wallet_balance($1)::text AS balance", [
-        tenant_id,
+        tenantId,
       ]);
-      return { tenant_id, balance: b.rows[0].balance };
+      return { tenantId, balance: b.rows[0].balance };
     });
     const debt = Math.max(-Number(member.balance), 0);
     if (debt <= 0) throw new ApiError(409, "No tienes comisiones pendientes por pagar.", "no_debt");
@@ -105,13 +105,13 @@ export function pagosRoutes(deps: Deps): Hono {
     const opened = await asCaller(db, claims, async (tx) => {
       // The rules give a business no lock on its own tenant row: the server takes it.
       await asServer(tx, () =>
-        tx.query("SELECT 1 FROM public.tenants WHERE id = $1 FOR UPDATE", [member.tenant_id]),
+        tx.query("SELECT 1 FROM public.tenants WHERE id = $1 FOR UPDATE", [member.tenantId]),
       );
       const pending = await tx.query<{ referencia: string; checkout_url: string }>(
         `SELECT referencia, checkout_url FROM public.wallet_debt_payments
           WHERE tenant_id = $1 AND estado = 'pendiente' AND checkout_url IS NOT NULL
           ORDER BY created_at DESC LIMIT 1`,
-        [member.tenant_id],
+        [member.tenantId],
       );
       const open = pending.rows[0];
       if (open) return { url: open.checkout_url, reference: open.referencia };
@@ -121,7 +121,7 @@ export function pagosRoutes(deps: Deps): Hono {
       return asServer(tx, async () => {
         await tx.query(
           `INSERT INTO public.wallet_debt_payments (tenant_id, referencia, monto) VALUES ($1, $2, $3)`,
-          [member.tenant_id, reference, debt],
+          [member.tenantId, reference, debt],
         );
         const checkout: Checkout = await gateway.createCheckout(
           {
