@@ -67,7 +67,8 @@ export const NO_BUSINESS = "Tu usuario no tiene un negocio asignado. Contacta al
 
 /**
  * The caller's business, read inside asCaller: the tenant of her membership as the access rules
- * see it, never one she names or may edit. Without one she gets `refusal`.
+ * see it, never one she names or may edit. Without one she gets `refusal`. Statements still
+ * filter by it: the rules alone let the operator reach every business.
  */
 export async function callersBusiness(
   tx: Queryable,
