@@ -63,6 +63,44 @@ export async function asCaller<T>(
   });
 }
 
+export const NO_BUSINESS = "Tu usuario no tiene un negocio asignado. Contacta al administrador de Velunta.";
+
+/**
+ * The caller's business, read inside asCaller: the tenant of her membership as the access rules
+ * see it, never one she names or may edit. Without one she gets `refusal`. Statements still
+ * filter by it: the rules alone let the operator reach every business.
+ */
+export async function callersBusiness(
+  tx: Queryable,
+  refusal: ApiError = new ApiError(403, NO_BUSINESS, "no_business"),
+): Promise<string> {
+  const r = await tx.query<{ tenant: string | null }>("SELECT app.tenant_id()::text AS tenant");
+  const tenant = r.rows[0]?.tenant;
+  if (!tenant) throw refusal;
+  return tenant;
+}
+
+/**
+ * Runs fn as the server's own role inside a transaction of asCaller, then gives the caller her
+ * role back. Only for what the access rules rightly refuse her (accounts, provider tokens,
+ * ledgers, the provider's outcomes); every use says why.
+ */
+export async function asServer<T>(tx: Queryable, fn: () => Promise<T>): Promise<T> {
+  const before = await tx.query<{ role: string }>("SELECT current_setting('role') AS role");
+  await tx.query("SELECT set_config('role', 'none', true)");
+  const back = () => tx.query("SELECT set_config('role', $1, true)", [before.rows[0].role]);
+  let out: T;
+  try {
+    out = await fn();
+  } catch (e) {
+    // After a failed statement the transaction only rolls back; the first error is the one to tell.
+    await back().catch(() => undefined);
+    throw e;
+  }
+  await back();
+  return out;
+}
+
 /**
  * Refuses a request body past max bytes before it is read whole (413). The connection is closed
  * after the answer, since the unread rest of the body is still on it.

@@ -1,7 +1,17 @@
 import { Hono } from "hono";
 import { createUser } from "../auth/accounts";
 import { takeSignUp } from "../auth/throttle";
-import { ApiError, callerClaims, type Deps, errorAnswer, limitBody, readJsonObject } from "../context";
+import {
+  ApiError,
+  asCaller,
+  asServer,
+  callerClaims,
+  callersBusiness,
+  type Deps,
+  errorAnswer,
+  limitBody,
+  readJsonObject,
+} from "../context";
 import { INSTANT_SQL_FORMAT } from "../db/instants";
 
 // Sign-up bodies are four short fields.
@@ -11,6 +21,8 @@ const MAX_NAME_LENGTH = 120;
 export const EMAIL_TAKEN = "Ya existe una cuenta con ese correo. Inicia sesión.";
 export const SIGNUP_ELSEWHERE =
   "Aquí las cuentas nuevas se crean confirmando el correo: regístrate desde el formulario.";
+
+const notRegistered = () => new ApiError(409, "Todavía no tienes un negocio registrado.", "no_business");
 
 /** The account family: making an owner's account, and marking it once her business exists. */
 export function cuentaRoutes(deps: Deps): Hono {
@@ -62,27 +74,25 @@ export function cuentaRoutes(deps: Deps): Hono {
   r.put("/registro", async (c) => {
     const claims = await callerClaims(c, tokens);
     if (!claims) throw new ApiError(401, "Inicia sesión para continuar.", "no_authorization");
-    const out = await db.transaction(async (tx) => {
-      const m = await tx.query<{ tenant_id: string }>(
-        "SELECT tenant_id::text AS tenant_id FROM public.tenant_members WHERE user_id = $1",
-        [claims.sub],
-      );
-      const tenantId = m.rows[0]?.tenant_id;
-      if (!tenantId) return null;
-      const u = await tx.query<{ at: string }>(
-        `UPDATE auth.users
-            SET user_metadata = user_metadata || jsonb_build_object('tenant_id', $2::text),
-                app_metadata = app_metadata || jsonb_build_object('negocio_registrado_at',
-                  coalesce(app_metadata ->> 'negocio_registrado_at',
-                           to_char(now() AT TIME ZONE 'UTC', ${INSTANT_SQL_FORMAT}))),
-                updated_at = now()
-          WHERE id = $1
-          RETURNING app_metadata ->> 'negocio_registrado_at' AS at`,
-        [claims.sub, tenantId],
+    const out = await asCaller(db, claims, async (tx) => {
+      const tenantId = await callersBusiness(tx, notRegistered());
+      // The account is the server's to write: app_metadata never takes a caller's word.
+      const u = await asServer(tx, () =>
+        tx.query<{ at: string }>(
+          `UPDATE auth.users
+              SET user_metadata = user_metadata || jsonb_build_object('tenant_id', $2::text),
+                  app_metadata = app_metadata || jsonb_build_object('negocio_registrado_at',
+                    coalesce(app_metadata ->> 'negocio_registrado_at',
+                             to_char(now() AT TIME ZONE 'UTC', ${INSTANT_SQL_FORMAT}))),
+                  updated_at = now()
+            WHERE id = $1
+            RETURNING app_metadata ->> 'negocio_registrado_at' AS at`,
+          [claims.sub, tenantId],
+        ),
       );
       return u.rows[0] ? { tenant_id: tenantId, negocio_registrado_at: u.rows[0].at } : null;
     });
-    if (!out) throw new ApiError(409, "Todavía no tienes un negocio registrado.", "no_business");
+    if (!out) throw notRegistered();
     return c.json(out);
   });
 

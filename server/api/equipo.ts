@@ -1,6 +1,16 @@
 import { type Context, Hono } from "hono";
 import { createUser } from "../auth/accounts";
-import { ApiError, callerClaims, type Deps, errorAnswer, limitBody, readJsonObject } from "../context";
+import {
+  ApiError,
+  asCaller,
+  asServer,
+  callerClaims,
+  callersBusiness,
+  type Deps,
+  errorAnswer,
+  limitBody,
+  readJsonObject,
+} from "../context";
 import type { Queryable } from "../db/adapter";
 
 const MAX_BODY_BYTES = 16 * 1024;
@@ -16,20 +26,9 @@ interface StaffRow {
   user_id: string | null;
 }
 
-/** The caller's business (from her membership only) and the collaborator of it she names. */
-async function callersStaff(tx: Queryable, userId: string, staffId: unknown): Promise<StaffRow> {
-  const m = await tx.query<{ tenant_id: string }>(
-    "SELECT tenant_id::text AS tenant_id FROM public.tenant_members WHERE user_id = $1",
-    [userId],
-  );
-  const tenantId = m.rows[0]?.tenant_id;
-  if (!tenantId) {
-    throw new ApiError(
-      403,
-      "Tu usuario no tiene un negocio asignado. Contacta al administrador de Velunta.",
-      "no_business",
-    );
-  }
+/** The collaborator the caller names, of her own business only; run as the caller. */
+async function callersStaff(tx: Queryable, staffId: unknown): Promise<StaffRow> {
+  const tenantId = await callersBusiness(tx);
   if (typeof staffId !== "string" || !UUID.test(staffId)) {
     throw new ApiError(400, "Falta la colaboradora.", "validation_failed");
   }
@@ -55,30 +54,34 @@ export function equipoRoutes(deps: Deps): Hono {
   const caller = async (c: Context) => {
     const claims = await callerClaims(c, tokens);
     if (!claims) throw new ApiError(401, "Inicia sesión para continuar.", "no_authorization");
-    return claims.sub;
+    return claims;
   };
 
   r.post("/cuenta", async (c) => {
-    const userId = await caller(c);
+    const claims = await caller(c);
     const body = await readJsonObject(c);
-    const out = await db.transaction(async (tx) => {
-      const staff = await callersStaff(tx, userId, body.staffId);
+    const out = await asCaller(db, claims, async (tx) => {
+      const staff = await callersStaff(tx, body.staffId);
       if (staff.user_id) throw new ApiError(409, ALREADY_LINKED, "already_linked");
       try {
-        // Always a new account: linking one that exists would hand someone else's login to this portal.
-        const user = await createUser(tx, {
-          email: typeof body.email === "string" ? body.email : "",
-          password: typeof body.password === "string" ? body.password : "",
-          user_metadata: { full_name: staff.name },
-          app_metadata: { role: "staff" },
-          confirmed: true,
+        // Logins are the server's to make and link: the rules give the caller no accounts and
+        // refuse her any change of staff.user_id, which would hand a login to a portal.
+        return await asServer(tx, async () => {
+          // Always a new account: linking one that exists would hand someone else's login to this portal.
+          const user = await createUser(tx, {
+            email: typeof body.email === "string" ? body.email : "",
+            password: typeof body.password === "string" ? body.password : "",
+            user_metadata: { full_name: staff.name },
+            app_metadata: { role: "staff" },
+            confirmed: true,
+          });
+          await tx.query("UPDATE public.staff SET user_id = $1, email = $2 WHERE id = $3", [
+            user.id,
+            user.email,
+            staff.id,
+          ]);
+          return { staff_id: staff.id, user_id: user.id, email: user.email };
         });
-        await tx.query("UPDATE public.staff SET user_id = $1, email = $2 WHERE id = $3", [
-          user.id,
-          user.email,
-          staff.id,
-        ]);
-        return { staff_id: staff.id, user_id: user.id, email: user.email };
       } catch (e) {
         if (e instanceof ApiError && e.code === "user_already_exists") {
           throw new ApiError(409, EMAIL_IN_USE, "user_already_exists");
@@ -90,22 +93,26 @@ export function equipoRoutes(deps: Deps): Hono {
   });
 
   r.delete("/cuenta", async (c) => {
-    const userId = await caller(c);
+    const claims = await caller(c);
     const body = await readJsonObject(c);
-    const out = await db.transaction(async (tx) => {
-      const staff = await callersStaff(tx, userId, body.staffId);
+    const out = await asCaller(db, claims, async (tx) => {
+      const staff = await callersStaff(tx, body.staffId);
       if (!staff.user_id) return { staff_id: staff.id, removed: false };
-      await tx.query("UPDATE public.staff SET user_id = NULL WHERE id = $1", [staff.id]);
-      // Only a portal login is deleted; any other account linked here (an owner's, the
-      // operator's) is just unlinked.
-      await tx.query(
-        `DELETE FROM auth.users u
-          WHERE u.id = $1
-            AND u.app_metadata ->> 'role' = 'staff'
-            AND NOT EXISTS (SELECT 1 FROM public.tenant_members m WHERE m.user_id = u.id)
-            AND NOT EXISTS (SELECT 1 FROM public.staff s WHERE s.user_id = u.id)`,
-        [staff.user_id],
-      );
+      const login = staff.user_id;
+      // As on making one: unlinking and deleting a login are the server's, never the caller's.
+      await asServer(tx, async () => {
+        await tx.query("UPDATE public.staff SET user_id = NULL WHERE id = $1", [staff.id]);
+        // Only a portal login is deleted; any other account linked here (an owner's, the
+        // operator's) is just unlinked.
+        await tx.query(
+          `DELETE FROM auth.users u
+            WHERE u.id = $1
+              AND u.app_metadata ->> 'role' = 'staff'
+              AND NOT EXISTS (SELECT 1 FROM public.tenant_members m WHERE m.user_id = u.id)
+              AND NOT EXISTS (SELECT 1 FROM public.staff s WHERE s.user_id = u.id)`,
+          [login],
+        );
+      });
       return { staff_id: staff.id, removed: true };
     });
     return c.json(out);

@@ -1,6 +1,17 @@
 import { randomUUID } from "node:crypto";
 import { type Context, Hono } from "hono";
-import { ApiError, callerClaims, type Deps, errorAnswer, limitBody } from "../context";
+import type { Claims } from "../auth/tokens";
+import {
+  ApiError,
+  asCaller,
+  asServer,
+  callerClaims,
+  callersBusiness,
+  type Deps,
+  errorAnswer,
+  limitBody,
+  NO_BUSINESS,
+} from "../context";
 import type { Db } from "../db/adapter";
 import { INSTANT_SQL_FORMAT } from "../db/instants";
 import {
@@ -11,7 +22,6 @@ import {
   sandboxInvoicing,
 } from "./providers/invoicing";
 
-const NO_TENANT = "Tu usuario no tiene un negocio asignado. Contacta al administrador de Velunta.";
 export const INVOICING_UNAVAILABLE = "La facturación electrónica no está disponible en este momento.";
 export const ACCOUNT_MISSING = "Conecta tu cuenta de Alegra en Facturación para emitir facturas.";
 export const SALE_NOT_FOUND = "No encontramos esa venta.";
@@ -41,7 +51,10 @@ async function readSaleId(c: Context): Promise<string> {
   return saleId.toLowerCase();
 }
 
-/** The sandbox's next invoice number of a business: one more than those it already issued. */
+/**
+ * The sandbox's next invoice number of a business: one more than those it already issued. It
+ * stands in for the provider, so it reads as the server, not as the caller.
+ */
 function sandboxNumbers(db: Db) {
   return async (invoice: InvoiceRequest): Promise<number> => {
     const r = await db.query<{ n: number }>(
@@ -80,37 +93,40 @@ export function facturacionRoutes(
     if (!provider) throw new ApiError(503, INVOICING_UNAVAILABLE, "invoicing_unavailable");
     const saleId = await readSaleId(c);
 
-    // The business is the one of her membership, never one she names.
-    const m = await db.query<{ tenant_id: string }>(
-      "SELECT tenant_id::text AS tenant_id FROM public.tenant_members WHERE user_id = $1",
-      [claims.sub],
-    );
-    const tenantId = m.rows[0]?.tenant_id;
-    if (!tenantId) throw new ApiError(403, NO_TENANT, "no_tenant");
+    // The business is the one of her membership, never one she names; the sale and its lines
+    // are read under the same rules as the table API.
+    const { tenantId, sale, items } = await asCaller(db, claims, async (tx) => {
+      const tenantId = await callersBusiness(tx, new ApiError(403, NO_BUSINESS, "no_tenant"));
+      const s = await tx.query<{
+        total: number;
+        payment_method: string | null;
+        created_at: string;
+        invoice_status: string | null;
+        invoice_number: string | null;
+        customer_name: string | null;
+        customer_document: string | null;
+        has_customer: boolean;
+      }>(
+        `SELECT v.total, v.payment_method, to_char(v.created_at AT TIME ZONE 'UTC', ${INSTANT_SQL_FORMAT}) AS created_at,
+                v.invoice_status, v.invoice_number, c.name::text AS customer_name, c.document AS customer_document,
+                c.id IS NOT NULL AS has_customer
+           FROM public.sales v
+           LEFT JOIN public.customers c ON c.id = v.customer_id AND c.tenant_id = v.tenant_id
+          WHERE v.id = $1 AND v.tenant_id = $2`,
+        [saleId, tenantId],
+      );
+      const sale = s.rows[0];
+      // Another business's sale and a missing one get the same answer.
+      if (!sale) throw new ApiError(404, SALE_NOT_FOUND, "not_found");
+      if (sale.invoice_status === "emitida") throw alreadyIssued(sale.invoice_number);
+      const items = await tx.query<{ name: string | null; quantity: number; price_sold: number }>(
+        "SELECT name, quantity, price_sold FROM public.sale_items WHERE sale_id = $1 ORDER BY created_at, id",
+        [saleId],
+      );
+      return { tenantId, sale, items };
+    });
 
-    const s = await db.query<{
-      total: number;
-      payment_method: string | null;
-      created_at: string;
-      invoice_status: string | null;
-      invoice_number: string | null;
-      customer_name: string | null;
-      customer_document: string | null;
-      has_customer: boolean;
-    }>(
-      `SELECT v.total, v.payment_method, to_char(v.created_at AT TIME ZONE 'UTC', ${INSTANT_SQL_FORMAT}) AS created_at,
-              v.invoice_status, v.invoice_number, c.name::text AS customer_name, c.document AS customer_document,
-              c.id IS NOT NULL AS has_customer
-         FROM public.sales v
-         LEFT JOIN public.customers c ON c.id = v.customer_id AND c.tenant_id = v.tenant_id
-        WHERE v.id = $1 AND v.tenant_id = $2`,
-      [saleId, tenantId],
-    );
-    const sale = s.rows[0];
-    // Another business's sale and a missing one get the same answer.
-    if (!sale) throw new ApiError(404, SALE_NOT_FOUND, "not_found");
-    if (sale.invoice_status === "emitida") throw alreadyIssued(sale.invoice_number);
-
+    // One statement with the provider token, which no caller may read: the server's role.
     const a = await db.query<{ email: string | null; is_active: boolean; token: string | null }>(
       `SELECT s.email, s.is_active, t.token
          FROM public.invoicing_settings s
@@ -124,10 +140,6 @@ export function facturacionRoutes(
       throw new ApiError(400, ACCOUNT_MISSING, "account_missing");
     }
 
-    const items = await db.query<{ name: string | null; quantity: number; price_sold: number }>(
-      "SELECT name, quantity, price_sold FROM public.sale_items WHERE sale_id = $1 ORDER BY created_at, id",
-      [saleId],
-    );
     const invoice: InvoiceRequest = {
       saleId,
       total: sale.total,
@@ -139,9 +151,11 @@ export function facturacionRoutes(
     const outcome = await inTurn(db, tenantId, saleId, async (): Promise<InvoiceOutcome> => {
       // Another request may have issued the sale since it was read above; outcomes are
       // recorded in this same turn, so this read sees them.
-      const now = await db.query<{ invoice_status: string | null; invoice_number: string | null }>(
-        "SELECT invoice_status, invoice_number FROM public.sales WHERE id = $1",
-        [saleId],
+      const now = await asCaller(db, claims, (tx) =>
+        tx.query<{ invoice_status: string | null; invoice_number: string | null }>(
+          "SELECT invoice_status, invoice_number FROM public.sales WHERE id = $1",
+          [saleId],
+        ),
       );
       if (now.rows[0]?.invoice_status === "emitida") throw alreadyIssued(now.rows[0].invoice_number);
       let out: InvoiceOutcome;
@@ -152,7 +166,7 @@ export function facturacionRoutes(
         console.error("[facturacion] provider failed:", e instanceof Error ? e.name : "error");
         out = { kind: "failed", error: PROVIDER_SILENT };
       }
-      await record(db, tenantId, saleId, out);
+      await record(db, claims, tenantId, saleId, out);
       return out;
     });
     const sandbox = provider.sandbox ? { sandbox: true } : {};
@@ -174,7 +188,8 @@ const TURN_WAIT_MS = 30_000;
 /**
  * Runs fn holding the business's invoicing turn, kept in the database so that it holds across
  * server processes: one issue per business at a time (numbers are handed out in order) and one
- * request per sale.
+ * request per sale. Turns are the server's bookkeeping, out of every caller's reach: taken and
+ * given back with the server's role.
  */
 async function inTurn<T>(db: Db, tenantId: string, saleId: string, fn: () => Promise<T>): Promise<T> {
   const holder = randomUUID();
@@ -204,10 +219,20 @@ async function inTurn<T>(db: Db, tenantId: string, saleId: string, fn: () => Pro
 }
 
 /** Writes what the provider answered on the sale and the account. */
-async function record(db: Db, tenantId: string, saleId: string, out: InvoiceOutcome): Promise<void> {
-  await db.transaction(async (tx) => {
+async function record(
+  db: Db,
+  claims: Claims,
+  tenantId: string,
+  saleId: string,
+  out: InvoiceOutcome,
+): Promise<void> {
+  // A sale's invoice columns are the provider's answer: the rules let no business write them
+  // (it could mark a sale invoiced by itself), so they are the server's. The account's last
+  // error is the business's own row, written as the caller.
+  await asCaller(db, claims, async (tx) => {
+    const onSale = (sql: string, params: unknown[]) => asServer(tx, () => tx.query(sql, params));
     if (out.kind === "issued") {
-      await tx.query(
+      await onSale(
         `UPDATE public.sales
             SET invoice_status = 'emitida', invoice_number = $3, invoice_cufe = $4, invoice_pdf_url = $5,
                 invoice_error = NULL
@@ -219,7 +244,7 @@ async function record(db: Db, tenantId: string, saleId: string, out: InvoiceOutc
       ]);
     } else if (out.kind === "failed") {
       const error = out.error.slice(0, MAX_ERROR_LENGTH);
-      await tx.query(
+      await onSale(
         "UPDATE public.sales SET invoice_status = 'error', invoice_error = $3 WHERE id = $1 AND tenant_id = $2",
         [saleId, tenantId, error],
       );

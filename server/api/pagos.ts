@@ -1,6 +1,16 @@
 import { randomBytes } from "node:crypto";
 import { Hono } from "hono";
-import { ApiError, callerClaims, type Deps, errorAnswer, limitBody } from "../context";
+import {
+  ApiError,
+  asCaller,
+  asServer,
+  callerClaims,
+  callersBusiness,
+  type Deps,
+  errorAnswer,
+  limitBody,
+  NO_BUSINESS,
+} from "../context";
 import type { Queryable } from "../db/adapter";
 import {
   type Checkout,
@@ -14,8 +24,6 @@ import {
 /** References of commission-debt payments start with this. */
 export const DEBT_PREFIX = "VLK-";
 
-const NO_TENANT = "Tu usuario no tiene un negocio asignado. Contacta al administrador de Velunta.";
-
 /** A fresh debt-payment reference: the prefix, the time in base 36 and random letters. */
 export function debtReference(): string {
   return `${DEBT_PREFIX}${Date.now().toString(36).toUpperCase()}-${randomBytes(6).toString("hex").toUpperCase()}`;
@@ -25,7 +33,8 @@ export function debtReference(): string {
  * The gateway's outcome of a debt payment. An approval credits the wallet with at most the debt
  * still owed (none when nothing is owed, recorded as "anulado"); an approval for another amount
  * than the one asked is recorded as "error". Booked once per reference. The business's row is
- * locked, so two approvals at once see each other's credit.
+ * locked, so two approvals at once see each other's credit. The gateway reports it for no
+ * caller, so it runs with the server's role.
  */
 async function settleDebtPayment(tx: Queryable, outcome: PaymentOutcome): Promise<void> {
   const found = await tx.query<{ tenant_id: string; monto: number }>(
@@ -82,32 +91,37 @@ export function pagosRoutes(deps: Deps): Hono {
     if (!claims) throw new ApiError(401, "Inicia sesión para continuar.", "no_authorization");
     const gateway = paymentGateway(deps);
     if (!gateway) throw new ApiError(503, GATEWAY_UNAVAILABLE, "gateway_unavailable");
-    const m = await db.query<{ tenant_id: string; balance: string }>(
-      `SELECT m.tenant_id::text AS tenant_id, app.wallet_balance(m.tenant_id)::text AS balance
-         FROM public.tenant_members m WHERE m.user_id = $1 LIMIT 1`,
-      [claims.sub],
-    );
-    const member = m.rows[0];
-    if (!member) throw new ApiError(403, NO_TENANT, "no_tenant");
+    const member = await asCaller(db, claims, async (tx) => {
+      const tenantId = await callersBusiness(tx, new ApiError(403, NO_BUSINESS, "no_tenant"));
+      const b = await tx.query<{ balance: string }>("SELECT app.wallet_balance($1)::text AS balance", [
+        tenantId,
+      ]);
+      return { tenantId, balance: b.rows[0].balance };
+    });
     const debt = Math.max(-Number(member.balance), 0);
     if (debt <= 0) throw new ApiError(409, "No tienes comisiones pendientes por pagar.", "no_debt");
     // One checkout of the debt at a time: while one is pending, asking again answers it. The
     // business's row is locked, so two requests at once (from any process) make only one.
-    const opened = await db
-      .transaction(async (tx) => {
-        await tx.query("SELECT 1 FROM public.tenants WHERE id = $1 FOR UPDATE", [member.tenant_id]);
-        const pending = await tx.query<{ referencia: string; checkout_url: string }>(
-          `SELECT referencia, checkout_url FROM public.wallet_debt_payments
+    const opened = await asCaller(db, claims, async (tx) => {
+      // The rules give a business no lock on its own tenant row: the server takes it.
+      await asServer(tx, () =>
+        tx.query("SELECT 1 FROM public.tenants WHERE id = $1 FOR UPDATE", [member.tenantId]),
+      );
+      const pending = await tx.query<{ referencia: string; checkout_url: string }>(
+        `SELECT referencia, checkout_url FROM public.wallet_debt_payments
           WHERE tenant_id = $1 AND estado = 'pendiente' AND checkout_url IS NOT NULL
           ORDER BY created_at DESC LIMIT 1`,
-          [member.tenant_id],
-        );
-        const open = pending.rows[0];
-        if (open) return { url: open.checkout_url, reference: open.referencia };
-        const reference = debtReference();
+        [member.tenantId],
+      );
+      const open = pending.rows[0];
+      if (open) return { url: open.checkout_url, reference: open.referencia };
+      const reference = debtReference();
+      // Debt payments are a ledger the business only reads, and the gateway's checkouts are its
+      // own: both are written with the server's role.
+      return asServer(tx, async () => {
         await tx.query(
           `INSERT INTO public.wallet_debt_payments (tenant_id, referencia, monto) VALUES ($1, $2, $3)`,
-          [member.tenant_id, reference, debt],
+          [member.tenantId, reference, debt],
         );
         const checkout: Checkout = await gateway.createCheckout(
           {
@@ -123,13 +137,13 @@ export function pagosRoutes(deps: Deps): Hono {
           checkout.url,
         ]);
         return { url: checkout.url, reference };
-      })
-      .catch((e: unknown) => {
-        if (e instanceof ApiError) throw e;
-        // Nothing was recorded: the page would otherwise wait on a payment that never opened.
-        console.error("[pagos] checkout:", e instanceof Error ? e.message : String(e));
-        throw new ApiError(502, "No pudimos abrir el pago.", "checkout_failed");
       });
+    }).catch((e: unknown) => {
+      if (e instanceof ApiError) throw e;
+      // Nothing was recorded: the page would otherwise wait on a payment that never opened.
+      console.error("[pagos] checkout:", e instanceof Error ? e.message : String(e));
+      throw new ApiError(502, "No pudimos abrir el pago.", "checkout_failed");
+    });
     return c.json({ url: opened.url, referencia: opened.reference, sandbox: gateway.sandbox });
   });
 

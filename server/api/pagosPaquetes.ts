@@ -1,6 +1,16 @@
 import { randomBytes } from "node:crypto";
 import { Hono } from "hono";
-import { ApiError, callerClaims, type Deps, errorAnswer, limitBody } from "../context";
+import {
+  ApiError,
+  asCaller,
+  asServer,
+  callerClaims,
+  callersBusiness,
+  type Deps,
+  errorAnswer,
+  limitBody,
+  NO_BUSINESS,
+} from "../context";
 import type { Queryable } from "../db/adapter";
 import {
   type Checkout,
@@ -13,7 +23,6 @@ import {
 /** References of message-package payments start with this. */
 export const PACKAGE_PREFIX = "PAQ-";
 
-const NO_TENANT = "Tu usuario no tiene un negocio asignado. Contacta al administrador de Velunta.";
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export function packageReference(): string {
@@ -22,7 +31,8 @@ export function packageReference(): string {
 
 /**
  * The gateway's outcome of a package payment. On approval the package's messages join the
- * business's bought balance, once per reference and only for the amount that was asked.
+ * business's bought balance, once per reference and only for the amount that was asked. The
+ * gateway reports it for no caller, so it runs with the server's role.
  */
 async function settlePackage(tx: Queryable, outcome: PaymentOutcome): Promise<void> {
   const approved = outcome.estado === "aprobado";
@@ -68,27 +78,30 @@ export function pagosPaquetesRoutes(deps: Deps): Hono {
     if (!UUID.test(paqueteId)) throw new ApiError(400, "Elige un paquete de mensajes.", "validation_failed");
     const gateway = paymentGateway(deps);
     if (!gateway) throw new ApiError(503, GATEWAY_UNAVAILABLE, "gateway_unavailable");
-    const m = await db.query<{ tenant_id: string }>(
-      "SELECT tenant_id::text AS tenant_id FROM public.tenant_members WHERE user_id = $1 LIMIT 1",
-      [claims.sub],
-    );
-    const tenant = m.rows[0]?.tenant_id;
-    if (!tenant) throw new ApiError(403, NO_TENANT, "no_tenant");
-    const p = await db.query<{ id: string; nombre: string; mensajes: number; precio_cop: number }>(
-      "SELECT id::text AS id, nombre, mensajes, precio_cop FROM public.paquetes_mensajes WHERE id = $1 AND activo",
-      [paqueteId],
-    );
-    const pkg = p.rows[0];
-    if (!pkg) throw new ApiError(404, "Ese paquete de mensajes ya no está a la venta.", "not_found");
-    // The price and messages are the package's at this moment, whatever changes later.
-    const reference = packageReference();
-    await db.query(
-      `INSERT INTO public.compras_paquetes (tenant_id, paquete_id, referencia, mensajes, monto)
-       VALUES ($1, $2, $3, $4, $5)`,
-      [tenant, pkg.id, reference, pkg.mensajes, pkg.precio_cop],
-    );
+    const { pkg, reference } = await asCaller(db, claims, async (tx) => {
+      const tenant = await callersBusiness(tx, new ApiError(403, NO_BUSINESS, "no_tenant"));
+      const p = await tx.query<{ id: string; nombre: string; mensajes: number; precio_cop: number }>(
+        "SELECT id::text AS id, nombre, mensajes, precio_cop FROM public.paquetes_mensajes WHERE id = $1 AND activo",
+        [paqueteId],
+      );
+      const pkg = p.rows[0];
+      if (!pkg) throw new ApiError(404, "Ese paquete de mensajes ya no está a la venta.", "not_found");
+      // The price and messages are the package's at this moment, whatever changes later.
+      const reference = packageReference();
+      // Purchases are a ledger the business only reads (else she would set her own price): the
+      // server writes them.
+      await asServer(tx, () =>
+        tx.query(
+          `INSERT INTO public.compras_paquetes (tenant_id, paquete_id, referencia, mensajes, monto)
+           VALUES ($1, $2, $3, $4, $5)`,
+          [tenant, pkg.id, reference, pkg.mensajes, pkg.precio_cop],
+        ),
+      );
+      return { pkg, reference };
+    });
     let checkout: Checkout;
     try {
+      // The gateway keeps its checkouts itself, out of the caller's reach.
       checkout = await gateway.createCheckout({
         reference,
         amount: pkg.precio_cop,
@@ -96,6 +109,7 @@ export function pagosPaquetesRoutes(deps: Deps): Hono {
         returnUrl: `/dashboard/notificaciones?recarga=${encodeURIComponent(reference)}`,
       });
     } catch (e) {
+      // The purchase ledger again: the server's role.
       await db.query("UPDATE public.compras_paquetes SET estado = 'error' WHERE referencia = $1", [
         reference,
       ]);

@@ -2,9 +2,13 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { type Context, Hono } from "hono";
+import type { Claims } from "../auth/tokens";
 import {
   ApiError,
+  asCaller,
+  asServer,
   callerClaims,
+  callersBusiness,
   type Deps,
   errorAnswer,
   type JsonBody,
@@ -31,27 +35,15 @@ function shortText(v: unknown, max: number): string | null {
 }
 
 /** The signed-in caller's business, from her membership only. */
-async function callerTenant(c: Context, deps: Deps): Promise<string> {
+async function callerTenant(c: Context, deps: Deps): Promise<{ claims: Claims; tenant: string }> {
   const claims = await callerClaims(c, deps.tokens);
   if (!claims) throw new ApiError(401, "Inicia sesión para continuar.", "no_authorization");
-  const m = await deps.db.query<{ tenant_id: string }>(
-    "SELECT tenant_id::text AS tenant_id FROM public.tenant_members WHERE user_id = $1",
-    [claims.sub],
-  );
-  const tenant = m.rows[0]?.tenant_id;
-  if (!tenant) {
-    throw new ApiError(
-      403,
-      "Tu usuario no tiene un negocio asignado. Contacta al administrador de Velunta.",
-      "no_business",
-    );
-  }
-  return tenant;
+  return { claims, tenant: await asCaller(deps.db, claims, (tx) => callersBusiness(tx)) };
 }
 
 /** The tenant named in the body, accepted only when it is the caller's own. */
 async function ownTenant(c: Context, deps: Deps, body: JsonBody): Promise<string> {
-  const tenant = await callerTenant(c, deps);
+  const { tenant } = await callerTenant(c, deps);
   if (typeof body.tenantId !== "string" || body.tenantId.toLowerCase() !== tenant) {
     throw new ApiError(403, "Solo puedes conectar el WhatsApp de tu propio negocio.", "wrong_business");
   }
@@ -136,6 +128,8 @@ export function whatsappRoutes(deps: Deps, provider: WhatsAppProvider | null = w
         : null;
     const conn = await p.finishSignup({ code, wabaId, phoneNumberId, signup });
     const sealed = sealToken(await tokenKey(config.dataDir), conn.accessToken);
+    // The connection, its sealed token and the templates' states are what the provider
+    // answered: the business only reads them, so the server writes them.
     await db.transaction(async (tx) => {
       await tx.query(
         `INSERT INTO public.whatsapp_settings AS w (business_id, waba_id, phone_number_id, display_phone_number,
@@ -184,6 +178,7 @@ export function whatsappRoutes(deps: Deps, provider: WhatsAppProvider | null = w
     const body = await readJsonObject(c);
     const tenant = await ownTenant(c, deps, body);
     const signup = typeof body.signup === "object" && body.signup !== null ? body.signup : null;
+    // Kept for support, out of the business's reach: written with the server's role.
     await db.query("INSERT INTO public.whatsapp_signup_reports (business_id, signup) VALUES ($1, $2)", [
       tenant,
       JSON.stringify(signup),
@@ -192,18 +187,31 @@ export function whatsappRoutes(deps: Deps, provider: WhatsAppProvider | null = w
   });
 
   r.post("/plantillas", async (c) => {
-    const tenant = await callerTenant(c, deps);
+    const { claims, tenant } = await callerTenant(c, deps);
     const p = needProvider();
-    const cred = await db.query<{ waba_id: string | null; sealed: string }>(
-      `SELECT w.waba_id, k.access_token_sealed AS sealed
-         FROM public.whatsapp_settings w JOIN app.whatsapp_credentials k ON k.business_id = w.business_id
-        WHERE w.business_id = $1 AND w.is_active`,
-      [tenant],
-    );
-    if (!cred.rows[0]) throw new ApiError(409, "Primero conecta el WhatsApp de tu negocio.", "not_connected");
-    const current = await readTemplates(db, tenant);
-    const accessToken = openToken(await tokenKey(config.dataDir), cred.rows[0].sealed);
-    const states = await p.templateStates({ accessToken, wabaId: cred.rows[0].waba_id, current });
+    const found = await asCaller(db, claims, async (tx) => {
+      const w = await tx.query<{ waba_id: string | null }>(
+        "SELECT waba_id FROM public.whatsapp_settings WHERE business_id = $1 AND is_active",
+        [tenant],
+      );
+      // The access token is the server's alone: no caller may read it.
+      const k = await asServer(tx, () =>
+        tx.query<{ sealed: string }>(
+          "SELECT access_token_sealed AS sealed FROM app.whatsapp_credentials WHERE business_id = $1",
+          [tenant],
+        ),
+      );
+      if (!w.rows[0] || !k.rows[0]) return null;
+      return {
+        wabaId: w.rows[0].waba_id,
+        sealed: k.rows[0].sealed,
+        current: await readTemplates(tx, tenant),
+      };
+    });
+    if (!found) throw new ApiError(409, "Primero conecta el WhatsApp de tu negocio.", "not_connected");
+    const accessToken = openToken(await tokenKey(config.dataDir), found.sealed);
+    const states = await p.templateStates({ accessToken, wabaId: found.wabaId, current: found.current });
+    // The templates' states are the provider's answer, which the business only reads.
     await db.transaction(async (tx) => {
       for (const s of states) {
         await tx.query(

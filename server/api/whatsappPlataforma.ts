@@ -1,5 +1,5 @@
 import { Hono } from "hono";
-import { ApiError, callerClaims, type Deps, errorAnswer } from "../context";
+import { ApiError, asCaller, callerClaims, type Deps, errorAnswer } from "../context";
 import {
   PlatformNumberError,
   type PlatformNumberProvider,
@@ -20,15 +20,15 @@ export function whatsappPlataformaRoutes(deps: Deps, env: NodeJS.ProcessEnv = pr
     return c.json({ error: body.message, code: body.code }, status as 400);
   });
 
-  // The role is read from the account as it stands now, not from the token, which may be older.
+  // The role is the one the access rules read from the account as it stands now, not from the
+  // token, which may be older.
   r.use("*", async (c, next) => {
     const claims = await callerClaims(c, tokens);
     if (!claims) throw new ApiError(401, "Inicia sesión para continuar.", "no_authorization");
-    const u = await db.query<{ role: string | null }>(
-      "SELECT app_metadata ->> 'role' AS role FROM auth.users WHERE id = $1",
-      [claims.sub],
+    const operator = await asCaller(db, claims, (tx) =>
+      tx.query<{ yes: boolean | null }>("SELECT app.is_operator() AS yes"),
     );
-    if (u.rows[0]?.role !== "superadmin") throw new ApiError(403, OPERATOR_ONLY, "not_operator");
+    if (operator.rows[0]?.yes !== true) throw new ApiError(403, OPERATOR_ONLY, "not_operator");
     await next();
   });
 
