@@ -102,14 +102,6 @@ if (isMain) {
   const dev = process.argv.includes("--dev");
   startServer(config, { dev })
     .then((s) => {
-      console.log(`Velunta escuchando en ${s.url}${config.databaseUrl ? " (PostgreSQL)" : " (PGlite)"}`);
-      const missing = missingSharedSettings();
-      if (missing.length > 0) {
-        console.warn(
-          `Aviso: sin ${missing.join(", ")}, este servidor usa lo que guarda en ${config.dataDir}; ` +
-            "si otros servidores comparten la misma PostgreSQL, todos deben tener los mismos valores.",
-        );
-      }
       let stopping = false;
       const stop = () => {
         if (stopping) return;
@@ -122,8 +114,17 @@ if (isMain) {
           },
         );
       };
+      // Before saying it listens: whoever waits for that line may signal at once.
       process.on("SIGINT", stop);
       process.on("SIGTERM", stop);
+      console.log(`Velunta escuchando en ${s.url}${config.databaseUrl ? " (PostgreSQL)" : " (PGlite)"}`);
+      const missing = missingSharedSettings();
+      if (missing.length > 0) {
+        console.warn(
+          `Aviso: sin ${missing.join(", ")}, este servidor usa lo que guarda en ${config.dataDir}; ` +
+            "si otros servidores comparten la misma PostgreSQL, todos deben tener los mismos valores.",
+        );
+      }
     })
     .catch((e: unknown) => {
       console.error("No se pudo iniciar el servidor:", e instanceof Error ? e.message : e);
