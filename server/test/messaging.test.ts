@@ -380,9 +380,13 @@ describe("campaigns", () => {
   });
 
   it("drains the queue into the outbox with the text joined on one line", async () => {
-    // Other files may queue too: drain until this business's rows are all handled.
-    for (let i = 0; i < 50 && (await queue(a.tenantId)).some((q) => q.estado === "pendiente"); i++) {
-      await drainCampaignQueue(t.db, sandboxWhatsApp, 10, 0);
+    // Other files (and their worker processes, on PostgreSQL) may queue and claim rows too: drain
+    // until this business's rows are all handled, giving rows held elsewhere time to come back.
+    const until = Date.now() + 15_000;
+    while (Date.now() < until && (await queue(a.tenantId)).some((q) => q.estado === "pendiente")) {
+      if ((await drainCampaignQueue(t.db, sandboxWhatsApp, 10, 0)) === 0) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
     }
     const progress = await rpc(a.owner, "progreso_campana");
     expect(progress.body).toMatchObject({ total: 3, entregadas: 3, pendientes: 0 });
