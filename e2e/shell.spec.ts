@@ -112,6 +112,10 @@ for (const reducedMotion of ["reduce", "no-preference"] as const) {
     });
     await page.getByRole("link", { name: "Caja" }).first().click();
     const moved = await page.evaluate(async () => {
+      // The next page's code may still be on its way: look from the frame it is first drawn.
+      for (let i = 0; i < 300 && !document.querySelector("main > div > div"); i++) {
+        await new Promise(requestAnimationFrame);
+      }
       await new Promise(requestAnimationFrame);
       const s = getComputedStyle(document.querySelector("main > div > div") as Element);
       return s.opacity !== "1" || s.transform !== "none";
