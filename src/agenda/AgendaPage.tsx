@@ -1,6 +1,6 @@
 // The business's day: a column per collaborator, followed live.
 import { ChevronLeft, ChevronRight, Loader2, Plus, X } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { type Channel, dataClient, getCurrentTenantId } from "../access/dataClient";
 import { bogotaInstant, dayKey } from "../shared/days";
 import { EmptyState } from "../shared/EmptyState";
@@ -57,6 +57,15 @@ function mark(name: string) {
   } catch {
     // Marks are for measuring only.
   }
+}
+
+/** A handler whose identity never changes, so that the grid's cards are not drawn again for it. */
+function useSteadyHandler<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
 }
 
 export function AgendaPage() {
@@ -164,43 +173,34 @@ export function AgendaPage() {
     [day, showNotice],
   );
 
-  const onCellTap = useCallback(
-    (cell: TappedCell) => {
-      if (movingRow) {
-        requestMove(movingRow, bogotaInstant(shownKey, cell.time), cell.staffId);
-        return;
-      }
-      if (esMovil) {
-        setSelectedCell({ ...cell, x: 0, y: 0 });
-        setBookingOpen(true);
-      } else {
-        setSelectedCell(cell);
-      }
-    },
-    [movingRow, requestMove, shownKey, esMovil],
-  );
+  const onCellTap = useSteadyHandler((cell: TappedCell) => {
+    if (movingRow) {
+      requestMove(movingRow, bogotaInstant(shownKey, cell.time), cell.staffId);
+      return;
+    }
+    if (esMovil) {
+      setSelectedCell({ ...cell, x: 0, y: 0 });
+      setBookingOpen(true);
+    } else {
+      setSelectedCell(cell);
+    }
+  });
 
-  const onCardOpen = useCallback(
-    (row: AgendaRow) => {
-      if (movingRow) {
-        if (row.id === movingRow.id) setMovingRow(null);
-        else showNotice(CARD_IN_THE_WAY);
-        return;
-      }
-      setSelectedRow(row);
-    },
-    [movingRow, showNotice],
-  );
+  const onCardOpen = useSteadyHandler((row: AgendaRow) => {
+    if (movingRow) {
+      if (row.id === movingRow.id) setMovingRow(null);
+      else showNotice(CARD_IN_THE_WAY);
+      return;
+    }
+    setSelectedRow(row);
+  });
 
-  const onCardDrop = useCallback(
-    (row: AgendaRow, point: Point, grabOffset: number) => {
-      const targets = [...columnElements.current].map(([key, element]) => ({ key, element }));
-      const outcome = dropAppointment(row, point, grabOffset, targets, shownKey);
-      if (outcome.kind === "notice") showNotice(outcome.message);
-      else if (outcome.kind === "move") requestMove(outcome.row, outcome.inicioISO, outcome.staffId);
-    },
-    [shownKey, showNotice, requestMove],
-  );
+  const onCardDrop = useSteadyHandler((row: AgendaRow, point: Point, grabOffset: number) => {
+    const targets = [...columnElements.current].map(([key, element]) => ({ key, element }));
+    const outcome = dropAppointment(row, point, grabOffset, targets, shownKey);
+    if (outcome.kind === "notice") showNotice(outcome.message);
+    else if (outcome.kind === "move") requestMove(outcome.row, outcome.inicioISO, outcome.staffId);
+  });
 
   const closeCreate = useCallback(() => {
     setBookingOpen(false);

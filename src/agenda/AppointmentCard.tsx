@@ -1,7 +1,13 @@
 // One line of a booking in its collaborator's column; drags itself and snaps back on release.
 import { Ban, GripVertical } from "lucide-react";
-import { motion, useDragControls } from "motion/react";
-import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
+import {
+  type PointerEvent as ReactPointerEvent,
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import type { Point } from "./dropAppointment";
 import { timeLabel } from "./format";
 import type { AgendaRow } from "./types";
@@ -13,7 +19,7 @@ export interface AppointmentCardProps {
   alto: number;
   pegadaArriba: boolean;
   pegadaAbajo: boolean;
-  nombres: string[];
+  nombres: readonly string[];
   esMovil: boolean;
   resaltada: boolean;
   onAbrir(row: AgendaRow): void;
@@ -22,16 +28,42 @@ export interface AppointmentCardProps {
 
 const LONG_PRESS_MS = 350;
 const LONG_PRESS_SLOP_PX = 8;
+/** How far a pressed pointer moves before the press becomes a drag (below it, a tap). */
+const DRAG_START_PX = 3;
+const LIFT_SCALE = 1.03;
+const DRAG_SCALE = 1.04;
+const SNAP_BACK_MS = 220;
 const BLOCK_GREY = "#9CA3AF";
 const PAID_GREEN = "#16A34A";
 
-function releasePoint(event: MouseEvent | TouchEvent | PointerEvent, fallback: Point): Point {
-  if ("clientX" in event) return { x: event.clientX, y: event.clientY };
-  const touch = event.changedTouches?.[0];
-  return touch ? { x: touch.clientX, y: touch.clientY } : fallback;
+interface Drag {
+  pointerId: number;
+  x: number;
+  y: number;
+  started: boolean;
 }
 
-export function AppointmentCard({
+function reducedMotion(): boolean {
+  return (
+    typeof window.matchMedia === "function" && window.matchMedia("(prefers-reduced-motion: reduce)").matches
+  );
+}
+
+function sameProps(a: AppointmentCardProps, b: AppointmentCardProps): boolean {
+  for (const key of Object.keys(a) as (keyof AppointmentCardProps)[]) {
+    if (key === "nombres") {
+      if (a.nombres.length !== b.nombres.length || a.nombres.some((n, i) => n !== b.nombres[i])) return false;
+    } else if (!Object.is(a[key], b[key])) return false;
+  }
+  return true;
+}
+
+/**
+ * A day holds hundreds of cards, so each one is a plain element that moves itself: the pointer
+ * is captured by the card, the card follows it with a transform written straight to its style
+ * (no render per move), and a short animation takes it back when let go.
+ */
+export const AppointmentCard = memo(function AppointmentCard({
   cita,
   color,
   top,
@@ -44,54 +76,102 @@ export function AppointmentCard({
   onAbrir,
   onSoltar,
 }: AppointmentCardProps) {
-  const controls = useDragControls();
   const ref = useRef<HTMLDivElement>(null);
   const grabOffset = useRef(0);
   const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
-  const dragging = useRef(false);
+  const drag = useRef<Drag | null>(null);
   const justDragged = useRef(false);
   const [lifted, setLifted] = useState(false);
+  const [dragging, setDragging] = useState(false);
+  // The grip mark exists only under the pointer: hundreds of hidden icons cost a first draw.
+  const [hovered, setHovered] = useState(false);
 
-  const disarm = () => {
+  const disarm = useCallback(() => {
     if (press.current) clearTimeout(press.current.timer);
     press.current = null;
-  };
+  }, []);
 
   // Once a finger has lifted the card, the grid must not scroll under it.
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
     const hold = (e: TouchEvent) => {
-      if (dragging.current || lifted) e.preventDefault();
+      if (drag.current || lifted) e.preventDefault();
     };
     el.addEventListener("touchmove", hold, { passive: false });
     return () => el.removeEventListener("touchmove", hold);
   }, [lifted]);
 
-  useEffect(
-    () => () => {
-      if (press.current) clearTimeout(press.current.timer);
-    },
-    [],
-  );
+  useEffect(() => disarm, [disarm]);
+
+  const follow = (pointerId: number, x: number, y: number) => {
+    drag.current = { pointerId, x, y, started: false };
+    try {
+      ref.current?.setPointerCapture(pointerId);
+    } catch {
+      // The pointer is already gone; its up or cancel ends the drag.
+    }
+  };
+
+  /** Back to its place (the grid changes only once a move is confirmed), above the others until there. */
+  const snapBack = () => {
+    const el = ref.current;
+    const from = el?.style.transform;
+    if (!el || !from) {
+      setDragging(false);
+      return;
+    }
+    el.style.transform = "";
+    if (reducedMotion() || typeof el.animate !== "function") {
+      setDragging(false);
+      return;
+    }
+    const back = el.animate([{ transform: from }, { transform: "none" }], {
+      duration: SNAP_BACK_MS,
+      easing: "ease-out",
+    });
+    back.onfinish = back.oncancel = () => setDragging(false);
+  };
+
+  const finish = (e: ReactPointerEvent<HTMLDivElement>, released: boolean) => {
+    disarm();
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) {
+      if (!d) setLifted(false);
+      return;
+    }
+    drag.current = null;
+    setLifted(false);
+    if (!d.started) {
+      if (ref.current) ref.current.style.transform = "";
+      return;
+    }
+    snapBack();
+    if (released) onSoltar(cita, { x: e.clientX, y: e.clientY }, grabOffset.current);
+    // The click that the release produces comes next; only after it is the drag over.
+    setTimeout(() => {
+      justDragged.current = false;
+    }, 0);
+  };
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     e.stopPropagation();
     grabOffset.current = e.clientY - e.currentTarget.getBoundingClientRect().top;
     if (e.pointerType === "mouse") {
-      controls.start(e);
+      if (e.button === 0) follow(e.pointerId, e.clientX, e.clientY);
       return;
     }
     disarm();
-    const native = e.nativeEvent;
+    const { pointerId, clientX, clientY } = e;
     press.current = {
-      x: e.clientX,
-      y: e.clientY,
+      x: clientX,
+      y: clientY,
       timer: setTimeout(() => {
         press.current = null;
         setLifted(true);
+        if (ref.current) ref.current.style.transform = `scale(${LIFT_SCALE})`;
         navigator.vibrate?.(15);
-        controls.start(native);
+        follow(pointerId, clientX, clientY);
       }, LONG_PRESS_MS),
     };
   };
@@ -99,11 +179,18 @@ export function AppointmentCard({
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
     const p = press.current;
     if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > LONG_PRESS_SLOP_PX) disarm();
-  };
-
-  const endPress = () => {
-    disarm();
-    if (!dragging.current) setLifted(false);
+    const d = drag.current;
+    const el = ref.current;
+    if (!d || d.pointerId !== e.pointerId || !el) return;
+    const dx = e.clientX - d.x;
+    const dy = e.clientY - d.y;
+    if (!d.started) {
+      if (Math.hypot(dx, dy) <= DRAG_START_PX) return;
+      d.started = true;
+      justDragged.current = true;
+      setDragging(true);
+    }
+    el.style.transform = `translate(${dx}px, ${dy}px) scale(${DRAG_SCALE})`;
   };
 
   const isBlock = cita.status === "blocked";
@@ -113,45 +200,25 @@ export function AppointmentCard({
   const surface = isBlock ? "bg-gray-100" : paid ? "bg-green-50" : "bg-white";
   const first = nombres[0] || "Servicio";
   const more = nombres.length > 1 ? ` +${nombres.length - 1}` : "";
+  const state = dragging
+    ? "z-40 cursor-grabbing shadow-[0_12px_28px_rgba(31,18,53,0.28)]"
+    : "z-10 cursor-grab shadow-sm";
 
   return (
-    <motion.div
+    <div
       ref={ref}
       data-testid="appointment-card"
       data-cita={cita.id}
       role="button"
       tabIndex={0}
-      drag
-      dragControls={controls}
-      dragListener={false}
-      dragSnapToOrigin
-      dragMomentum={false}
-      dragElastic={0}
-      animate={{ scale: lifted ? 1.03 : 1 }}
-      whileDrag={{
-        scale: 1.04,
-        zIndex: 40,
-        boxShadow: "0 12px 28px rgba(31,18,53,0.28)",
-        cursor: "grabbing",
+      onPointerEnter={(e) => {
+        if (e.pointerType === "mouse") setHovered(true);
       }}
-      onDragStart={() => {
-        dragging.current = true;
-        justDragged.current = true;
-      }}
-      onDragEnd={(event, info) => {
-        dragging.current = false;
-        setLifted(false);
-        const fallback = { x: info.point.x - window.scrollX, y: info.point.y - window.scrollY };
-        onSoltar(cita, releasePoint(event, fallback), grabOffset.current);
-        // The click that the release produces comes next; only after it is the drag over.
-        setTimeout(() => {
-          justDragged.current = false;
-        }, 0);
-      }}
+      onPointerLeave={() => setHovered(false)}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
-      onPointerUp={endPress}
-      onPointerCancel={endPress}
+      onPointerUp={(e) => finish(e, true)}
+      onPointerCancel={(e) => finish(e, false)}
       // A long press lifts the card; it must not open the phone's own menu.
       onContextMenu={(e) => {
         if (esMovil) e.preventDefault();
@@ -174,14 +241,11 @@ export function AppointmentCard({
         touchAction: esMovil ? "auto" : "none",
         WebkitTouchCallout: "none",
       }}
-      className={`group absolute inset-x-1 z-10 cursor-grab overflow-hidden border-l-4 px-2 py-1 text-left text-xs shadow-sm select-none ${corners} ${surface} ${
+      className={`absolute inset-x-1 overflow-hidden border-l-4 px-2 py-1 text-left text-xs select-none ${state} ${corners} ${surface} ${
         resaltada ? "ring-2 ring-primary" : ""
       }`}
     >
-      <GripVertical
-        aria-hidden
-        className="absolute top-1 right-1 h-3.5 w-3.5 text-text-muted opacity-0 group-hover:opacity-100"
-      />
+      {hovered && <GripVertical aria-hidden className="absolute top-1 right-1 h-3.5 w-3.5 text-text-muted" />}
       {isBlock ? (
         <>
           <p className="flex items-center gap-1 font-semibold text-gray-600">
@@ -211,6 +275,6 @@ export function AppointmentCard({
           )}
         </>
       )}
-    </motion.div>
+    </div>
   );
-}
+}, sameProps);

@@ -65,9 +65,14 @@ export const StaffDayGrid = memo(function StaffDayGrid({
     () =>
       columns.map(({ staff }) => {
         const own = columnRows(rows, staff.id);
-        return own.map((row) => ({ row, ...placeCard(row), ...joinedSides(row, own) }));
+        return own.map((row) => ({
+          row,
+          ...placeCard(row),
+          ...joinedSides(row, own),
+          nombres: serviceNames(row, snapshots),
+        }));
       }),
-    [columns, rows],
+    [columns, rows, snapshots],
   );
 
   return (
@@ -121,25 +126,14 @@ export const StaffDayGrid = memo(function StaffDayGrid({
                     aria-label={`${hourLabel(t)} con ${staff.name}`}
                     data-time={t}
                     onClick={(e) => onCellTap({ time: t, staffId: staff.id, x: e.clientX, y: e.clientY })}
-                    className={`group flex w-full items-center justify-center border-b border-gray-100 text-xs ${
-                      moving ? "hover:bg-green-100" : "hover:bg-primary-light/60"
+                    // The mark is drawn by the stylesheet: a full day holds hundreds of cells.
+                    className={`flex w-full items-center justify-center border-b border-gray-100 text-xs after:opacity-0 hover:after:opacity-100 ${
+                      moving
+                        ? "after:font-semibold after:text-green-700 after:content-['Mover_aquí'] hover:bg-green-100"
+                        : "after:text-lg after:leading-none after:text-primary after:content-['+'] hover:bg-primary-light/60"
                     }`}
                     style={{ height: ROW_PX }}
-                  >
-                    {moving ? (
-                      <span className="font-semibold text-green-700 opacity-0 group-hover:opacity-100">
-                        Mover aquí
-                      </span>
-                    ) : (
-                      // A text mark, not an icon: a full day holds hundreds of cells.
-                      <span
-                        aria-hidden
-                        className="text-lg leading-none text-primary opacity-0 group-hover:opacity-100"
-                      >
-                        +
-                      </span>
-                    )}
-                  </button>
+                  />
                 ))}
                 {cards[i].map((c) => (
                   <AppointmentCard
@@ -150,7 +144,7 @@ export const StaffDayGrid = memo(function StaffDayGrid({
                     alto={c.alto}
                     pegadaArriba={c.pegadaArriba}
                     pegadaAbajo={c.pegadaAbajo}
-                    nombres={serviceNames(c.row, snapshots)}
+                    nombres={c.nombres}
                     esMovil={esMovil}
                     resaltada={movingRow?.id === c.row.id}
                     onAbrir={onCardOpen}
