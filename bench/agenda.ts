@@ -23,7 +23,14 @@ import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { startTestServer, type TestServer } from "../server/test/harness";
 import { bogotaInstant, dayKey } from "../src/shared/days";
-import { framesBetween, markTime, TRACE_CATEGORIES, traceEvents } from "./frames";
+import {
+  describeFrame,
+  type FrameWork,
+  framesBetween,
+  markTime,
+  TRACE_CATEGORIES,
+  traceEvents,
+} from "./frames";
 
 const STAFF = 25;
 const PER_STAFF = 16; // 16 × 25 = 400 appointments
@@ -184,10 +191,13 @@ async function measureLoads(page: Page, url: string, c: Case): Promise<LoadFigur
 }
 
 interface DragFigures {
-  work: number[];
-  release: number[];
+  frames: FrameWork[];
+  release: FrameWork[];
   asked: boolean;
 }
+
+const worst = (frames: FrameWork[]) =>
+  frames.reduce<FrameWork | undefined>((w, f) => (!w || f.work > w.work ? f : w), undefined);
 
 async function measureDrag(browser: Browser, page: Page, c: Case): Promise<DragFigures> {
   const grid = gridOf(c);
@@ -199,6 +209,9 @@ async function measureDrag(browser: Browser, page: Page, c: Case): Promise<DragF
   const dx = c.phone ? 0 : 350;
   const dy = 240;
   const steps = 90;
+  // The mouse rests on the card before it is pressed: the drag's frames start with the press.
+  if (!c.phone) await page.mouse.move(from.x, from.y);
+  await page.waitForTimeout(300);
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.evaluate("performance.mark('bench:arrastre')");
   if (c.phone) {
@@ -219,7 +232,6 @@ async function measureDrag(browser: Browser, page: Page, c: Case): Promise<DragF
     await touch("touchEnd", from.x + dx, from.y + dy);
     await cdp.detach();
   } else {
-    await page.mouse.move(from.x, from.y);
     await page.mouse.down();
     for (let s = 1; s <= steps; s++) {
       await page.mouse.move(from.x + (dx * s) / steps, from.y + (dy * s) / steps);
@@ -239,8 +251,8 @@ async function measureDrag(browser: Browser, page: Page, c: Case): Promise<DragF
   const asked = (await page.getByRole("dialog", { name: "Mover la cita" }).count()) > 0;
   if (asked) await page.keyboard.press("Escape");
   return {
-    work: framesBetween(events, start, released).map((f) => f.work),
-    release: framesBetween(events, released, end).map((f) => f.work),
+    frames: framesBetween(events, start, released),
+    release: framesBetween(events, released, end),
     asked,
   };
 }
@@ -409,17 +421,18 @@ async function main() {
         const load = await measureLoads(page, t.url, c);
         const drag = await measureDrag(browser, page, c);
         const live = await measureLive(browser, page, t, c, owner.token, biz.tenantId, ids, round++);
-        const over = drag.work.filter((w) => w > FRAME_BUDGET_MS).length;
+        const work = drag.frames.map((f) => f.work);
+        const over = work.filter((w) => w > FRAME_BUDGET_MS).length;
         console.log(`\n${c.name}`);
         console.log(
           `  carga → todas las tarjetas dibujadas: p50 ${ms(quantile(load.total, 0.5))}, peor ${ms(Math.max(...load.total))}` +
             ` (lecturas p50 ${ms(quantile(load.reads, 0.5))}, dibujo p50 ${ms(quantile(load.drawing, 0.5))})`,
         );
         console.log(
-          `  arrastre, ${drag.work.length} cuadros: trabajo por cuadro peor ${ms(Math.max(...drag.work))}, p95 ${ms(quantile(drag.work, 0.95))}, p50 ${ms(quantile(drag.work, 0.5))}; ${over} sobre ${FRAME_BUDGET_MS} ms`,
+          `  arrastre, ${work.length} cuadros: trabajo por cuadro peor ${describeFrame(worst(drag.frames))}, p95 ${ms(quantile(work, 0.95))}, p50 ${ms(quantile(work, 0.5))}; ${over} sobre ${FRAME_BUDGET_MS} ms`,
         );
         console.log(
-          `  al soltar, ${drag.release.length} cuadros${drag.asked ? " (vuelta a su sitio y diálogo de mover)" : ""}: peor ${ms(Math.max(0, ...drag.release))}`,
+          `  al soltar, ${drag.release.length} cuadros${drag.asked ? " (vuelta a su sitio y diálogo de mover)" : ""}: peor ${describeFrame(worst(drag.release))}`,
         );
         console.log(
           `  cambio desde otro dispositivo (reserva de 3 líneas): dibujada ${ms(live.drawnAfter)} tras la primera escritura; ` +

@@ -28,6 +28,8 @@ export const TRACE_CATEGORIES = [
 export interface FrameWork {
   /** Start of the frame, in trace microseconds. */
   start: number;
+  /** Where the work went, ms: style, layout, paint (pre-paint, paint, layerize, commit), the rest script. */
+  parts: { style: number; layout: number; paint: number; script: number };
   /** The frame's span (first task to end of rendering), ms. */
   span: number;
   /** Main-thread time spent in tasks within the span, ms. */
@@ -42,6 +44,22 @@ export function traceEvents(buffer: Buffer): TraceEvent[] {
 /** The trace time of a `performance.mark` made by the page. */
 export function markTime(events: readonly TraceEvent[], name: string): number | undefined {
   return events.find((e) => e.name === name && e.cat.includes("blink.user_timing"))?.ts;
+}
+
+const RENDER_PARTS: Record<string, "style" | "layout" | "paint"> = {
+  UpdateLayoutTree: "style",
+  Layout: "layout",
+  PrePaint: "paint",
+  Paint: "paint",
+  Layerize: "paint",
+  Commit: "paint",
+};
+
+/** A frame's work in a few words: "12.3 ms (script 5.1, style 3.0, layout 2.2, paint 2.0)". */
+export function describeFrame(f: FrameWork | undefined): string {
+  if (!f) return "—";
+  const p = f.parts;
+  return `${f.work.toFixed(1)} ms (script ${p.script.toFixed(1)}, estilo ${p.style.toFixed(1)}, diseño ${p.layout.toFixed(1)}, pintura ${p.paint.toFixed(1)})`;
 }
 
 const spanKey = (e: TraceEvent) => `${e.pid}|${e.id2?.local ?? e.id2?.global ?? e.id ?? ""}`;
@@ -66,6 +84,9 @@ export function framesBetween(events: readonly TraceEvent[], from: number, to: n
     .filter((e) => e.name === "RunTask" && e.ph === "X" && e.dur !== undefined)
     .filter((e) => spans.some((s) => s.pid === e.pid && s.tid === e.tid))
     .sort((a, b) => a.ts - b.ts);
+  const rendering = events
+    .filter((e) => e.ph === "X" && e.dur !== undefined && RENDER_PARTS[e.name] !== undefined)
+    .sort((a, b) => a.ts - b.ts);
   return spans.map((s) => {
     let work = 0;
     for (const t of tasks) {
@@ -75,6 +96,13 @@ export function framesBetween(events: readonly TraceEvent[], from: number, to: n
       if (t.ts >= s.e) break;
       work += Math.min(end, s.e) - Math.max(t.ts, s.b);
     }
-    return { start: s.b, span: (s.e - s.b) / 1000, work: work / 1000 };
+    const parts = { style: 0, layout: 0, paint: 0, script: 0 };
+    for (const r of rendering) {
+      if (r.pid !== s.pid || r.tid !== s.tid || r.ts < s.b) continue;
+      if (r.ts >= s.e) break;
+      parts[RENDER_PARTS[r.name]] += (r.dur ?? 0) / 1000;
+    }
+    parts.script = Math.max(0, work / 1000 - parts.style - parts.layout - parts.paint);
+    return { start: s.b, span: (s.e - s.b) / 1000, work: work / 1000, parts };
   });
 }

@@ -9,8 +9,9 @@ import { BookingDrawer } from "./BookingDrawer";
 import { BookingForm } from "./BookingForm";
 import { runMove } from "./bookingActions";
 import { dropAppointment, type Point } from "./dropAppointment";
+import { createDayFollower, type DayFollower, mergeChangedRows } from "./followDay";
 import { addDays, columnColor, longDayLabel, serviceNames, shortDayLabel } from "./format";
-import { type AgendaDay, loadAgendaDay, STAFF_LOAD_ERROR } from "./loadAgendaDay";
+import { type AgendaDay, loadAgendaDay, readChangedRows, STAFF_LOAD_ERROR } from "./loadAgendaDay";
 import { MoveDialog, MoveModeBanner } from "./MoveDialog";
 import { type MoveRequest, moveRequestFor } from "./moveRequest";
 import { QuickActionPopover } from "./QuickActionPopover";
@@ -88,6 +89,11 @@ export function AgendaPage() {
   const [notice, setNotice] = useState<{ text: string; seq: number } | null>(null);
   const columnElements = useRef(new Map<string, HTMLElement>());
   const marked = useRef(false);
+  const shownDayRef = useRef(shownDay);
+  useLayoutEffect(() => {
+    shownDayRef.current = shownDay;
+  }, [shownDay]);
+  const follower = useRef<DayFollower | null>(null);
 
   const shownKey = dayKey(shownDay);
   const reloadDay = useCallback(() => setReloadCounter((n) => n + 1), []);
@@ -99,11 +105,48 @@ export function AgendaPage() {
     return () => clearTimeout(t);
   }, [notice]);
 
+  // Live refresh: a change made elsewhere reads again only the rows it touched, a burst of them
+  // at once, and merges them into the day on screen without covering the grid. Set up before
+  // the day load below, which holds it back while it runs.
+  useEffect(() => {
+    let closed = false;
+    let channel: Channel | null = null;
+    const follow = createDayFollower({
+      read: (ids) => readChangedRows(shownDayRef.current, ids),
+      apply: (ids, read) => setDay((d) => mergeChangedRows(d, ids, read)),
+      failed: reloadDay,
+    });
+    follower.current = follow;
+    getCurrentTenantId().then(
+      (tenantId) => {
+        if (closed) return;
+        channel = dataClient
+          .channel(`agenda-${tenantId}`)
+          .on(
+            "postgres_changes",
+            { event: "*", schema: "public", table: "appointments", filter: `tenant_id=eq.${tenantId}` },
+            (change) => follow.changed(String(change.new.id ?? change.old.id ?? "")),
+          )
+          .subscribe();
+      },
+      () => {
+        // The day load already shows why there is no tenant.
+      },
+    );
+    return () => {
+      closed = true;
+      follow.stop();
+      if (follower.current === follow) follower.current = null;
+      if (channel) void dataClient.removeChannel(channel);
+    };
+  }, [reloadDay]);
+
   // Every change of day, branch or reload counter starts a load; only the newest may land.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the counter is what asks for a reload
   useEffect(() => {
     let current = true;
     setLoading(true);
+    follower.current?.pause();
     if (!marked.current) mark(MARK_LOAD_START);
     loadAgendaDay(shownDay, branchFilter).then(
       (result) => {
@@ -112,6 +155,7 @@ export function AgendaPage() {
         setLoadError(result.staffFailed ? STAFF_LOAD_ERROR : null);
         setLoading(false);
         setLoadedOnce(true);
+        follower.current?.resume();
       },
       (e: unknown) => {
         if (!current) return;
@@ -119,6 +163,7 @@ export function AgendaPage() {
         setLoadError(e instanceof Error && e.message ? e.message : STAFF_LOAD_ERROR);
         setLoading(false);
         setLoadedOnce(true);
+        follower.current?.resume();
       },
     );
     return () => {
@@ -132,32 +177,6 @@ export function AgendaPage() {
       mark(MARK_FIRST_RENDER);
     }
   }, [loading, loadedOnce]);
-
-  // Live refresh: every change of the tenant's appointments reloads the shown day.
-  useEffect(() => {
-    let closed = false;
-    let channel: Channel | null = null;
-    getCurrentTenantId().then(
-      (tenantId) => {
-        if (closed) return;
-        channel = dataClient
-          .channel(`agenda-${tenantId}`)
-          .on(
-            "postgres_changes",
-            { event: "*", schema: "public", table: "appointments", filter: `tenant_id=eq.${tenantId}` },
-            () => reloadDay(),
-          )
-          .subscribe();
-      },
-      () => {
-        // The day load already shows why there is no tenant.
-      },
-    );
-    return () => {
-      closed = true;
-      if (channel) void dataClient.removeChannel(channel);
-    };
-  }, [reloadDay]);
 
   const registerColumn = useCallback((key: string, element: HTMLElement | null) => {
     if (element) columnElements.current.set(key, element);

@@ -1,13 +1,7 @@
 // One line of a booking in its collaborator's column; drags itself and snaps back on release.
-import { Ban, GripVertical } from "lucide-react";
-import {
-  type PointerEvent as ReactPointerEvent,
-  memo,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from "react";
+import { Ban } from "lucide-react";
+import { memo, type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef } from "react";
+import { readableTextColor } from "../shared/contrast";
 import type { Point } from "./dropAppointment";
 import { timeLabel } from "./format";
 import type { AgendaRow } from "./types";
@@ -33,8 +27,13 @@ const DRAG_START_PX = 3;
 const LIFT_SCALE = 1.03;
 const DRAG_SCALE = 1.04;
 const SNAP_BACK_MS = 220;
+/** Set on the card while it is dragged and until it is back in place. */
+const DRAGGING_ATTR = "data-arrastrando";
 const BLOCK_GREY = "#9CA3AF";
 const PAID_GREEN = "#16A34A";
+/** The surfaces of a paid card and of any other, against which the first line must read. */
+const PAID_SURFACE = "#F0FDF4";
+const CARD_SURFACE = "#FFFFFF";
 
 interface Drag {
   pointerId: number;
@@ -60,8 +59,8 @@ function sameProps(a: AppointmentCardProps, b: AppointmentCardProps): boolean {
 
 /**
  * A day holds hundreds of cards, so each one is a plain element that moves itself: the pointer
- * is captured by the card, the card follows it with a transform written straight to its style
- * (no render per move), and a short animation takes it back when let go.
+ * is captured by the card, the card follows it with a transform written straight to its style,
+ * and a short animation takes it back when let go. A drag never draws the card again.
  */
 export const AppointmentCard = memo(function AppointmentCard({
   cita,
@@ -81,28 +80,35 @@ export const AppointmentCard = memo(function AppointmentCard({
   const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
   const drag = useRef<Drag | null>(null);
   const justDragged = useRef(false);
-  const [lifted, setLifted] = useState(false);
-  const [dragging, setDragging] = useState(false);
-  // The grip mark exists only under the pointer: hundreds of hidden icons cost a first draw.
-  const [hovered, setHovered] = useState(false);
+  // While a finger holds the card up, the grid must not scroll under it.
+  const unhold = useRef<(() => void) | null>(null);
 
   const disarm = useCallback(() => {
     if (press.current) clearTimeout(press.current.timer);
     press.current = null;
   }, []);
 
-  // Once a finger has lifted the card, the grid must not scroll under it.
-  useEffect(() => {
+  const letDown = useCallback(() => {
+    unhold.current?.();
+    unhold.current = null;
+  }, []);
+
+  useEffect(
+    () => () => {
+      disarm();
+      letDown();
+    },
+    [disarm, letDown],
+  );
+
+  const lift = () => {
     const el = ref.current;
     if (!el) return;
-    const hold = (e: TouchEvent) => {
-      if (drag.current || lifted) e.preventDefault();
-    };
+    el.style.transform = `scale(${LIFT_SCALE})`;
+    const hold = (e: TouchEvent) => e.preventDefault();
     el.addEventListener("touchmove", hold, { passive: false });
-    return () => el.removeEventListener("touchmove", hold);
-  }, [lifted]);
-
-  useEffect(() => disarm, [disarm]);
+    unhold.current = () => el.removeEventListener("touchmove", hold);
+  };
 
   const follow = (pointerId: number, x: number, y: number) => {
     drag.current = { pointerId, x, y, started: false };
@@ -116,33 +122,29 @@ export const AppointmentCard = memo(function AppointmentCard({
   /** Back to its place (the grid changes only once a move is confirmed), above the others until there. */
   const snapBack = () => {
     const el = ref.current;
-    const from = el?.style.transform;
-    if (!el || !from) {
-      setDragging(false);
-      return;
-    }
+    if (!el) return;
+    const from = el.style.transform;
     el.style.transform = "";
-    if (reducedMotion() || typeof el.animate !== "function") {
-      setDragging(false);
+    const settled = () => el.removeAttribute(DRAGGING_ATTR);
+    if (!from || reducedMotion() || typeof el.animate !== "function") {
+      settled();
       return;
     }
     const back = el.animate([{ transform: from }, { transform: "none" }], {
       duration: SNAP_BACK_MS,
       easing: "ease-out",
     });
-    back.onfinish = back.oncancel = () => setDragging(false);
+    back.onfinish = settled;
+    back.oncancel = settled;
   };
 
   const finish = (e: ReactPointerEvent<HTMLDivElement>, released: boolean) => {
     disarm();
     const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) {
-      if (!d) setLifted(false);
-      return;
-    }
+    if (d && d.pointerId !== e.pointerId) return;
+    letDown();
     drag.current = null;
-    setLifted(false);
-    if (!d.started) {
+    if (!d?.started) {
       if (ref.current) ref.current.style.transform = "";
       return;
     }
@@ -168,8 +170,7 @@ export const AppointmentCard = memo(function AppointmentCard({
       y: clientY,
       timer: setTimeout(() => {
         press.current = null;
-        setLifted(true);
-        if (ref.current) ref.current.style.transform = `scale(${LIFT_SCALE})`;
+        lift();
         navigator.vibrate?.(15);
         follow(pointerId, clientX, clientY);
       }, LONG_PRESS_MS),
@@ -188,7 +189,8 @@ export const AppointmentCard = memo(function AppointmentCard({
       if (Math.hypot(dx, dy) <= DRAG_START_PX) return;
       d.started = true;
       justDragged.current = true;
-      setDragging(true);
+      // Drawn by the stylesheet: above the other cards, a stronger shadow, a grabbing cursor.
+      el.setAttribute(DRAGGING_ATTR, "");
     }
     el.style.transform = `translate(${dx}px, ${dy}px) scale(${DRAG_SCALE})`;
   };
@@ -197,24 +199,21 @@ export const AppointmentCard = memo(function AppointmentCard({
   const paid = !isBlock && cita.paid;
   const accent = isBlock ? BLOCK_GREY : paid ? PAID_GREEN : color;
   const corners = `${pegadaArriba ? "rounded-t-none" : "rounded-t-lg"} ${pegadaAbajo ? "rounded-b-none" : "rounded-b-lg"}`;
-  const surface = isBlock ? "bg-gray-100" : paid ? "bg-green-50" : "bg-white";
+  const surface = isBlock ? "bg-gray-100" : "";
+  // The bar keeps the colour as it is; the line of text takes it as dark as it must be to read.
+  const background = paid ? PAID_SURFACE : CARD_SURFACE;
+  const title = readableTextColor(accent, background);
   const first = nombres[0] || "Servicio";
   const more = nombres.length > 1 ? ` +${nombres.length - 1}` : "";
-  const state = dragging
-    ? "z-40 cursor-grabbing shadow-[0_12px_28px_rgba(31,18,53,0.28)]"
-    : "z-10 cursor-grab shadow-sm";
 
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a card holds lines of text and drags itself; the keyboard opens it as a button
     <div
       ref={ref}
       data-testid="appointment-card"
       data-cita={cita.id}
       role="button"
       tabIndex={0}
-      onPointerEnter={(e) => {
-        if (e.pointerType === "mouse") setHovered(true);
-      }}
-      onPointerLeave={() => setHovered(false)}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(e) => finish(e, true)}
@@ -240,12 +239,13 @@ export const AppointmentCard = memo(function AppointmentCard({
         borderLeftColor: accent,
         touchAction: esMovil ? "auto" : "none",
         WebkitTouchCallout: "none",
+        ...(isBlock ? {} : { backgroundColor: background }),
       }}
-      className={`absolute inset-x-1 overflow-hidden border-l-4 px-2 py-1 text-left text-xs select-none ${state} ${corners} ${surface} ${
+      // agenda-card: its grip mark and its look while dragged come from the stylesheet.
+      className={`agenda-card absolute inset-x-1 z-10 cursor-grab overflow-hidden border-l-4 px-2 py-1 text-left text-xs shadow-sm select-none ${corners} ${surface} ${
         resaltada ? "ring-2 ring-primary" : ""
       }`}
     >
-      {hovered && <GripVertical aria-hidden className="absolute top-1 right-1 h-3.5 w-3.5 text-text-muted" />}
       {isBlock ? (
         <>
           <p className="flex items-center gap-1 font-semibold text-gray-600">
@@ -256,17 +256,22 @@ export const AppointmentCard = memo(function AppointmentCard({
         </>
       ) : (
         <>
-          <p className="flex items-center gap-1 truncate font-semibold" style={{ color: accent }}>
-            <span className="truncate">
-              {first}
-              {more}
-            </span>
-            {paid && (
+          {paid ? (
+            <p className="flex items-center gap-1 truncate font-semibold" style={{ color: title }}>
+              <span className="truncate">
+                {first}
+                {more}
+              </span>
               <span className="shrink-0" title="Pagada">
                 ✓
               </span>
-            )}
-          </p>
+            </p>
+          ) : (
+            <p className="truncate font-semibold" style={{ color: title }}>
+              {first}
+              {more}
+            </p>
+          )}
           <p className="truncate text-text-main">{cita.client_name || "Cliente"}</p>
           {alto >= 60 && (
             <p className="truncate text-text-muted">

@@ -126,11 +126,12 @@ export const StaffDayGrid = memo(function StaffDayGrid({
                     aria-label={`${hourLabel(t)} con ${staff.name}`}
                     data-time={t}
                     onClick={(e) => onCellTap({ time: t, staffId: staff.id, x: e.clientX, y: e.clientY })}
-                    // The mark is drawn by the stylesheet: a full day holds hundreds of cells.
-                    className={`flex w-full items-center justify-center border-b border-gray-100 text-xs after:opacity-0 hover:after:opacity-100 ${
+                    // The mark is drawn by the stylesheet, and only under the pointer: a full day
+                    // holds hundreds of cells.
+                    className={`flex w-full items-center justify-center border-b border-gray-100 text-xs ${
                       moving
-                        ? "after:font-semibold after:text-green-700 after:content-['Mover_aquí'] hover:bg-green-100"
-                        : "after:text-lg after:leading-none after:text-primary after:content-['+'] hover:bg-primary-light/60"
+                        ? "hover:bg-green-100 hover:after:font-semibold hover:after:text-green-700 hover:after:content-['Mover_aquí']"
+                        : "hover:bg-primary-light/60 hover:after:text-lg hover:after:leading-none hover:after:text-primary hover:after:content-['+']"
                     }`}
                     style={{ height: ROW_PX }}
                   />
