@@ -44,6 +44,38 @@ export interface StaffDayGridProps {
   onCardDrop(row: AgendaRow, point: Point, grabOffset: number): void;
 }
 
+/**
+ * The free cells of one column. They change only with move mode, so a live change of the day
+ * draws none of them again.
+ */
+const ColumnCells = memo(function ColumnCells({
+  staff,
+  moving,
+  onCellTap,
+}: {
+  staff: StaffColumn;
+  moving: boolean;
+  onCellTap(cell: TappedCell): void;
+}) {
+  return ROW_TIMES.map((t) => (
+    <button
+      key={t}
+      type="button"
+      aria-label={`${hourLabel(t)} con ${staff.name}`}
+      data-time={t}
+      onClick={(e) => onCellTap({ time: t, staffId: staff.id, x: e.clientX, y: e.clientY })}
+      // The mark is drawn by the stylesheet, and only under the pointer: a full day
+      // holds hundreds of cells.
+      className={`flex w-full items-center justify-center border-b border-gray-100 text-xs ${
+        moving
+          ? "hover:bg-green-100 hover:after:font-semibold hover:after:text-green-700 hover:after:content-['Mover_aquí']"
+          : "hover:bg-primary-light/60 hover:after:text-lg hover:after:leading-none hover:after:text-primary hover:after:content-['+']"
+      }`}
+      style={{ height: ROW_PX }}
+    />
+  ));
+});
+
 export const StaffDayGrid = memo(function StaffDayGrid({
   columns,
   rows,
@@ -119,23 +151,7 @@ export const StaffDayGrid = memo(function StaffDayGrid({
                 className="relative border-r border-gray-100"
                 style={{ height: ROW_PX * ROW_COUNT }}
               >
-                {ROW_TIMES.map((t) => (
-                  <button
-                    key={t}
-                    type="button"
-                    aria-label={`${hourLabel(t)} con ${staff.name}`}
-                    data-time={t}
-                    onClick={(e) => onCellTap({ time: t, staffId: staff.id, x: e.clientX, y: e.clientY })}
-                    // The mark is drawn by the stylesheet, and only under the pointer: a full day
-                    // holds hundreds of cells.
-                    className={`flex w-full items-center justify-center border-b border-gray-100 text-xs ${
-                      moving
-                        ? "hover:bg-green-100 hover:after:font-semibold hover:after:text-green-700 hover:after:content-['Mover_aquí']"
-                        : "hover:bg-primary-light/60 hover:after:text-lg hover:after:leading-none hover:after:text-primary hover:after:content-['+']"
-                    }`}
-                    style={{ height: ROW_PX }}
-                  />
-                ))}
+                <ColumnCells staff={staff} moving={moving} onCellTap={onCellTap} />
                 {cards[i].map((c) => (
                   <AppointmentCard
                     key={c.row.id}
