@@ -209,37 +209,52 @@ async function measureDrag(browser: Browser, page: Page, c: Case): Promise<DragF
   const dx = c.phone ? 0 : 350;
   const dy = 240;
   const steps = 90;
+  // Input goes straight through the DevTools protocol, as the browser gets it from a device:
+  // the test tool's own mouse adds scripts of its own to the page's frames.
+  const cdp = await page.context().newCDPSession(page);
+  let pressed = false;
+  const mouse = (type: "mouseMoved" | "mousePressed" | "mouseReleased", x: number, y: number) =>
+    cdp.send("Input.dispatchMouseEvent", {
+      type,
+      x,
+      y,
+      button: type === "mouseMoved" && !pressed ? "none" : "left",
+      buttons: pressed ? 1 : 0,
+      clickCount: type === "mouseMoved" ? 0 : 1,
+    });
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1 }],
+    });
   // The mouse rests on the card before it is pressed: the drag's frames start with the press.
-  if (!c.phone) await page.mouse.move(from.x, from.y);
+  if (!c.phone) await mouse("mouseMoved", from.x, from.y);
   await page.waitForTimeout(300);
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.evaluate("performance.mark('bench:arrastre')");
+  const to = (s: number) => ({ x: from.x + (dx * s) / steps, y: from.y + (dy * s) / steps });
   if (c.phone) {
     // A finger: press, hold past the long press, move, lift.
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
-      cdp.send("Input.dispatchTouchEvent", {
-        type,
-        touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1 }],
-      });
     await touch("touchStart", from.x, from.y);
     await page.waitForTimeout(450);
     for (let s = 1; s <= steps; s++) {
-      await touch("touchMove", from.x + (dx * s) / steps, from.y + (dy * s) / steps);
+      await touch("touchMove", to(s).x, to(s).y);
       await page.waitForTimeout(16);
     }
     await page.evaluate("performance.mark('bench:soltar')");
-    await touch("touchEnd", from.x + dx, from.y + dy);
-    await cdp.detach();
+    await touch("touchEnd", to(steps).x, to(steps).y);
   } else {
-    await page.mouse.down();
+    pressed = true;
+    await mouse("mousePressed", from.x, from.y);
     for (let s = 1; s <= steps; s++) {
-      await page.mouse.move(from.x + (dx * s) / steps, from.y + (dy * s) / steps);
+      await mouse("mouseMoved", to(s).x, to(s).y);
       await page.waitForTimeout(16);
     }
     await page.evaluate("performance.mark('bench:soltar')");
-    await page.mouse.up();
+    pressed = false;
+    await mouse("mouseReleased", to(steps).x, to(steps).y);
   }
+  await cdp.detach();
   await page.waitForTimeout(500); // the snap-back and the move dialog
   await page.evaluate("performance.mark('bench:fin')");
   const events = traceEvents(await browser.stopTracing());
