@@ -94,6 +94,7 @@ export function AgendaPage() {
     shownDayRef.current = shownDay;
   }, [shownDay]);
   const follower = useRef<DayFollower | null>(null);
+  const dayLoading = useRef(false);
 
   const shownKey = dayKey(shownDay);
   const reloadDay = useCallback(() => setReloadCounter((n) => n + 1), []);
@@ -105,9 +106,49 @@ export function AgendaPage() {
     return () => clearTimeout(t);
   }, [notice]);
 
+  // Every change of day, branch or reload counter starts a load; only the newest may land.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the counter is what asks for a reload
+  useEffect(() => {
+    let current = true;
+    setLoading(true);
+    dayLoading.current = true;
+    follower.current?.pause();
+    if (!marked.current) mark(MARK_LOAD_START);
+    loadAgendaDay(shownDay, branchFilter).then(
+      (result) => {
+        if (!current) return;
+        setDay(result);
+        setLoadError(result.staffFailed ? STAFF_LOAD_ERROR : null);
+        setLoading(false);
+        setLoadedOnce(true);
+        dayLoading.current = false;
+        follower.current?.resume();
+      },
+      (e: unknown) => {
+        if (!current) return;
+        setDay(EMPTY_DAY);
+        setLoadError(e instanceof Error && e.message ? e.message : STAFF_LOAD_ERROR);
+        setLoading(false);
+        setLoadedOnce(true);
+        dayLoading.current = false;
+        follower.current?.resume();
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [shownDay, branchFilter, reloadCounter]);
+
+  useEffect(() => {
+    if (!loading && loadedOnce && !marked.current) {
+      marked.current = true;
+      mark(MARK_FIRST_RENDER);
+    }
+  }, [loading, loadedOnce]);
+
   // Live refresh: a change made elsewhere reads again only the rows it touched, a burst of them
-  // at once, and merges them into the day on screen without covering the grid. Set up before
-  // the day load below, which holds it back while it runs.
+  // at once, and merges them into the day on screen without covering the grid. A whole-day
+  // load holds it back while it runs (`reloadDay` is still the way to read the day afresh).
   useEffect(() => {
     let closed = false;
     let channel: Channel | null = null;
@@ -117,6 +158,7 @@ export function AgendaPage() {
       failed: reloadDay,
     });
     follower.current = follow;
+    if (dayLoading.current) follow.pause();
     getCurrentTenantId().then(
       (tenantId) => {
         if (closed) return;
@@ -140,43 +182,6 @@ export function AgendaPage() {
       if (channel) void dataClient.removeChannel(channel);
     };
   }, [reloadDay]);
-
-  // Every change of day, branch or reload counter starts a load; only the newest may land.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the counter is what asks for a reload
-  useEffect(() => {
-    let current = true;
-    setLoading(true);
-    follower.current?.pause();
-    if (!marked.current) mark(MARK_LOAD_START);
-    loadAgendaDay(shownDay, branchFilter).then(
-      (result) => {
-        if (!current) return;
-        setDay(result);
-        setLoadError(result.staffFailed ? STAFF_LOAD_ERROR : null);
-        setLoading(false);
-        setLoadedOnce(true);
-        follower.current?.resume();
-      },
-      (e: unknown) => {
-        if (!current) return;
-        setDay(EMPTY_DAY);
-        setLoadError(e instanceof Error && e.message ? e.message : STAFF_LOAD_ERROR);
-        setLoading(false);
-        setLoadedOnce(true);
-        follower.current?.resume();
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [shownDay, branchFilter, reloadCounter]);
-
-  useEffect(() => {
-    if (!loading && loadedOnce && !marked.current) {
-      marked.current = true;
-      mark(MARK_FIRST_RENDER);
-    }
-  }, [loading, loadedOnce]);
 
   const registerColumn = useCallback((key: string, element: HTMLElement | null) => {
     if (element) columnElements.current.set(key, element);

@@ -203,8 +203,8 @@ export const AppointmentCard = memo(function AppointmentCard({
   // The bar keeps the colour as it is; the line of text takes it as dark as it must be to read.
   const background = paid ? PAID_SURFACE : CARD_SURFACE;
   const title = readableTextColor(accent, background);
-  const first = nombres[0] || "Servicio";
-  const more = nombres.length > 1 ? ` +${nombres.length - 1}` : "";
+  // Each line one text node: a day draws hundreds of them.
+  const first = `${nombres[0] || "Servicio"}${nombres.length > 1 ? ` +${nombres.length - 1}` : ""}`;
 
   return (
     // biome-ignore lint/a11y/useSemanticElements: a card holds lines of text and drags itself; the keyboard opens it as a button
@@ -258,10 +258,7 @@ export const AppointmentCard = memo(function AppointmentCard({
         <>
           {paid ? (
             <p className="flex items-center gap-1 truncate font-semibold" style={{ color: title }}>
-              <span className="truncate">
-                {first}
-                {more}
-              </span>
+              <span className="truncate">{first}</span>
               <span className="shrink-0" title="Pagada">
                 ✓
               </span>
@@ -269,13 +266,12 @@ export const AppointmentCard = memo(function AppointmentCard({
           ) : (
             <p className="truncate font-semibold" style={{ color: title }}>
               {first}
-              {more}
             </p>
           )}
           <p className="truncate text-text-main">{cita.client_name || "Cliente"}</p>
           {alto >= 60 && (
             <p className="truncate text-text-muted">
-              {timeLabel(cita.start_time)} – {timeLabel(cita.end_time)}
+              {`${timeLabel(cita.start_time)} – ${timeLabel(cita.end_time)}`}
             </p>
           )}
         </>

@@ -62,16 +62,15 @@ const ColumnCells = memo(function ColumnCells({
       key={t}
       type="button"
       aria-label={`${hourLabel(t)} con ${staff.name}`}
-      data-time={t}
       onClick={(e) => onCellTap({ time: t, staffId: staff.id, x: e.clientX, y: e.clientY })}
       // The mark is drawn by the stylesheet, and only under the pointer: a full day
       // holds hundreds of cells.
-      className={`flex w-full items-center justify-center border-b border-gray-100 text-xs ${
+      // ROW_PX (80 px) as a class rather than a style on each of hundreds of cells.
+      className={`flex h-[80px] w-full items-center justify-center border-b border-gray-100 text-xs ${
         moving
           ? "hover:bg-green-100 hover:after:font-semibold hover:after:text-green-700 hover:after:content-['Mover_aquí']"
           : "hover:bg-primary-light/60 hover:after:text-lg hover:after:leading-none hover:after:text-primary hover:after:content-['+']"
       }`}
-      style={{ height: ROW_PX }}
     />
   ));
 });
@@ -209,11 +208,7 @@ export const StaffDayGrid = memo(function StaffDayGrid({
           <div className="grid" style={{ gridTemplateColumns: template }}>
             <div className="border-r border-gray-100">
               {ROW_TIMES.map((t) => (
-                <div
-                  key={t}
-                  className="px-2 pt-1 text-right text-xs text-text-muted"
-                  style={{ height: ROW_PX }}
-                >
+                <div key={t} className="h-[80px] px-2 pt-1 text-right text-xs text-text-muted">
                   {hourLabel(t)}
                 </div>
               ))}
