@@ -1,10 +1,30 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { contrastRatio } from "../shared/contrast";
-import { AppointmentCard } from "./AppointmentCard";
+import { AppointmentCard, type AppointmentCardProps } from "./AppointmentCard";
 import { agendaRow } from "./agendaTestRows";
 
 afterEach(cleanup);
+
+function renderCard(over: Partial<AppointmentCardProps>) {
+  render(
+    <AppointmentCard
+      cita={agendaRow("2027-03-10", { start: "10:00", end: "11:00" })}
+      color="#7C3AED"
+      top={160}
+      alto={160}
+      pegadaArriba={false}
+      pegadaAbajo={false}
+      nombres={["Corte"]}
+      esMovil={false}
+      resaltada={false}
+      onAbrir={() => {}}
+      onSoltar={() => {}}
+      {...over}
+    />,
+  );
+  return screen.getByTestId("appointment-card");
+}
 
 const hex = (rgb: string) =>
   `#${(rgb.match(/\d+/g) ?? []).map((v) => Number(v).toString(16).padStart(2, "0")).join("")}`;
@@ -15,22 +35,7 @@ describe("a card's first line", () => {
     ["a light colour", "#F9A8D4", false],
     ["a paid line", "#7C3AED", true],
   ])("in %s keeps the colour on the bar and reads at 4.5:1", (_case, color, paid) => {
-    render(
-      <AppointmentCard
-        cita={agendaRow("2027-03-10", { start: "10:00", end: "11:00", paid })}
-        color={color}
-        top={0}
-        alto={160}
-        pegadaArriba={false}
-        pegadaAbajo={false}
-        nombres={["Corte"]}
-        esMovil={false}
-        resaltada={false}
-        onAbrir={() => {}}
-        onSoltar={() => {}}
-      />,
-    );
-    const card = screen.getByTestId("appointment-card");
+    const card = renderCard({ cita: agendaRow("2027-03-10", { start: "10:00", end: "11:00", paid }), color });
     const bar = paid ? "#16a34a" : color.toLowerCase();
     expect(hex(card.style.borderLeftColor)).toBe(bar);
     const line = screen.getByText("Corte").closest("p");
@@ -42,22 +47,11 @@ describe("a card's first line", () => {
 describe("dragging a card", () => {
   function card() {
     const calls = { abrir: 0, soltar: [] as unknown[][] };
-    render(
-      <AppointmentCard
-        cita={agendaRow("2027-03-10", { start: "10:00", end: "11:00" })}
-        color="#7C3AED"
-        top={160}
-        alto={160}
-        pegadaArriba={false}
-        pegadaAbajo={false}
-        nombres={["Corte"]}
-        esMovil={false}
-        resaltada={false}
-        onAbrir={() => calls.abrir++}
-        onSoltar={(...args) => calls.soltar.push(args)}
-      />,
-    );
-    return { el: screen.getByTestId("appointment-card"), calls };
+    const el = renderCard({
+      onAbrir: () => calls.abrir++,
+      onSoltar: (...args: unknown[]) => calls.soltar.push(args),
+    });
+    return { el, calls };
   }
   const mouse = (el: HTMLElement, type: string, x: number, y: number) =>
     el.dispatchEvent(
