@@ -237,12 +237,10 @@ export const AppointmentCard = memo(function AppointmentCard({
         top,
         height: alto,
         borderLeftColor: accent,
-        touchAction: esMovil ? "auto" : "none",
-        WebkitTouchCallout: "none",
         ...(isBlock ? {} : { backgroundColor: background }),
       }}
       // agenda-card: its grip mark and its look while dragged come from the stylesheet.
-      className={`agenda-card absolute inset-x-1 z-10 cursor-grab overflow-hidden border-l-4 px-2 py-1 text-left text-xs shadow-sm select-none ${corners} ${surface} ${
+      className={`agenda-card absolute inset-x-1 z-10 ${esMovil ? "touch-auto" : "touch-none"} cursor-grab overflow-hidden border-l-4 px-2 py-1 text-left text-xs shadow-sm select-none ${corners} ${surface} ${
         resaltada ? "ring-2 ring-primary" : ""
       }`}
     >
