@@ -110,13 +110,22 @@ const CASES: Case[] = [
 /**
  * Set before the client runs: once the grid on screen holds `want.cards` cards and no spinner
  * covers it, the time at the end of the next frame's rendering (a message posted from its
- * animation frame callback runs right after that frame's style, layout and paint).
+ * animation frame callback runs right after that frame's style, layout and paint), in
+ * `__drawn` and through the promise `__whenDrawn()`.
+ *
+ * The bench reads the page only through plain evaluations and sends input through the
+ * DevTools protocol: the test tool's locators and actions would leave listeners of their own on
+ * every pointer event of the page, and their work in its frames.
  */
 function watchDrawn(want: { grid: string; cards: number }): string {
   return `(() => {
   window.__want = ${JSON.stringify(want)};
   window.__drawn = null;
   window.__spinner = false;
+  window.__whenDrawn = () => new Promise((resolve) => {
+    const wait = () => (window.__drawn !== null ? resolve(window.__drawn) : setTimeout(wait, 20));
+    wait();
+  });
   const spinner = '[role="status"][aria-label="Cargando agenda"]';
   const check = () => {
     const want = window.__want;
@@ -151,13 +160,24 @@ interface LoadFigures {
   drawing: number[];
 }
 
-async function signIn(page: Page, url: string, email: string) {
-  await page.goto(`${url}/login`);
-  await page.getByLabel("Correo electrónico").fill(email);
-  await page.getByLabel("Contraseña", { exact: true }).fill(PASSWORD);
-  await page.getByRole("button", { name: "Entrar" }).click();
-  await page.waitForURL((u) => u.pathname.startsWith("/dashboard"));
+/** Signs in through the auth API and hands the session to the client as it keeps it. */
+async function signIn(context: BrowserContext, t: TestServer, email: string) {
+  const res = await t.fetch("/auth/v1/token?grant_type=password", {
+    method: "POST",
+    headers: { "content-type": "application/json", apikey: "velunta-local-public" },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  if (!res.ok) throw new Error(`No se pudo entrar: ${res.status}`);
+  const session = await res.text();
+  await context.addInitScript(
+    `try { if (!localStorage.getItem("vl:sesion")) localStorage.setItem("vl:sesion", ${JSON.stringify(session)}); } catch {}`,
+  );
 }
+
+const cardCount = (page: Page, grid: string) =>
+  page.evaluate(
+    `document.querySelectorAll('${grid} [data-testid="appointment-card"]').length`,
+  ) as Promise<number>;
 
 async function measureLoads(page: Page, url: string, c: Case): Promise<LoadFigures> {
   const grid = gridOf(c);
@@ -165,23 +185,15 @@ async function measureLoads(page: Page, url: string, c: Case): Promise<LoadFigur
   const out: LoadFigures = { total: [], reads: [], drawing: [] };
   for (let i = 0; i < runs; i++) {
     await page.goto(`${url}/dashboard/agenda`);
-    const handle = await page.waitForFunction(
-      (start) => {
-        const s = performance.getEntriesByName(start)[0];
-        const drawn = (window as unknown as { __drawn: number | null }).__drawn;
-        if (!s || drawn === null) return null;
-        // When the last read of the table API had come back: the rest is drawing.
-        const reads = performance
-          .getEntriesByType("resource")
-          .filter((r) => r.name.includes("/rest/v1/") && r.startTime >= s.startTime && r.startTime <= drawn);
-        const data = Math.max(s.startTime, ...reads.map((r) => (r as PerformanceResourceTiming).responseEnd));
-        return { start: s.startTime, drawn, data };
-      },
-      MARK_LOAD_START,
-      { timeout: 120_000 },
-    );
-    const m = (await handle.jsonValue()) as { start: number; drawn: number; data: number };
-    const shown = await page.locator(`${grid} [data-testid="appointment-card"]`).count();
+    const m = (await page.evaluate(`window.__whenDrawn().then((drawn) => {
+      const s = performance.getEntriesByName(${JSON.stringify(MARK_LOAD_START)})[0];
+      // When the last read of the table API had come back: the rest is drawing.
+      const reads = performance.getEntriesByType("resource")
+        .filter((r) => r.name.includes("/rest/v1/") && r.startTime >= s.startTime && r.startTime <= drawn);
+      const data = Math.max(s.startTime, ...reads.map((r) => r.responseEnd));
+      return { start: s.startTime, drawn, data };
+    })`)) as { start: number; drawn: number; data: number };
+    const shown = await cardCount(page, grid);
     if (shown !== cards) throw new Error(`Se dibujaron ${shown} tarjetas, no ${cards}.`);
     out.total.push(m.drawn - m.start);
     out.reads.push(m.data - m.start);
@@ -201,10 +213,18 @@ const worst = (frames: FrameWork[]) =>
 
 async function measureDrag(browser: Browser, page: Page, c: Case): Promise<DragFigures> {
   const grid = gridOf(c);
-  const card = page.locator(`${grid} [data-testid="appointment-card"]`).nth(2);
-  await card.scrollIntoViewIfNeeded();
-  const box = await card.boundingBox();
-  if (!box) throw new Error("La tarjeta no está en pantalla.");
+  const box = (await page.evaluate(`(() => {
+    const card = document.querySelectorAll('${grid} [data-testid="appointment-card"]')[2];
+    card.scrollIntoView({ block: "center", inline: "nearest" });
+    const r = card.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  })()`)) as { x: number; y: number; width: number; height: number };
+  await page.waitForTimeout(300); // the grid's smooth scroll
+  const again = (await page.evaluate(`(() => {
+    const r = document.querySelectorAll('${grid} [data-testid="appointment-card"]')[2].getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  })()`)) as typeof box;
+  if (Math.abs(again.y - box.y) > 1) Object.assign(box, again);
   const from = { x: box.x + box.width / 2, y: box.y + 10 };
   const dx = c.phone ? 0 : 350;
   const dy = 240;
@@ -263,8 +283,9 @@ async function measureDrag(browser: Browser, page: Page, c: Case): Promise<DragF
   const end = markTime(events, "bench:fin");
   if (start === undefined || released === undefined || end === undefined)
     throw new Error("La traza no tiene las marcas del arrastre.");
-  const asked = (await page.getByRole("dialog", { name: "Mover la cita" }).count()) > 0;
-  if (asked) await page.keyboard.press("Escape");
+  const asked = (await page.evaluate(
+    `[...document.querySelectorAll('[role="dialog"]')].some((d) => d.textContent.includes("Mover la cita"))`,
+  )) as boolean;
   return {
     frames: framesBetween(events, start, released),
     release: framesBetween(events, released, end),
@@ -293,7 +314,7 @@ async function measureLive(
 ): Promise<LiveFigures> {
   const grid = gridOf(c);
   await page.goto(`${t.url}/dashboard/agenda`);
-  await page.waitForFunction("window.__drawn");
+  await page.evaluate("window.__whenDrawn()");
   await page.waitForTimeout(800); // the feed subscribed, the page at rest
   const day = dayKey(new Date());
   const groupId = crypto.randomUUID();
@@ -347,9 +368,7 @@ async function measureLive(
     });
     if (!snap.ok) throw new Error(`Escritura rechazada: ${snap.status}`);
   }
-  const drawn = (await (
-    await page.waitForFunction("window.__drawn", undefined, { timeout: 60_000 })
-  ).jsonValue()) as number;
+  const drawn = (await page.evaluate("window.__whenDrawn()")) as number;
   await page.waitForTimeout(1_000); // anything the change still sets off
   await page.evaluate("performance.mark('bench:vivo-fin')");
   const reads = (await page.evaluate(`performance.getEntriesByType('resource')
@@ -429,8 +448,8 @@ async function main() {
           timezoneId: "America/Bogota",
         });
         await context.addInitScript(watchDrawn({ grid: gridOf(c), cards: cardsOf(c) }));
+        await signIn(context, t, owner.email);
         const page = await context.newPage();
-        await signIn(page, t.url, owner.email);
         const cdp = await context.newCDPSession(page);
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: c.cpu });
         const load = await measureLoads(page, t.url, c);
