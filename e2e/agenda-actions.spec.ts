@@ -95,15 +95,20 @@ async function box(l: Locator) {
   return b;
 }
 
-/** Where the grid draws a line: its column and its top below the column's top (80 px a half hour). */
+/**
+ * Where the grid draws a line: its column and its top below the column's top (80 px a half hour).
+ * Read in one step: a card that changes column is drawn anew, and a read in two steps could
+ * land between the two drawings.
+ */
 async function drawnAt(page: Page, id: string) {
-  const c = card(page, id);
-  if ((await c.count()) !== 1) return null;
-  const staff = await c.evaluate(
-    (e) => (e.closest("[data-testid=staff-column]") as HTMLElement).dataset.staff,
-  );
-  const top = (await box(c)).y - (await box(column(page, staff ?? ""))).y;
-  return { staff, top: Math.round(top) };
+  return page.evaluate((cita) => {
+    const cards = document.querySelectorAll(`[data-cita="${cita}"]`);
+    if (cards.length !== 1) return null;
+    const col = cards[0].closest<HTMLElement>("[data-testid=staff-column]");
+    if (!col) return null;
+    const top = cards[0].getBoundingClientRect().y - col.getBoundingClientRect().y;
+    return { staff: col.dataset.staff, top: Math.round(top) };
+  }, id);
 }
 const topOf = (time: string) => {
   const [h, m] = time.split(":").map(Number);

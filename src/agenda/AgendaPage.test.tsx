@@ -23,7 +23,7 @@ const fake = vi.hoisted(() => {
     calls: [] as Call[],
     answer: (_call: Call): Answer | Promise<Answer> => ({ data: [], error: null }),
     tenant: (): Promise<string> => Promise.resolve("T1"),
-    channels: [] as { name: string; filter: unknown; cb: () => void; removed: boolean }[],
+    channels: [] as { name: string; filter: unknown; cb: (change: unknown) => void; removed: boolean }[],
     rpcs: [] as { name: string; params: unknown }[],
     rpc: (_name: string): Answer => ({ data: null, error: null }),
   };
@@ -59,10 +59,10 @@ const fake = vi.hoisted(() => {
       return Promise.resolve(state.rpc(name));
     },
     channel(name: string) {
-      const entry = { name, filter: null as unknown, cb: () => {}, removed: false };
+      const entry = { name, filter: null as unknown, cb: (_change: unknown) => {}, removed: false };
       state.channels.push(entry);
       const ch = {
-        on(_kind: string, filter: unknown, cb: () => void) {
+        on(_kind: string, filter: unknown, cb: (change: unknown) => void) {
           entry.filter = filter;
           entry.cb = cb;
           return ch;
@@ -107,7 +107,9 @@ function serve(db: Db) {
       const day = Object.keys(db.rows ?? {}).find(
         (d) => bogotaDayBounds(d).start === filter(call, "gte", "start_time"),
       );
-      return ok(day ? db.rows?.[day] : []);
+      const ids = filter(call, "in", "id") as string[] | undefined;
+      const rows = (day ? db.rows?.[day] : undefined) ?? [];
+      return ok(ids ? rows.filter((r) => ids.includes(r.id)) : rows);
     }
     return ok([]);
   };
@@ -150,7 +152,7 @@ afterEach(() => {
 });
 
 describe("loading a day", () => {
-  it("reads staff and rows of the Bogotá day, then branches, then snapshots in a stable order", async () => {
+  it("reads staff, rows of the Bogotá day and branches, then snapshots in a stable order", async () => {
     const row = agendaRow(TODAY, { id: "r1", start: "10:00", end: "11:00" });
     serve({
       staff: [LAURA],
@@ -161,8 +163,8 @@ describe("loading a day", () => {
     await screen.findByText("Tinte");
 
     const reads = fake.state.calls.map((c) => c.table);
-    expect(reads.slice(0, 2).sort()).toEqual(["appointments", "staff"]);
-    expect(reads.slice(2)).toEqual(["locations", "appointment_services"]);
+    expect(reads.slice(0, 3).sort()).toEqual(["appointments", "locations", "staff"]);
+    expect(reads.slice(3)).toEqual(["appointment_services"]);
     const appts = fake.state.calls[reads.indexOf("appointments")];
     expect(filter(appts, "eq", "tenant_id")).toBe("T1");
     expect(filter(appts, "neq", "status")).toBe("cancelled");
@@ -328,24 +330,99 @@ describe("header", () => {
 });
 
 describe("live refresh", () => {
-  it("reloads on every change of the tenant's appointments and unsubscribes on close", async () => {
-    serve({ staff: [LAURA] });
-    const { unmount } = render(<AgendaPage />);
+  const inserted = (id: string) => ({ eventType: "INSERT", table: "appointments", new: { id }, old: {} });
+  const deleted = (id: string) => ({ eventType: "DELETE", table: "appointments", new: {}, old: { id } });
+  const dayLoads = () =>
+    fake.state.calls.filter((c) => c.table === "appointments" && filter(c, "in", "id") === undefined).length;
+  const rowReads = () => fake.state.calls.filter((c) => c.table === "appointments" && filter(c, "in", "id"));
+
+  async function follow(db: Db) {
+    serve(db);
+    const page = render(<AgendaPage />);
     await screen.findByText("Laura");
     await waitFor(() => expect(fake.state.channels).toHaveLength(1));
-    const [feed] = fake.state.channels;
+    return { ...page, feed: fake.state.channels[0] };
+  }
+
+  it("reads only the rows a burst of changes touched, once, and merges them without covering the grid", async () => {
+    const kept = agendaRow(TODAY, { id: "kept", client_name: "Sigue", start: "09:00", end: "10:00" });
+    const gone = agendaRow(TODAY, { id: "gone", client_name: "Se va", start: "10:00", end: "11:00" });
+    const rows = { [TODAY]: [kept, gone] };
+    const { feed, unmount } = await follow({ staff: [LAURA], rows });
     expect(feed.name).toBe("agenda-T1");
     expect(feed.filter).toMatchObject({ event: "*", table: "appointments", filter: "tenant_id=eq.T1" });
+    await screen.findByText("Se va");
+    const loadsBefore = dayLoads();
 
-    const loads = () => fake.state.calls.filter((c) => c.table === "appointments").length;
-    const before = loads();
+    // Another device writes a booking of three lines and deletes a line.
+    const lines = ["n1", "n2", "n3"].map((id, i) =>
+      agendaRow(TODAY, { id, client_name: `Nueva ${i + 1}`, start: `1${2 + i}:00`, end: `1${2 + i}:30` }),
+    );
+    rows[TODAY] = [kept, ...lines];
     act(() => {
-      feed.cb();
-      feed.cb();
+      for (const l of lines) feed.cb(inserted(l.id));
+      feed.cb(deleted("gone"));
     });
-    await waitFor(() => expect(loads()).toBeGreaterThanOrEqual(before + 1));
+    expect(screen.queryByRole("status", { name: "Cargando agenda" })).toBeNull();
+    await screen.findByText("Nueva 3");
+    expect(screen.queryByText("Se va")).toBeNull();
+    expect(screen.getByText("Sigue")).toBeTruthy();
+    expect(cardsIn("s1").map((c) => c.dataset.cita)).toEqual(["kept", "n1", "n2", "n3"]);
+
+    const reads = rowReads();
+    expect(reads).toHaveLength(1);
+    expect(filter(reads[0], "in", "id")).toEqual(["n1", "n2", "n3", "gone"]);
+    expect(filter(reads[0], "eq", "tenant_id")).toBe("T1");
+    expect(filter(reads[0], "neq", "status")).toBe("cancelled");
+    expect(filter(reads[0], "gte", "start_time")).toBe(bogotaDayBounds(TODAY).start);
+    const snaps = fake.state.calls.filter((c) => c.table === "appointment_services").at(-1);
+    expect(snaps && filter(snaps, "in", "appointment_id")).toEqual(["n1", "n2", "n3"]);
+    expect(dayLoads()).toBe(loadsBefore);
+
     unmount();
     expect(feed.removed).toBe(true);
+  });
+
+  it("a change that comes while the whole day loads is read after that load lands, never before", async () => {
+    const first = agendaRow(TODAY, { id: "r1", client_name: "Primera", start: "09:00", end: "10:00" });
+    const rows = { [TODAY]: [first] };
+    const { feed } = await follow({ staff: [LAURA], rows });
+    await screen.findByText("Primera");
+    const served = fake.state.answer;
+    let release: () => void = () => {};
+    fake.state.answer = (call) => {
+      if (call.table === "appointments" && filter(call, "in", "id") === undefined) {
+        const stale = ok([first]);
+        return new Promise((resolve) => {
+          release = () => resolve(stale);
+        });
+      }
+      return served(call);
+    };
+    // The day reloads (after a write of this device) and, meanwhile, another device adds a row.
+    fireEvent.click(screen.getByRole("button", { name: "Día siguiente" }));
+    fireEvent.click(screen.getByRole("button", { name: "Día anterior" }));
+    const late = agendaRow(TODAY, { id: "r2", client_name: "Tardía", start: "11:00", end: "12:00" });
+    rows[TODAY] = [first, late];
+    act(() => feed.cb(inserted("r2")));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(rowReads()).toHaveLength(0);
+    await act(async () => release());
+    await screen.findByText("Tardía");
+    expect(rowReads()).toHaveLength(1);
+  });
+
+  it("a failed read of the changed rows reloads the whole day", async () => {
+    const { feed } = await follow({ staff: [LAURA], rows: { [TODAY]: [] } });
+    const served = fake.state.answer;
+    fake.state.answer = (call) =>
+      call.table === "appointments" && filter(call, "in", "id")
+        ? { data: null, error: { message: "sin conexión" } }
+        : served(call);
+    const before = dayLoads();
+    act(() => feed.cb(inserted("x")));
+    await waitFor(() => expect(dayLoads()).toBe(before + 1));
+    expect(console.error).toHaveBeenCalledWith("[Agenda] appts:", { message: "sin conexión" });
   });
 });
 

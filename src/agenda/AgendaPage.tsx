@@ -1,6 +1,6 @@
 // The business's day: a column per collaborator, followed live.
 import { ChevronLeft, ChevronRight, Loader2, Plus, X } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { type Channel, dataClient, getCurrentTenantId } from "../access/dataClient";
 import { OfflineNotice, useLiveFeed } from "../access/LiveFeed";
 import { bogotaInstant, dayKey } from "../shared/days";
@@ -10,8 +10,9 @@ import { BookingDrawer } from "./BookingDrawer";
 import { BookingForm } from "./BookingForm";
 import { runMove } from "./bookingActions";
 import { dropAppointment, type Point } from "./dropAppointment";
+import { createDayFollower, type DayFollower, mergeChangedRows } from "./followDay";
 import { addDays, columnColor, longDayLabel, serviceNames, shortDayLabel } from "./format";
-import { type AgendaDay, loadAgendaDay, STAFF_LOAD_ERROR } from "./loadAgendaDay";
+import { type AgendaDay, loadAgendaDay, readChangedRows, STAFF_LOAD_ERROR } from "./loadAgendaDay";
 import { MoveDialog, MoveModeBanner } from "./MoveDialog";
 import { type MoveRequest, moveRequestFor } from "./moveRequest";
 import { QuickActionPopover } from "./QuickActionPopover";
@@ -60,6 +61,15 @@ function mark(name: string) {
   }
 }
 
+/** A handler whose identity never changes, so that the grid's cards are not drawn again for it. */
+function useSteadyHandler<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
+}
+
 export function AgendaPage() {
   const [shownDay, setShownDay] = useState(() => new Date());
   const [branchFilter, setBranchFilter] = useState("");
@@ -80,6 +90,12 @@ export function AgendaPage() {
   const [notice, setNotice] = useState<{ text: string; seq: number } | null>(null);
   const columnElements = useRef(new Map<string, HTMLElement>());
   const marked = useRef(false);
+  const shownDayRef = useRef(shownDay);
+  useLayoutEffect(() => {
+    shownDayRef.current = shownDay;
+  }, [shownDay]);
+  const follower = useRef<DayFollower | null>(null);
+  const dayLoading = useRef(false);
 
   const shownKey = dayKey(shownDay);
   const reloadDay = useCallback(() => setReloadCounter((n) => n + 1), []);
@@ -98,6 +114,8 @@ export function AgendaPage() {
   useEffect(() => {
     let current = true;
     setLoading(true);
+    dayLoading.current = true;
+    follower.current?.pause();
     if (!marked.current) mark(MARK_LOAD_START);
     loadAgendaDay(shownDay, branchFilter).then(
       (result) => {
@@ -106,6 +124,8 @@ export function AgendaPage() {
         setLoadError(result.staffFailed ? STAFF_LOAD_ERROR : null);
         setLoading(false);
         setLoadedOnce(true);
+        dayLoading.current = false;
+        follower.current?.resume();
       },
       (e: unknown) => {
         if (!current) return;
@@ -113,6 +133,8 @@ export function AgendaPage() {
         setLoadError(e instanceof Error && e.message ? e.message : STAFF_LOAD_ERROR);
         setLoading(false);
         setLoadedOnce(true);
+        dayLoading.current = false;
+        follower.current?.resume();
       },
     );
     return () => {
@@ -127,10 +149,19 @@ export function AgendaPage() {
     }
   }, [loading, loadedOnce]);
 
-  // Live refresh: every change of the tenant's appointments reloads the shown day.
+  // Live refresh: a change made elsewhere reads again only the rows it touched, a burst of them
+  // at once, and merges them into the day on screen without covering the grid. A whole-day
+  // load holds it back while it runs (`reloadDay` is still the way to read the day afresh).
   useEffect(() => {
     let closed = false;
     let channel: Channel | null = null;
+    const follow = createDayFollower({
+      read: (ids) => readChangedRows(shownDayRef.current, ids),
+      apply: (ids, read) => setDay((d) => mergeChangedRows(d, ids, read)),
+      failed: reloadDay,
+    });
+    follower.current = follow;
+    if (dayLoading.current) follow.pause();
     getCurrentTenantId().then(
       (tenantId) => {
         if (closed) return;
@@ -139,7 +170,7 @@ export function AgendaPage() {
           .on(
             "postgres_changes",
             { event: "*", schema: "public", table: "appointments", filter: `tenant_id=eq.${tenantId}` },
-            () => reloadDay(),
+            (change) => follow.changed(String(change.new.id ?? change.old.id ?? "")),
           )
           .subscribe(followDayFeed());
       },
@@ -149,6 +180,8 @@ export function AgendaPage() {
     );
     return () => {
       closed = true;
+      follow.stop();
+      if (follower.current === follow) follower.current = null;
       if (channel) void dataClient.removeChannel(channel);
     };
   }, [reloadDay, followDayFeed]);
@@ -167,43 +200,34 @@ export function AgendaPage() {
     [day, showNotice],
   );
 
-  const onCellTap = useCallback(
-    (cell: TappedCell) => {
-      if (movingRow) {
-        requestMove(movingRow, bogotaInstant(shownKey, cell.time), cell.staffId);
-        return;
-      }
-      if (esMovil) {
-        setSelectedCell({ ...cell, x: 0, y: 0 });
-        setBookingOpen(true);
-      } else {
-        setSelectedCell(cell);
-      }
-    },
-    [movingRow, requestMove, shownKey, esMovil],
-  );
+  const onCellTap = useSteadyHandler((cell: TappedCell) => {
+    if (movingRow) {
+      requestMove(movingRow, bogotaInstant(shownKey, cell.time), cell.staffId);
+      return;
+    }
+    if (esMovil) {
+      setSelectedCell({ ...cell, x: 0, y: 0 });
+      setBookingOpen(true);
+    } else {
+      setSelectedCell(cell);
+    }
+  });
 
-  const onCardOpen = useCallback(
-    (row: AgendaRow) => {
-      if (movingRow) {
-        if (row.id === movingRow.id) setMovingRow(null);
-        else showNotice(CARD_IN_THE_WAY);
-        return;
-      }
-      setSelectedRow(row);
-    },
-    [movingRow, showNotice],
-  );
+  const onCardOpen = useSteadyHandler((row: AgendaRow) => {
+    if (movingRow) {
+      if (row.id === movingRow.id) setMovingRow(null);
+      else showNotice(CARD_IN_THE_WAY);
+      return;
+    }
+    setSelectedRow(row);
+  });
 
-  const onCardDrop = useCallback(
-    (row: AgendaRow, point: Point, grabOffset: number) => {
-      const targets = [...columnElements.current].map(([key, element]) => ({ key, element }));
-      const outcome = dropAppointment(row, point, grabOffset, targets, shownKey);
-      if (outcome.kind === "notice") showNotice(outcome.message);
-      else if (outcome.kind === "move") requestMove(outcome.row, outcome.inicioISO, outcome.staffId);
-    },
-    [shownKey, showNotice, requestMove],
-  );
+  const onCardDrop = useSteadyHandler((row: AgendaRow, point: Point, grabOffset: number) => {
+    const targets = [...columnElements.current].map(([key, element]) => ({ key, element }));
+    const outcome = dropAppointment(row, point, grabOffset, targets, shownKey);
+    if (outcome.kind === "notice") showNotice(outcome.message);
+    else if (outcome.kind === "move") requestMove(outcome.row, outcome.inicioISO, outcome.staffId);
+  });
 
   const closeCreate = useCallback(() => {
     setBookingOpen(false);

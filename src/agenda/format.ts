@@ -11,9 +11,26 @@ export function hourLabel(time: string): string {
   return m === 0 ? `${h12} ${suffix}` : `${h12}:${String(m).padStart(2, "0")} ${suffix}`;
 }
 
+// A day grid asks for the same few hundred instants on every draw; the time zone's formatter is
+// the costly part, so the agenda keeps what it has worked out (a bounded memo).
+const TIMES_KEPT = 4_000;
+const dayTimes = new Map<string, string>();
+
+/** bogotaTime, remembered for instants given as text (the rows' own `start_time`, `end_time`). */
+export function agendaTime(instant: InstantInput): string {
+  if (typeof instant !== "string") return bogotaTime(instant);
+  let time = dayTimes.get(instant);
+  if (time === undefined) {
+    if (dayTimes.size >= TIMES_KEPT) dayTimes.clear();
+    time = bogotaTime(instant);
+    dayTimes.set(instant, time);
+  }
+  return time;
+}
+
 /** The Bogotá time of day of an instant, with hourLabel. */
 export function timeLabel(instant: InstantInput): string {
-  return hourLabel(bogotaTime(instant));
+  return hourLabel(agendaTime(instant));
 }
 
 const longParts = new Intl.DateTimeFormat("es-CO", {

@@ -1,6 +1,5 @@
 // Where the day grid puts things: fixed rows from 09:00, 80 px per half hour.
-import { bogotaTime } from "../shared/days";
-import { fromMinutes, toMinutes } from "./format";
+import { agendaTime, fromMinutes, toMinutes } from "./format";
 import type { AgendaRow } from "./types";
 
 export const FIRST_MINUTE = 540;
@@ -27,7 +26,7 @@ export function lengthMinutes(row: Pick<AgendaRow, "start_time" | "end_time">): 
 
 /** Top and height of a card in its column; a row before 09:00 is cut at the grid's top. */
 export function placeCard(row: Pick<AgendaRow, "start_time" | "end_time">): { top: number; alto: number } {
-  const start = toMinutes(bogotaTime(row.start_time));
+  const start = toMinutes(agendaTime(row.start_time));
   const length = Math.max(lengthMinutes(row), CARD_MIN_MINUTES);
   const rawTop = ((start - FIRST_MINUTE) / ROW_MINUTES) * ROW_PX;
   const top = Math.max(rawTop, 0);

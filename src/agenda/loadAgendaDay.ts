@@ -30,9 +30,15 @@ export const STAFF_LOAD_ERROR = "No pudimos cargar tus profesionales. Revisa tu 
 // Ids travel in the query string; batches keep it well under the server's header limit.
 const IDS_PER_READ = 100;
 
-async function readSnapshots(ids: string[]): Promise<Map<string, ServiceSnapshot[]>> {
+function inBatches(ids: readonly string[]): string[][] {
   const batches: string[][] = [];
   for (let i = 0; i < ids.length; i += IDS_PER_READ) batches.push(ids.slice(i, i + IDS_PER_READ));
+  return batches;
+}
+
+/** The snapshots of appointments by id, grouped in the order read; empty when a read fails. */
+export async function readSnapshots(ids: readonly string[]): Promise<Map<string, ServiceSnapshot[]>> {
+  const batches = inBatches(ids);
   const answers = await Promise.all(
     batches.map((batch) =>
       dataClient
@@ -60,12 +66,51 @@ async function readSnapshots(ids: string[]): Promise<Map<string, ServiceSnapshot
   return map;
 }
 
+/** The shown day's rows that are not cancelled, of the whole day or of some ids only. */
+function dayRows(tenantId: string, shownDay: InstantInput, ids?: readonly string[]) {
+  const { start, end } = bogotaDayBounds(dayKey(shownDay));
+  let query = dataClient
+    .from("appointments")
+    .select(AGENDA_ROW_COLUMNS)
+    .eq("tenant_id", tenantId)
+    .neq("status", "cancelled")
+    .gte("start_time", start)
+    .lt("start_time", end);
+  if (ids) query = query.in("id", ids);
+  return query.order("start_time").order("id");
+}
+
+export interface ChangedRows {
+  /** The ids asked for that are rows of the shown day now. */
+  rows: AgendaRow[];
+  snapshots: Map<string, ServiceSnapshot[]>;
+}
+
+/**
+ * Reads again only the given rows of the shown day, for a change that another device made;
+ * an id that is no longer a row of the day (deleted, cancelled, moved away) comes back absent.
+ */
+export async function readChangedRows(shownDay: InstantInput, ids: readonly string[]): Promise<ChangedRows> {
+  const tenantId = await getCurrentTenantId();
+  const answers = await Promise.all(inBatches(ids).map((batch) => dayRows(tenantId, shownDay, batch)));
+  const rows: AgendaRow[] = [];
+  for (const { data, error } of answers) {
+    if (error) {
+      console.error("[Agenda] appts:", error);
+      throw new Error(error.message);
+    }
+    rows.push(...((data ?? []) as unknown as AgendaRow[]));
+  }
+  const snapshots = rows.length > 0 ? await readSnapshots(rows.map((r) => r.id)) : new Map();
+  return { rows, snapshots };
+}
+
 /** Loads the day of an instant; fails only when the tenant cannot be known. */
 export async function loadAgendaDay(shownDay: InstantInput, branchFilter: string): Promise<AgendaDay> {
   const tenantId = await getCurrentTenantId();
-  const { start, end } = bogotaDayBounds(dayKey(shownDay));
 
-  const [staffRes, apptRes] = await Promise.all([
+  // The branches do not depend on the other two reads: all three go at once.
+  const [staffRes, apptRes, branchRes] = await Promise.all([
     dataClient
       .from("staff")
       .select("id, name, location_id")
@@ -73,29 +118,20 @@ export async function loadAgendaDay(shownDay: InstantInput, branchFilter: string
       .eq("is_active", true)
       .order("name")
       .order("id"),
+    dayRows(tenantId, shownDay),
     dataClient
-      .from("appointments")
-      .select(AGENDA_ROW_COLUMNS)
+      .from("locations")
+      .select("id, name")
       .eq("tenant_id", tenantId)
-      .neq("status", "cancelled")
-      .gte("start_time", start)
-      .lt("start_time", end)
-      .order("start_time")
+      .eq("is_active", true)
+      .order("sort_order")
       .order("id"),
   ]);
   if (staffRes.error) console.error("[Agenda] staff:", staffRes.error);
   if (apptRes.error) console.error("[Agenda] appts:", apptRes.error);
+  if (branchRes.error) console.error("[Agenda] locations:", branchRes.error);
   const staff = (staffRes.error ? [] : (staffRes.data ?? [])) as unknown as StaffColumn[];
   const rows = (apptRes.error ? [] : (apptRes.data ?? [])) as unknown as AgendaRow[];
-
-  const branchRes = await dataClient
-    .from("locations")
-    .select("id, name")
-    .eq("tenant_id", tenantId)
-    .eq("is_active", true)
-    .order("sort_order")
-    .order("id");
-  if (branchRes.error) console.error("[Agenda] locations:", branchRes.error);
   const branches = (branchRes.error ? [] : (branchRes.data ?? [])) as unknown as Branch[];
 
   const columns = staff.filter((s) => !branchFilter || !s.location_id || s.location_id === branchFilter);
