@@ -8,6 +8,7 @@ import { readConfig, type ServerConfig } from "./config";
 import type { Deps } from "./context";
 import { type Db, openDb } from "./db/adapter";
 import { migrate } from "./db/migrate";
+import { keepStatisticsFresh, refreshStatistics, type StatisticsKeeper } from "./db/statistics";
 
 const OWN_PREFIXES = ["/rest/", "/auth/", "/storage/", "/realtime/", "/api/"];
 
@@ -35,6 +36,12 @@ export async function startServer(
       dataDir: opts.inMemory ? undefined : `${config.dataDir}/pg`,
     }));
   await migrate(db);
+  // PostgreSQL's autovacuum keeps its statistics; PGlite has none, so the server does it.
+  let statistics: StatisticsKeeper | null = null;
+  if (db.kind === "pglite") {
+    await refreshStatistics(db);
+    statistics = keepStatisticsFresh(db);
+  }
   const secret = await loadSecret(
     config.jwtSecret,
     opts.inMemory && !config.jwtSecret ? null : config.dataDir,
@@ -74,6 +81,7 @@ export async function startServer(
     deps,
     async close() {
       await serverApp.close();
+      await statistics?.stop();
       await vite?.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
