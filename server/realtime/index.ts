@@ -2,7 +2,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import type { Claims } from "../auth/tokens";
-import { asCaller, type Deps } from "../context";
+import type { Deps } from "../context";
 import type { Db } from "../db/adapter";
 import { toInstantText } from "../db/instants";
 import { readRowsById } from "../rest/rows";
