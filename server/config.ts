@@ -13,6 +13,8 @@ export interface ServerConfig {
   jwtSecret: string | undefined;
   accessTokenSeconds: number;
   storageMaxBytes: number;
+  /** Failed sign-ins, and separately sign-ups, one client address may make before it must wait. */
+  authAddressAttempts: number;
   distDir: string;
 }
 
@@ -29,6 +31,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     jwtSecret: env.JWT_SECRET || undefined,
     accessTokenSeconds: Number(env.ACCESS_TOKEN_SECONDS || 3600),
     storageMaxBytes: Number(env.STORAGE_MAX_BYTES || 5 * 1024 * 1024),
+    authAddressAttempts: Number(env.AUTH_ADDRESS_ATTEMPTS || 20),
     distDir: path.resolve(env.DIST_DIR || "dist"),
   };
 }

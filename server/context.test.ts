@@ -40,6 +40,37 @@ describe("errorAnswer", () => {
       400,
       "Falta un dato obligatorio.",
     ],
+    [
+      "a NUL byte in a text",
+      { code: "22021", message: 'invalid byte sequence for encoding "UTF8": 0x00' },
+      400,
+      "Un texto lleva caracteres que no se pueden guardar.",
+    ],
+    [
+      "another bad value in the database's words",
+      { code: "2201B", message: "invalid regular expression: parentheses () not balanced" },
+      400,
+      "Uno de los valores no es válido.",
+    ],
+    [
+      "a function's own refusal of a value",
+      { code: "22023", message: "Escribe el mensaje antes de enviarlo." },
+      400,
+      "Escribe el mensaje antes de enviarlo.",
+    ],
+    [
+      "a function's own not found",
+      { code: "P0002", message: "Ese chat no existe." },
+      404,
+      "Ese chat no existe.",
+    ],
+    [
+      "a statement past the database's limits",
+      { code: "54011", message: "target lists can have at most 1664 entries" },
+      400,
+      "La consulta es demasiado grande.",
+    ],
+    ["the server's own fault", { code: "XX000", message: "internal" }, 500, "internal"],
     ["our own error", new ApiError(401, "Sesión vencida", "PGRST301"), 401, "Sesión vencida"],
   ])("%s", (_name, err, status, message) => {
     const a = errorAnswer(err);

@@ -112,7 +112,7 @@ interface PgErrorLike {
 
 // The database's own wording of these refusals; a function's own message is never replaced.
 const DATABASE_WORDING =
-  /violates (unique|exclusion|foreign key|check|not-null) constraint|invalid input syntax|out of range|date\/time field value/i;
+  /violates (unique|exclusion|foreign key|check|not-null) constraint|invalid input syntax|out of range|date\/time field value|invalid byte sequence|unsupported Unicode escape|LIKE pattern must not end|invalid escape string|value too long|division by zero|invalid regular expression/i;
 
 // What a person reads when the database refuses on its own and no constraint says more.
 const GENERIC_BY_CODE: Record<string, string> = {
@@ -125,7 +125,14 @@ const GENERIC_BY_CODE: Record<string, string> = {
   "22007": "Una fecha u hora no tiene el formato esperado.",
   "22008": "Una fecha u hora está fuera de rango.",
   "22003": "Un número está fuera de rango.",
+  "22021": "Un texto lleva caracteres que no se pueden guardar.",
+  "22P05": "Un texto lleva caracteres que no se pueden guardar.",
+  "22025": "Un patrón de búsqueda no puede terminar en «\\».",
 };
+
+// Any other bad value (class 22) the database words for itself.
+const GENERIC_BAD_VALUE = "Uno de los valores no es válido.";
+const GENERIC_TOO_BIG = "La consulta es demasiado grande.";
 
 const STATUS_BY_CODE: Record<string, number> = {
   "23505": 409,
@@ -141,6 +148,32 @@ const STATUS_BY_CODE: Record<string, number> = {
   P0001: 400,
 };
 
+/**
+ * Bad values (class 22) and a function's own refusals (class P0) are the caller's to mend: 4xx,
+ * with "not found" (P0002) as 404. What is left is the server's fault.
+ */
+function statusOfClass(code: string): number {
+  if (code === "P0002") return 404;
+  // Class 54: the request asks more than the database takes in one statement.
+  if (code.startsWith("22") || code.startsWith("42") || code.startsWith("54") || code.startsWith("P0"))
+    return 400;
+  return 500;
+}
+
+/**
+ * The database's own refusals say nothing useful to a person: they become Spanish, by
+ * constraint when one is named. A function's own message (already Spanish) is kept: undefined.
+ */
+function readableMessage(code: string, raw: string, constraint: string | undefined): string | undefined {
+  if (code === "42501" && /row-level security|permission denied/i.test(raw))
+    return "No tienes permiso para hacer esto.";
+  const byConstraint = constraintMessage(constraint, code);
+  if (byConstraint) return byConstraint;
+  if (code.startsWith("54")) return GENERIC_TOO_BIG;
+  if (!constraint && !DATABASE_WORDING.test(raw)) return undefined;
+  return GENERIC_BY_CODE[code] ?? (code.startsWith("22") ? GENERIC_BAD_VALUE : undefined);
+}
+
 /** Turns a thrown error into the answer { message, code, details } with a fitting status. */
 export function errorAnswer(e: unknown): {
   status: number;
@@ -152,20 +185,13 @@ export function errorAnswer(e: unknown): {
   const pe = e as PgErrorLike;
   if (pe && typeof pe.code === "string" && /^[0-9A-Z]{5}$/.test(pe.code)) {
     const code = pe.code;
-    const status = STATUS_BY_CODE[code] ?? (code.startsWith("42") ? 400 : 500);
+    const status = STATUS_BY_CODE[code] ?? statusOfClass(code);
     const raw = typeof pe.message === "string" ? pe.message : "Error de la base de datos";
-    // The database's own refusals say nothing useful to a person: they become Spanish, by
-    // constraint when one is named. A function's own message (already Spanish) is kept.
-    const denied = code === "42501" && /row-level security|permission denied/i.test(raw);
     const constraint = typeof pe.constraint === "string" ? pe.constraint : undefined;
-    const readable = denied
-      ? "No tienes permiso para hacer esto."
-      : (constraintMessage(constraint, code) ??
-        (constraint || DATABASE_WORDING.test(raw) ? GENERIC_BY_CODE[code] : undefined));
     const detail = typeof pe.detail === "string" ? pe.detail : null;
     return {
       status,
-      body: { message: readable ?? raw, code, details: detail },
+      body: { message: readableMessage(code, raw, constraint) ?? raw, code, details: detail },
     };
   }
   const message = e instanceof Error ? e.message : String(e);

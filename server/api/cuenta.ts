@@ -1,5 +1,6 @@
 import { Hono } from "hono";
 import { createUser } from "../auth/accounts";
+import { takeSignUp } from "../auth/throttle";
 import { ApiError, callerClaims, type Deps, errorAnswer, limitBody, readJsonObject } from "../context";
 import { INSTANT_SQL_FORMAT } from "../db/instants";
 
@@ -28,6 +29,7 @@ export function cuentaRoutes(deps: Deps): Hono {
   r.post("/registro", async (c) => {
     if (config.confirmEmail) throw new ApiError(503, SIGNUP_ELSEWHERE, "signup_unavailable");
     const body = await readJsonObject(c);
+    await takeSignUp(c, db, config.authAddressAttempts);
     if (body.tipo !== "negocio") {
       throw new ApiError(400, "Aquí solo se crean cuentas de negocio.", "validation_failed");
     }

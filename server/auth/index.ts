@@ -15,6 +15,7 @@ import {
   type Session,
   spendRefreshToken,
 } from "./sessions";
+import { takeSignUp, throttledSignIn } from "./throttle";
 
 export { createUser, upsertOperator } from "./accounts";
 
@@ -66,6 +67,7 @@ export function authRoutes(deps: Deps): Hono {
     if (body.data !== undefined && body.data !== null && !isObject(body.data)) {
       throw new ApiError(400, "Los datos del usuario deben ser un objeto.", "validation_failed");
     }
+    await takeSignUp(c, db, config.authAddressAttempts);
     // app_metadata is the server's alone: nothing in the body reaches it.
     const userMetadata = isObject(body.data) ? body.data : {};
     const answer = await db.transaction(async (tx) => {
@@ -96,7 +98,9 @@ export function authRoutes(deps: Deps): Hono {
     const grant = c.req.query("grant_type");
     const body = await readBody(c);
     if (grant === "password") {
-      const check = await checkCredentials(db, body.email, body.password);
+      const check = await throttledSignIn(c, db, config.authAddressAttempts, body.email, () =>
+        checkCredentials(db, body.email, body.password),
+      );
       if (!check.ok) {
         if (check.reason === "unconfirmed") {
           throw new ApiError(

@@ -2,7 +2,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import type { Claims } from "../auth/tokens";
-import type { Deps } from "../context";
+import { asCaller, type Deps } from "../context";
 import type { Db } from "../db/adapter";
 import { toInstantText } from "../db/instants";
 import { readRowsById } from "../rest/rows";
@@ -24,7 +24,14 @@ const MAX_CHANNELS = 100;
 const MAX_BINDINGS = 20;
 const MAX_CHANNEL_NAME = 200;
 const MAX_MESSAGE_BYTES = 64 * 1024;
+/** Sockets one user may hold open on this process: every tab and device of hers, with room to spare. */
+export const MAX_SOCKETS_PER_USER = 20;
 const BAD_TOKEN = "Tu sesión venció o no es válida. Inicia sesión de nuevo.";
+const TOO_MANY_SOCKETS =
+  "Tienes demasiadas conexiones en vivo abiertas. Cierra otras pestañas e inténtalo de nuevo.";
+const SIGNED_OUT = "Inicia sesión para recibir cambios en vivo.";
+const OTHER_TENANT = "No puedes seguir los cambios de otro negocio.";
+const NOT_READABLE = "No tienes permiso para ver esa tabla.";
 
 type Row = Record<string, unknown>;
 
@@ -113,6 +120,42 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
   const send = (client: Client, msg: unknown) => {
     if (client.ws.readyState === client.ws.OPEN) client.ws.send(JSON.stringify(msg));
   };
+
+  /**
+   * Why the caller may not make these bindings, or null: a signed-out socket, a tenant that is not
+   * hers (the operator may follow any), a table she may not read. Deliveries check each row again.
+   */
+  async function bindingsRefusal(claims: Claims | null, bindings: Binding[]): Promise<string | null> {
+    if (!claims || claims.exp * 1000 <= Date.now()) return SIGNED_OUT;
+    const tables = [...new Set(bindings.map((b) => b.table))];
+    const who = await asCaller(db, claims, async (tx) => {
+      const r = await tx.query<{ tenant: string | null; operator: boolean; readable: boolean }>(
+        `SELECT app.tenant_id()::text AS tenant, coalesce(app.is_operator(), false) AS operator,
+                (SELECT coalesce(bool_and(has_table_privilege(format('public.%I', t), 'SELECT')), true)
+                   FROM json_array_elements_text($1::json) t) AS readable`,
+        [JSON.stringify(tables)],
+      );
+      return r.rows[0];
+    });
+    if (!who.readable) return NOT_READABLE;
+    if (!who.operator && bindings.some((b) => b.value !== who.tenant?.toLowerCase())) return OTHER_TENANT;
+    return null;
+  }
+
+  /** Sockets per signed-in user on this process, for the cap. */
+  const socketsOf = new Map<string, number>();
+  function setCaller(client: Client, claims: Claims | null): boolean {
+    const before = client.claims?.sub;
+    const after = claims?.sub;
+    if (before !== after) {
+      if (after && (socketsOf.get(after) ?? 0) >= MAX_SOCKETS_PER_USER) return false;
+      if (before) socketsOf.set(before, (socketsOf.get(before) ?? 1) - 1);
+      if (after) socketsOf.set(after, (socketsOf.get(after) ?? 0) + 1);
+      if (before && socketsOf.get(before) === 0) socketsOf.delete(before);
+    }
+    client.claims = claims;
+    return true;
+  }
 
   async function tenantColumnOf(tables: string[]): Promise<(t: string) => string | undefined> {
     if (tables.some((t) => !fedTables.has(t))) fedTables = await loadFedTables(db);
@@ -273,11 +316,15 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
       case "auth": {
         const token = msg.token;
         if (token === undefined || token === null || token === "") {
-          client.claims = null;
+          setCaller(client, null);
           return;
         }
         const claims = typeof token === "string" ? await tokens.verify(token) : null;
-        client.claims = claims;
+        if (!setCaller(client, claims)) {
+          send(client, { type: "error", message: TOO_MANY_SOCKETS });
+          client.ws.close(1008, "Demasiadas conexiones.");
+          return;
+        }
         if (!claims) send(client, { type: "error", message: BAD_TOKEN });
         return;
       }
@@ -303,6 +350,8 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
           if (typeof b === "string") return refuse(b);
           parsed.push(b);
         }
+        const refusal = await bindingsRefusal(client.claims, parsed);
+        if (refusal) return refuse(refusal);
         client.channels.set(channel, parsed);
         send(client, { type: "subscribed", ref, channel });
         return;
@@ -328,6 +377,7 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
     });
     ws.on("close", () => {
       clients.delete(client);
+      setCaller(client, null);
     });
     ws.on("error", () => {
       ws.terminate();

@@ -1,11 +1,11 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { SignJWT } from "jose";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { asCaller } from "../context";
 import { startTestServer, type TestBusiness, type TestServer, type TestUser } from "../test/harness";
-import { createRealtime } from "./index";
+import { createRealtime, MAX_SOCKETS_PER_USER } from "./index";
 
 const SECRET = "secreto-de-pruebas-de-canales-0123456789";
 
@@ -128,16 +128,34 @@ beforeAll(async () => {
       USING (app.can_access(tenant_id) AND owner_id = app.uid());
     GRANT SELECT ON public.feed_private TO authenticated;
     SELECT app.enable_feed('public.feed_private');
+    DROP TABLE IF EXISTS public.feed_probe_hidden;
+    CREATE TABLE public.feed_probe_hidden (id uuid PRIMARY KEY DEFAULT gen_random_uuid(), tenant_id uuid);
+    ALTER TABLE public.feed_probe_hidden ENABLE ROW LEVEL SECURITY;
+    ALTER TABLE public.feed_probe_hidden FORCE ROW LEVEL SECURITY;
+    REVOKE ALL ON public.feed_probe_hidden FROM PUBLIC, anon, authenticated;
+    SELECT app.enable_feed('public.feed_probe_hidden');
   `);
   a = await t.business("Salón A");
   b = await t.business("Salón B");
   operator = await t.user({ app_metadata: { role: "superadmin" } });
   wsUrl = `${t.url.replace(/^http/, "ws")}/realtime/v1`;
 });
+// Sockets of one test are closed after it: one user may hold only so many.
+afterEach(async () => {
+  const done = sockets.splice(0);
+  for (const s of done) s.close();
+  await Promise.all(done.map(closed));
+});
 afterAll(async () => {
-  for (const s of sockets) s.close();
   await t?.close();
 });
+
+function closed(s: Sock): Promise<void> {
+  return new Promise((resolve) => {
+    if (s.ws.readyState === WebSocket.CLOSED) resolve();
+    else s.ws.once("close", () => resolve());
+  });
+}
 
 describe("the owner's feed", () => {
   it("carries inserts, updates and deletes of her tenant, shaped like table reads", async () => {
@@ -272,12 +290,22 @@ describe("a whole team", () => {
 });
 
 describe("who receives nothing", () => {
-  it("a second business naming the first one's tenant, and a signed-out socket", async () => {
+  it("a second business naming the first one's tenant, and a signed-out socket: refused when they subscribe", async () => {
     const intruder = await open(b.owner.token);
-    expect((await intruder.subscribe("espia", feed(a.tenantId))).type).toBe("subscribed");
-    await intruder.subscribe("propio", feed(b.tenantId));
+    expect(await intruder.subscribe("espia", feed(a.tenantId))).toMatchObject({
+      type: "error",
+      channel: "espia",
+      message: "No puedes seguir los cambios de otro negocio.",
+    });
+    // One binding of another tenant refuses the whole channel, her own bindings with it.
+    const mixed = [...feed(b.tenantId), ...feed(a.tenantId)];
+    expect((await intruder.subscribe("mezcla", mixed)).type).toBe("error");
+    expect((await intruder.subscribe("propio", feed(b.tenantId))).type).toBe("subscribed");
     const anon = await open(null);
-    await anon.subscribe("anonimo", feed(a.tenantId));
+    expect(await anon.subscribe("anonimo", feed(a.tenantId))).toMatchObject({
+      type: "error",
+      message: "Inicia sesión para recibir cambios en vivo.",
+    });
 
     const id = await insert(a.tenantId, "Secreto");
     await update(id, "Más secreto");
@@ -285,7 +313,16 @@ describe("who receives nothing", () => {
     await settled(intruder, "propio", b.tenantId);
 
     expect(intruder.changes("espia")).toEqual([]);
+    expect(intruder.changes("mezcla")).toEqual([]);
     expect(anon.changes()).toEqual([]);
+  });
+
+  it("a table the caller may not read: refused when she subscribes", async () => {
+    const s = await open(a.owner.token);
+    const answer = await s.subscribe("oculta", [
+      { event: "*", table: "feed_probe_hidden", filter: `tenant_id=eq.${a.tenantId}` },
+    ]);
+    expect(answer).toMatchObject({ type: "error", message: "No tienes permiso para ver esa tabla." });
   });
 
   it("an INSERT-only binding gets no updates or deletes", async () => {
@@ -376,6 +413,31 @@ describe("subscriptions refused", () => {
 });
 
 describe("connections", () => {
+  it("holds at most so many sockets of one user; a socket closed makes room", async () => {
+    const user = await t.user({ tenantId: a.tenantId });
+    const own: Sock[] = [];
+    for (let i = 0; i < MAX_SOCKETS_PER_USER; i++) {
+      const s = await open(user.token);
+      own.push(s);
+      expect((await s.subscribe("mio", feed(a.tenantId))).type).toBe("subscribed");
+    }
+    const extra = await open(user.token);
+    await extra.waitFor((m) => m.type === "error");
+    expect(extra.messages[0]).toMatchObject({
+      type: "error",
+      message: "Tienes demasiadas conexiones en vivo abiertas. Cierra otras pestañas e inténtalo de nuevo.",
+    });
+    await closed(extra);
+    // Another user of the same business is not held up.
+    const colleague = await open(a.owner.token);
+    expect((await colleague.subscribe("otra", feed(a.tenantId))).type).toBe("subscribed");
+    own[0].close();
+    await closed(own[0]);
+    await new Promise((r) => setTimeout(r, 50));
+    const again = await open(user.token);
+    expect((await again.subscribe("mio", feed(a.tenantId))).type).toBe("subscribed");
+  });
+
   it("refuses upgrades outside the feed path", async () => {
     await expect(Sock.open(`${t.url.replace(/^http/, "ws")}/otra/cosa`)).rejects.toThrow();
   });

@@ -1,19 +1,22 @@
 import { type Context, Hono } from "hono";
+import type { Claims } from "../auth/tokens";
 import { ApiError, asCaller, callerClaims, type Deps, errorAnswer, limitBody } from "../context";
 import type { Queryable } from "../db/adapter";
 import { syntaxError } from "./parse";
-import { callFunction, functionOf } from "./rpc";
+import { answersRows, callScalarFunction, functionOf, functionSource, refuseRowQuery } from "./rpc";
 import { type Schema, SchemaCache } from "./schema";
-import { NameError } from "./sql";
+import { columnOf, NameError, Params, tableOf } from "./sql";
 import {
   bodyRows,
   countStatement,
   deleteStatement,
   insertStatements,
   parseTableQuery,
+  type RowSource,
   readStatement,
   type Statement,
   type TableQuery,
+  tableSource,
   updateStatement,
 } from "./tables";
 
@@ -25,8 +28,23 @@ function readOnlyPaging(q: TableQuery): void {
   if (q.limit !== null || q.offset !== 0) throw syntaxError("limit y offset solo sirven para leer");
 }
 
+/** `columns=` names what an insert writes; on any other request it would silently mean nothing. */
+function insertOnlyColumns(q: TableQuery): void {
+  if (q.columns) throw syntaxError("columns solo sirve para insertar");
+}
+
 /** The Prefer header's wishes that the table API understands. */
-function prefer(c: Context) {
+export interface Wishes {
+  /** A total in Content-Range: planned and estimated answer the exact one too. */
+  count: boolean;
+  returnRows: boolean;
+  resolution: "merge" | "ignore" | null;
+  /** `handling=strict` with `max-affected=N`: a write touching more than N rows changes nothing. */
+  maxAffected: number | null;
+  missingDefault: boolean;
+}
+
+function prefer(c: Context): Wishes {
   const tokens = (c.req.header("prefer") ?? "").split(/[,\s]+/).filter(Boolean);
   const has = (t: string) => tokens.includes(t);
   const resolution: "merge" | "ignore" | null = has("resolution=merge-duplicates")
@@ -34,11 +52,81 @@ function prefer(c: Context) {
     : has("resolution=ignore-duplicates")
       ? "ignore"
       : null;
-  return { count: has("count=exact"), returnRows: has("return=representation"), resolution };
+  const max = tokens.find((t) => t.startsWith("max-affected="))?.slice("max-affected=".length);
+  let maxAffected: number | null = null;
+  if (max !== undefined && has("handling=strict")) {
+    if (!/^\d{1,9}$/.test(max)) throw syntaxError("max-affected debe ser un número entero");
+    maxAffected = Number(max);
+  }
+  return {
+    count: has("count=exact") || has("count=planned") || has("count=estimated"),
+    returnRows: has("return=representation"),
+    resolution,
+    maxAffected,
+    missingDefault: has("missing=default"),
+  };
+}
+
+/** `Accept: application/vnd.pgrst.object+json`: the answer is one row as an object, never an array. */
+function wantsObject(c: Context): boolean {
+  return /application\/vnd\.pgrst\.object(\+json)?/i.test(c.req.header("accept") ?? "");
+}
+
+function notOneRow(n: number): ApiError {
+  return new ApiError(
+    406,
+    n === 0 ? "No se encontró el registro pedido." : `Se esperaba un solo registro y son ${n}.`,
+    "PGRST116",
+    `The result contains ${n} rows`,
+  );
+}
+
+/**
+ * Refuses, inside the write's transaction (so nothing stays changed), a write that touched more
+ * rows than the caller allowed.
+ */
+function checkAffected(n: number, one: boolean, wishes: Wishes): void {
+  if (one && n !== 1) throw notOneRow(n);
+  if (wishes.maxAffected !== null && n > wishes.maxAffected)
+    throw new ApiError(
+      400,
+      `La escritura afectaría ${n} registros y el máximo pedido es ${wishes.maxAffected}.`,
+      "PGRST124",
+      `The query affects ${n} rows`,
+    );
+}
+
+/**
+ * `Range: a-b` (unit items) narrows the read as limit and offset do; both together answer the
+ * rows that both allow.
+ */
+function applyRange(c: Context, q: TableQuery): TableQuery {
+  const header = c.req.header("range");
+  const unit = c.req.header("range-unit");
+  if (!header || (unit && unit.trim().toLowerCase() !== "items")) return q;
+  const m = /^\s*(?:items=)?(\d{1,9})-(\d{0,9})\s*$/.exec(header);
+  if (!m) return q;
+  const from = Number(m[1]);
+  const to = m[2] === "" ? null : Number(m[2]);
+  if (to !== null && to < from) throw new ApiError(416, "El rango pedido no es válido.", "PGRST103");
+  const start = Math.max(q.offset, from);
+  const ends = [q.limit === null ? null : q.offset + q.limit, to === null ? null : to + 1].filter(
+    (x): x is number => x !== null,
+  );
+  const end = ends.length ? Math.min(...ends) : null;
+  return { ...q, offset: start, limit: end === null ? null : Math.max(0, end - start) };
+}
+
+/**
+ * The body, read whole before any refusal: a refusal answered while the client is still sending
+ * would cut its connection before it reads the answer. The size limit has already applied.
+ */
+async function bodyText(c: Context): Promise<string> {
+  return c.req.text();
 }
 
 async function jsonBody(c: Context): Promise<unknown> {
-  const text = await c.req.text();
+  const text = await bodyText(c);
   if (!text.trim()) return null;
   try {
     return JSON.parse(text);
@@ -47,9 +135,15 @@ async function jsonBody(c: Context): Promise<unknown> {
   }
 }
 
-async function rowsOf(tx: Queryable, st: Statement): Promise<unknown[]> {
+interface Ran {
+  rows: unknown[];
+  affected: number;
+}
+
+async function run(tx: Queryable, st: Statement): Promise<Ran> {
   const r = await tx.query<{ j: unknown }>(st.sql, st.params);
-  return r.rows.map((x) => x.j);
+  // A write answering its rows through a WITH counts them as the rows of its SELECT.
+  return { rows: r.rows.map((x) => x.j), affected: Math.max(r.affectedRows, r.rows.length) };
 }
 
 function contentRange(offset: number, shown: number, total: number | null): string {
@@ -77,77 +171,144 @@ export function restRoutes(deps: Deps): Hono {
     }
   }
 
+  /** Reads rows from src as the caller, with the total when asked; one transaction. */
+  async function readRows(
+    claims: Claims | null,
+    src: (s: Schema) => RowSource,
+    q: TableQuery,
+    opts: { count: boolean; rows: boolean },
+  ) {
+    const [read, counting] = await compose((s) => {
+      const from = src(s);
+      return [readStatement(s, from, q), countStatement(from, q)];
+    });
+    return asCaller(deps.db, claims, async (tx) => {
+      const total = opts.count
+        ? Number((await tx.query<{ n: string }>(counting.sql, counting.params)).rows[0].n)
+        : null;
+      return { rows: opts.rows ? (await run(tx, read)).rows : null, total };
+    });
+  }
+
   app.post("/rpc/:fn", async (c) => {
+    await bodyText(c);
     const claims = await callerClaims(c, deps.tokens);
+    const q = parseTableQuery(c.req.queries());
+    insertOnlyColumns(q);
     const body = (await jsonBody(c)) ?? {};
     if (typeof body !== "object" || Array.isArray(body))
       throw new ApiError(400, "Los parámetros deben ser un objeto.", "PGRST102");
     const args = body as Record<string, unknown>;
     const fn = await compose((s) => functionOf(s, c.req.param("fn"), args));
-    const value = await asCaller(deps.db, claims, (tx) => callFunction(tx, fn, args));
-    return c.json(value);
+    const one = wantsObject(c);
+    if (!answersRows(fn)) {
+      refuseRowQuery(fn, q);
+      const value = await asCaller(deps.db, claims, (tx) => callScalarFunction(tx, fn, args, new Params()));
+      if (one && fn.returnsSet && Array.isArray(value)) {
+        if (value.length !== 1) throw notOneRow(value.length);
+        return c.json(value[0]);
+      }
+      return c.json(value);
+    }
+    const ranged = applyRange(c, q);
+    const { rows } = await readRows(claims, (s) => functionSource(s, fn, args), ranged, {
+      count: false,
+      rows: true,
+    });
+    const found = rows ?? [];
+    if (one && found.length !== 1) throw notOneRow(found.length);
+    return c.json(one || !fn.returnsSet ? (found[0] ?? null) : found);
   });
 
   app.get("/:table", async (c) => {
     const claims = await callerClaims(c, deps.tokens);
     const table = c.req.param("table");
-    const q = parseTableQuery(c.req.queries());
+    const q = applyRange(c, parseTableQuery(c.req.queries()));
+    insertOnlyColumns(q);
     const { count } = prefer(c);
     const head = c.req.method === "HEAD";
-    const [read, counting] = await compose((s) => [readStatement(s, table, q), countStatement(s, table, q)]);
-    const { rows, total } = await asCaller(deps.db, claims, async (tx) => {
-      const total =
-        count || head
-          ? Number((await tx.query<{ n: string }>(counting.sql, counting.params)).rows[0].n)
-          : null;
-      return { rows: head ? null : await rowsOf(tx, read), total };
+    const one = wantsObject(c);
+    const { rows, total } = await readRows(claims, (s) => tableSource(tableOf(s, table)), q, {
+      count: count || head,
+      rows: !head || one,
     });
+    if (one && rows && rows.length !== 1) throw notOneRow(rows.length);
     const shown = rows ? rows.length : Math.max(0, Math.min((total ?? 0) - q.offset, q.limit ?? Infinity));
     c.header("Content-Range", contentRange(q.offset, shown, count ? total : null));
-    return head ? c.body(null, 200) : c.json(rows);
+    if (head) return c.body(null, 200);
+    return one && rows ? c.json(rows[0]) : c.json(rows);
   });
 
+  /** Runs a write's statements as the caller, refusing (and so undoing) too many touched rows. */
+  async function write(c: Context, claims: Claims | null, statements: Statement[], wishes: Wishes) {
+    const one = wantsObject(c);
+    const rows = await asCaller(deps.db, claims, async (tx) => {
+      const out: unknown[] = [];
+      let affected = 0;
+      for (const st of statements) {
+        const r = await run(tx, st);
+        for (const row of r.rows) out.push(row);
+        affected += r.affected;
+      }
+      checkAffected(affected, one, wishes);
+      return { out, affected };
+    });
+    if (wishes.count) c.header("Content-Range", `*/${rows.affected}`);
+    return one ? rows.out[0] : rows.out;
+  }
+
   app.post("/:table", async (c) => {
+    await bodyText(c);
+    // The cheap refusals (token, table, query) come before the body is looked at row by row.
     const claims = await callerClaims(c, deps.tokens);
     const table = c.req.param("table");
     const q = parseTableQuery(c.req.queries());
-    const { returnRows, resolution } = prefer(c);
     readOnlyPaging(q);
-    const rows = bodyRows(await jsonBody(c));
-    const statements = await compose((s) => insertStatements(s, table, q, rows, { resolution, returnRows }));
-    const written = await asCaller(deps.db, claims, async (tx) => {
-      const out: unknown[] = [];
-      if (rows.length > 0) for (const st of statements) out.push(...(await rowsOf(tx, st)));
-      return out;
+    await compose((s) => {
+      const t = tableOf(s, table);
+      for (const n of q.columns ?? []) columnOf(t, n);
     });
-    return returnRows ? c.json(written, 201) : c.body(null, 201);
+    const wishes = prefer(c);
+    const rows = bodyRows(await jsonBody(c));
+    const statements = await compose((s) =>
+      insertStatements(s, table, q, rows, {
+        resolution: wishes.resolution,
+        returnRows: wishes.returnRows,
+        missingDefault: wishes.missingDefault,
+      }),
+    );
+    const written = await write(c, claims, rows.length > 0 ? statements : [], wishes);
+    return wishes.returnRows ? c.json(written, 201) : c.body(null, 201);
   });
 
   app.patch("/:table", async (c) => {
+    await bodyText(c);
     const claims = await callerClaims(c, deps.tokens);
     const table = c.req.param("table");
     const q = parseTableQuery(c.req.queries());
-    const { returnRows } = prefer(c);
     readOnlyPaging(q);
+    insertOnlyColumns(q);
+    const wishes = prefer(c);
     const patch = await jsonBody(c);
     if (!patch || typeof patch !== "object" || Array.isArray(patch))
       throw new ApiError(400, "El cuerpo debe ser un objeto.", "PGRST102");
     const st = await compose((s) =>
-      updateStatement(s, table, q, patch as Record<string, unknown>, returnRows),
+      updateStatement(s, table, q, patch as Record<string, unknown>, wishes.returnRows),
     );
-    const changed = await asCaller(deps.db, claims, (tx) => rowsOf(tx, st));
-    return returnRows ? c.json(changed) : c.body(null, 204);
+    const changed = await write(c, claims, [st], wishes);
+    return wishes.returnRows ? c.json(changed) : c.body(null, 204);
   });
 
   app.delete("/:table", async (c) => {
     const claims = await callerClaims(c, deps.tokens);
     const table = c.req.param("table");
     const q = parseTableQuery(c.req.queries());
-    const { returnRows } = prefer(c);
     readOnlyPaging(q);
-    const st = await compose((s) => deleteStatement(s, table, q, returnRows));
-    const removed = await asCaller(deps.db, claims, (tx) => rowsOf(tx, st));
-    return returnRows ? c.json(removed) : c.body(null, 204);
+    insertOnlyColumns(q);
+    const wishes = prefer(c);
+    const st = await compose((s) => deleteStatement(s, table, q, wishes.returnRows));
+    const removed = await write(c, claims, [st], wishes);
+    return wishes.returnRows ? c.json(removed) : c.body(null, 204);
   });
 
   return app;

@@ -30,6 +30,12 @@ export interface OrderTerm {
 export const MAX_LIMIT = 10000;
 /** How deep embeds and or/and groups may nest: enough for any screen, and no stack overflow. */
 export const MAX_NESTING = 8;
+/**
+ * How many embeds and how many items (columns, `*`, embeds) one select may hold, at all depths:
+ * far above any screen, and low enough that no select holds the database for the others.
+ */
+export const MAX_EMBEDS = 40;
+export const MAX_SELECT_ITEMS = 400;
 
 export function syntaxError(message: string): ApiError {
   return new ApiError(400, `Consulta no válida: ${message}`, "PGRST100");
@@ -71,16 +77,30 @@ class Reader {
 
 // ---- select
 
+/** Counts a select's items as they are read, refusing past the caps. */
+class SelectBudget {
+  private items = 0;
+  private embeds = 0;
+  item(embed: boolean): void {
+    if (++this.items > MAX_SELECT_ITEMS)
+      throw syntaxError(`select no puede tener más de ${MAX_SELECT_ITEMS} elementos`);
+    if (embed && ++this.embeds > MAX_EMBEDS)
+      throw syntaxError(`select no puede tener más de ${MAX_EMBEDS} relaciones`);
+  }
+}
+
 export function parseSelect(text: string): SelectItem[] {
   const r = new Reader(text.replace(/\s+/g, ""));
-  const items = selectList(r, 0);
+  const items = selectList(r, 0, new SelectBudget());
   if (!r.done) throw syntaxError(`sobra «${r.text.slice(r.pos)}» en select`);
   return items;
 }
 
-function selectList(r: Reader, depth: number): SelectItem[] {
-  const items: SelectItem[] = [selectItem(r, depth)];
-  while (r.eat(",")) items.push(selectItem(r, depth));
+function selectList(r: Reader, depth: number, budget: SelectBudget): SelectItem[] {
+  const items: SelectItem[] = [selectItem(r, depth, budget)];
+  while (r.eat(",")) items.push(selectItem(r, depth, budget));
+  // Each `*` stands for every column: repeated, it would only multiply them.
+  if (items.filter((i) => i.kind === "star").length > 1) throw syntaxError("«*» aparece más de una vez");
   return items;
 }
 
@@ -88,8 +108,11 @@ function tooDeep(depth: number): void {
   if (depth > MAX_NESTING) throw syntaxError(`no se pueden anidar más de ${MAX_NESTING} niveles`);
 }
 
-function selectItem(r: Reader, depth: number): SelectItem {
-  if (r.eat("*")) return { kind: "star" };
+function selectItem(r: Reader, depth: number, budget: SelectBudget): SelectItem {
+  if (r.eat("*")) {
+    budget.item(false);
+    return { kind: "star" };
+  }
   let alias: string | null = null;
   let name = checkName(r.word(), "la columna");
   if (r.peek() === ":" && r.text[r.pos + 1] !== ":") {
@@ -101,11 +124,13 @@ function selectItem(r: Reader, depth: number): SelectItem {
   if (r.eat("!")) hint = checkName(r.word(), "la relación");
   if (r.eat("(")) {
     tooDeep(depth + 1);
-    const items = r.peek() === ")" ? [] : selectList(r, depth + 1);
+    budget.item(true);
+    const items = r.peek() === ")" ? [] : selectList(r, depth + 1, budget);
     r.expect(")");
     return { kind: "embed", name, alias, hint, items: items.length ? items : [{ kind: "star" }] };
   }
   if (hint) throw syntaxError(`«${name}!${hint}» necesita la lista de columnas entre paréntesis`);
+  budget.item(false);
   return { kind: "column", name, alias };
 }
 

@@ -1,14 +1,16 @@
 import { ApiError } from "../context";
 import type { Queryable } from "../db/adapter";
 import { instantSql, toInstantText } from "../db/instants";
-import type { Column, Fn, Schema } from "./schema";
-import { ident, paramText, starSql } from "./shape";
-import { NameError, Params } from "./sql";
+import { syntaxError } from "./parse";
+import type { Column, Fn, Schema, Table } from "./schema";
+import { ident, paramText } from "./shape";
+import { NameError, type Params } from "./sql";
+import type { RowSource, TableQuery } from "./tables";
 
 /** The overload of a public function that takes exactly the named parameters sent. */
 export function functionOf(schema: Schema, name: string, args: Record<string, unknown>): Fn {
   const fns = schema.functions.get(name);
-  if (!fns) throw new NameError(400, `No se encontró la función ${name}.`, "PGRST202");
+  if (!fns) throw new NameError(404, `No se encontró la función ${name}.`, "PGRST202");
   const keys = Object.keys(args);
   const fn = fns.find(
     (f) =>
@@ -16,7 +18,7 @@ export function functionOf(schema: Schema, name: string, args: Record<string, un
       f.args.every((a) => a.hasDefault || keys.includes(a.name)),
   );
   if (!fn)
-    throw new NameError(400, `La función ${name} no recibe los parámetros (${keys.join(", ")}).`, "PGRST202");
+    throw new NameError(404, `La función ${name} no recibe los parámetros (${keys.join(", ")}).`, "PGRST202");
   return fn;
 }
 
@@ -36,34 +38,73 @@ function scalarSql(expr: string, fn: Fn): string {
   return fn.returnType === "timestamp with time zone" ? `to_json(${instantSql(expr)})` : `to_json(${expr})`;
 }
 
-/** Calls fn with the named arguments and answers its value: a scalar, a row, a set or null. */
-export async function callFunction(tx: Queryable, fn: Fn, args: Record<string, unknown>): Promise<unknown> {
-  const p = new Params();
+/** Whether the function answers rows (a table's row type, OUT or TABLE columns, a record). */
+export function answersRows(fn: Fn): boolean {
+  return fn.returnKind === "c" || fn.returnType === "record";
+}
+
+/** The call with its named arguments bound. */
+function callSql(fn: Fn, args: Record<string, unknown>, p: Params): string {
   const list = Object.keys(args).map((k) => {
     const a = fn.args.find((x) => x.name === k) as Fn["args"][number];
     const col: Pick<Column, "base" | "isArray"> = { base: a.type, isArray: a.type.endsWith("[]") };
     return `${ident(a.name)} => ${p.add(paramText(args[k], col))}::${a.type}`;
   });
-  const call = `public.${ident(fn.name)}(${list.join(", ")})`;
-  const isJson = fn.returnType === "json" || fn.returnType === "jsonb";
-  const returnsRow = fn.returnKind === "c" || fn.returnType === "record";
+  return `public.${ident(fn.name)}(${list.join(", ")})`;
+}
+
+/**
+ * The rows a function answers, read like a table's: select (with embeds when they are a table's
+ * rows), filters, order, limit and offset apply to them.
+ */
+export function functionSource(schema: Schema, fn: Fn, args: Record<string, unknown>): RowSource {
+  if (!fn.outColumns)
+    throw new ApiError(400, `La función ${fn.name} no dice qué columnas responde.`, "PGRST202");
+  const rows = fn.rowTable ? schema.tables.get(fn.rowTable) : undefined;
+  const table: Table = {
+    name: fn.name,
+    columns: new Map(fn.outColumns.map((c) => [c.name, c])),
+    primaryKey: [],
+    uniqueKeys: rows?.uniqueKeys ?? [],
+    outgoing: rows?.outgoing ?? [],
+    incoming: rows?.incoming ?? [],
+  };
+  return {
+    table,
+    from: (p) => `${callSql(fn, args, p)} t0`,
+    // A single row answered as NULL comes out as no row at all.
+    always: fn.returnsSet ? null : "NOT (t0 IS NULL)",
+  };
+}
+
+/** The query string of a call to a function that answers no rows: nothing may be asked of it. */
+export function refuseRowQuery(fn: Fn, q: TableQuery): void {
+  const asked =
+    q.select.some((i) => i.kind !== "star") ||
+    q.filters.length > 0 ||
+    q.order.length > 0 ||
+    q.limit !== null ||
+    q.offset !== 0;
+  if (asked) throw syntaxError(`la función ${fn.name} no responde filas que filtrar ni ordenar`);
+}
+
+/** Calls a function that answers a scalar, a set of scalars or void, and answers its value. */
+export async function callScalarFunction(
+  tx: Queryable,
+  fn: Fn,
+  args: Record<string, unknown>,
+  p: Params,
+): Promise<unknown> {
+  const call = callSql(fn, args, p);
   if (fn.returnType === "void") {
     await tx.query(`SELECT ${call}`, p.values);
     return null;
   }
-  let sql: string;
-  if (returnsRow) {
-    if (!fn.outColumns)
-      throw new ApiError(400, `La función ${fn.name} no dice qué columnas responde.`, "PGRST202");
-    // A single row answered as NULL comes out as no row at all.
-    const notNull = fn.returnsSet ? "" : " WHERE NOT (f IS NULL)";
-    sql = `SELECT ${starSql("f", fn.outColumns)} AS j FROM ${call} f${notNull}`;
-  } else if (fn.returnsSet) {
-    sql = `SELECT ${scalarSql("f.v", fn)} AS j FROM ${call} AS f(v)`;
-  } else {
-    sql = `SELECT ${scalarSql(call, fn)} AS j`;
-  }
+  const sql = fn.returnsSet
+    ? `SELECT ${scalarSql("f.v", fn)} AS j FROM ${call} AS f(v)`
+    : `SELECT ${scalarSql(call, fn)} AS j`;
   const r = await tx.query<{ j: unknown }>(sql, p.values);
+  const isJson = fn.returnType === "json" || fn.returnType === "jsonb";
   const values = r.rows.map((x) => (isJson ? fixJsonInstants(x.j) : x.j));
   if (fn.returnsSet) return values;
   return values[0] ?? null;

@@ -24,6 +24,8 @@ export interface Table {
   name: string;
   columns: Map<string, Column>;
   primaryKey: string[];
+  /** Column sets that no two rows share: the primary key and the unique constraints. */
+  uniqueKeys: string[][];
   /** Keys of this table pointing to others (many-to-one). */
   outgoing: ForeignKey[];
   /** Keys of other tables pointing to this one (one-to-many). */
@@ -45,6 +47,8 @@ export interface Fn {
   returnsSet: boolean;
   /** The columns of a row answer: a table's row type or the OUT/TABLE columns. */
   outColumns: Column[] | null;
+  /** The table whose rows the function answers, if it answers a table's row type. */
+  rowTable: string | null;
 }
 
 export interface Schema {
@@ -78,13 +82,13 @@ const KEYS_SQL = `
    WHERE k.contype = 'f' AND cn.nspname = 'public' AND rn.nspname = 'public'
    ORDER BY k.conname`;
 
-const PRIMARY_KEYS_SQL = `
-  SELECT c.relname AS table,
+const UNIQUE_KEYS_SQL = `
+  SELECT c.relname AS table, k.contype = 'p' AS is_primary,
          to_json(array(SELECT a.attname::text FROM unnest(k.conkey) WITH ORDINALITY u(n, i)
                  JOIN pg_attribute a ON a.attrelid = k.conrelid AND a.attnum = u.n ORDER BY u.i)) AS columns
     FROM pg_constraint k
     JOIN pg_class c ON c.oid = k.conrelid JOIN pg_namespace n ON n.oid = c.relnamespace
-   WHERE k.contype = 'p' AND n.nspname = 'public'`;
+   WHERE k.contype IN ('p', 'u') AND n.nspname = 'public'`;
 
 const FUNCTIONS_SQL = `
   SELECT p.proname AS name, p.proretset AS returns_set, p.pronargs AS nargs, p.pronargdefaults AS ndefaults,
@@ -128,15 +132,17 @@ export async function loadSchema(q: Queryable): Promise<Schema> {
   for (const r of (await q.query<ColumnRow>(COLUMNS_SQL, [null])).rows) {
     let t = tables.get(r.table);
     if (!t) {
-      t = { name: r.table, columns: new Map(), primaryKey: [], outgoing: [], incoming: [] };
+      t = { name: r.table, columns: new Map(), primaryKey: [], uniqueKeys: [], outgoing: [], incoming: [] };
       tables.set(r.table, t);
     }
     t.columns.set(r.name, toColumn(r));
   }
-  const pks = await q.query<{ table: string; columns: string[] }>(PRIMARY_KEYS_SQL);
-  for (const k of pks.rows) {
+  const uniques = await q.query<{ table: string; is_primary: boolean; columns: string[] }>(UNIQUE_KEYS_SQL);
+  for (const k of uniques.rows) {
     const t = tables.get(k.table);
-    if (t) t.primaryKey = k.columns;
+    if (!t) continue;
+    if (k.is_primary) t.primaryKey = k.columns;
+    t.uniqueKeys.push(k.columns);
   }
   const keys = await q.query<{
     name: string;
@@ -199,6 +205,7 @@ function toFn(f: FnRow, tables: Map<string, Table>): Fn {
     returnKind: f.return_kind,
     returnsSet: f.returns_set,
     outColumns: outs.length > 0 ? outs : rowTable ? [...rowTable.columns.values()] : null,
+    rowTable: outs.length === 0 && rowTable ? rowTable.name : null,
   };
 }
 

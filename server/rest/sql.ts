@@ -17,7 +17,7 @@ export class NameError extends ApiError {}
 
 export function tableOf(schema: Schema, name: string): Table {
   const t = schema.tables.get(name);
-  if (!t) throw new NameError(400, `No se encontró la tabla ${name}.`, "PGRST205");
+  if (!t) throw new NameError(404, `No se encontró la tabla ${name}.`, "PGRST205");
   return t;
 }
 
@@ -35,9 +35,18 @@ export function from(table: Table, alias: string): string {
 
 interface Relation {
   fk: ForeignKey;
-  /** true when the row points to the other table (an object), false when it is pointed at (an array). */
+  /** The row points to the other table: its columns are the key's, not the referenced ones. */
+  outgoing: boolean;
+  /**
+   * At most one related row (an object or null): the row points to it, or the key pointing at
+   * the row is itself unique in the other table (one-to-one). Else an array.
+   */
   toOne: boolean;
   target: Table;
+}
+
+function sameColumns(a: string[], b: string[]): boolean {
+  return a.length === b.length && a.every((c) => b.includes(c));
 }
 
 function relationOf(schema: Schema, table: Table, name: string, hint: string | null): Relation {
@@ -46,10 +55,13 @@ function relationOf(schema: Schema, table: Table, name: string, hint: string | n
   const found: Relation[] = [];
   for (const fk of table.outgoing) {
     if (fk.refTable === name && matches(fk))
-      found.push({ fk, toOne: true, target: tableOf(schema, fk.refTable) });
+      found.push({ fk, outgoing: true, toOne: true, target: tableOf(schema, fk.refTable) });
   }
   for (const fk of table.incoming) {
-    if (fk.table === name && matches(fk)) found.push({ fk, toOne: false, target: tableOf(schema, fk.table) });
+    if (fk.table !== name || !matches(fk)) continue;
+    const target = tableOf(schema, fk.table);
+    const toOne = target.uniqueKeys.some((k) => sameColumns(k, fk.columns));
+    found.push({ fk, outgoing: false, toOne, target });
   }
   if (found.length === 0)
     throw new NameError(400, `No hay relación entre ${table.name} y ${name}.`, "PGRST200");
@@ -87,7 +99,7 @@ function embedSql(
   const rel = relationOf(schema, table, item.name, item.hint);
   const inner = `t${depth + 1}`;
   const row = rowSql(schema, rel.target, item.items, inner, depth + 1);
-  const [mine, theirs] = rel.toOne
+  const [mine, theirs] = rel.outgoing
     ? [rel.fk.columns, rel.fk.refColumns]
     : [rel.fk.refColumns, rel.fk.columns];
   const on = mine.map((c, i) => `${inner}.${ident(theirs[i])} = ${alias}.${ident(c)}`).join(" AND ");

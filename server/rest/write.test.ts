@@ -258,19 +258,7 @@ describe("hostile and broken requests", () => {
     ["SQL in order", "GET", "probe_items?order=name;drop", undefined, "PGRST100"],
     ["bad order", "GET", "probe_items?order=name.sideways", undefined, "PGRST100"],
     ["value of the wrong type", "GET", "probe_items?qty=eq.abc", undefined, "22P02"],
-    ["unknown table", "GET", "no_such_table", undefined, "PGRST205"],
-    ["the migrations table", "GET", "schema_migrations", undefined, "PGRST205"],
     ["unknown relation", "GET", "probe_items?select=name,no_rel(*)", undefined, "PGRST200"],
-    ["unknown function", "POST", "rpc/no_such_fn", {}, "PGRST202"],
-    ["unknown parameter", "POST", "rpc/probe_add", { p_a: 1, p_zz: 2 }, "PGRST202"],
-    [
-      "SQL in a parameter name",
-      "POST",
-      "rpc/probe_add",
-      { "p_a => 1); DROP TABLE probe_items; --": 1 },
-      "PGRST202",
-    ],
-    ["missing parameter", "POST", "rpc/probe_add", { p_b: 1 }, "PGRST202"],
     [
       "SQL in an inserted key",
       "POST",
@@ -291,7 +279,6 @@ describe("hostile and broken requests", () => {
       { tenant_id: "x", name: "a" },
       "PGRST204",
     ],
-    ["an extension's function", "POST", "rpc/regexp_matches", { string: "abc", pattern: "b" }, "PGRST202"],
     [
       "embeds nested too deep",
       "GET",
@@ -310,10 +297,29 @@ describe("hostile and broken requests", () => {
     ["an offset on a delete", "DELETE", "probe_items?code=like.w*&offset=1", undefined, "PGRST100"],
     ["a limit on an insert", "POST", "probe_items?limit=1", { tenant_id: "x", name: "a" }, "PGRST100"],
   ];
-  it.each(cases)("%s answers 400 and changes nothing", async (_label, method, path, body, code) => {
+  // Names nothing the API offers: answered as not found.
+  const notFound: [string, string, string, unknown, string][] = [
+    ["unknown table", "GET", "no_such_table", undefined, "PGRST205"],
+    ["the migrations table", "GET", "schema_migrations", undefined, "PGRST205"],
+    ["unknown function", "POST", "rpc/no_such_fn", {}, "PGRST202"],
+    ["unknown parameter", "POST", "rpc/probe_add", { p_a: 1, p_zz: 2 }, "PGRST202"],
+    [
+      "SQL in a parameter name",
+      "POST",
+      "rpc/probe_add",
+      { "p_a => 1); DROP TABLE probe_items; --": 1 },
+      "PGRST202",
+    ],
+    ["missing parameter", "POST", "rpc/probe_add", { p_b: 1 }, "PGRST202"],
+    ["an extension's function", "POST", "rpc/regexp_matches", { string: "abc", pattern: "b" }, "PGRST202"],
+  ];
+  it.each([
+    ...cases.map(([label, ...rest]) => [label, 400, ...rest] as const),
+    ...notFound.map(([label, ...rest]) => [label, 404, ...rest] as const),
+  ])("%s answers %i and changes nothing", async (_label, status, method, path, body, code) => {
     const before = await snapshot();
     const r = await send(method, path, body, "resolution=merge-duplicates");
-    expect(r.status, JSON.stringify(r.body)).toBe(400);
+    expect(r.status, JSON.stringify(r.body)).toBe(status);
     expect(r.body.code).toBe(code);
     expect(typeof r.body.message).toBe("string");
     expect(await snapshot()).toBe(before);

@@ -56,6 +56,8 @@ export async function startTestServer(
     PORT: "0",
     DATA_DIR: dataDir,
     DATABASE_URL: process.env.TEST_DATABASE_URL ?? "",
+    // Every test signs up and in from this one machine; the throttle's own test sets its limit.
+    AUTH_ADDRESS_ATTEMPTS: "1000000",
     ...env,
   });
   const db = await openDb({ databaseUrl: config.databaseUrl, dataDir: undefined });

@@ -307,7 +307,7 @@ describe("registrar_negocio", () => {
     const caller = await t.user();
     const victim = await t.user();
     const named = await rpc(caller.token, { ...business(), p_user_id: victim.id });
-    expect(named).toMatchObject({ status: 400, body: { code: "PGRST202" } });
+    expect(named).toMatchObject({ status: 404, body: { code: "PGRST202" } });
     const r = await rpc(caller.token, business());
     expect(r.status).toBe(200);
     expect(await memberships(caller.id)).toEqual([r.body]);

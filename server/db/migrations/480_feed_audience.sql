@@ -36,6 +36,8 @@ BEGIN
       JOIN pg_class c ON c.relname = k.key AND c.relkind IN ('r', 'p')
       JOIN pg_namespace n ON n.oid = c.relnamespace AND n.nspname = 'public'
       JOIN pg_attribute a ON a.attrelid = c.oid AND a.attname = 'id' AND NOT a.attisdropped
+     -- A table the request role may not read shows its subscribers nothing, and fails no one else.
+     WHERE has_column_privilege('authenticated', c.oid, a.attnum, 'SELECT')
   LOOP
     reads := reads || jsonb_build_object('name', r.name, 'sql', r.sql,
                                          'ids', (SELECT array_agg(x) FROM jsonb_array_elements_text(r.wanted) x));
