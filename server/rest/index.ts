@@ -159,7 +159,9 @@ export function restRoutes(deps: Deps): Hono {
     const { status, body } = errorAnswer(e);
     return c.json(body, status as 400);
   });
-  app.use("*", limitBody(MAX_BODY_BYTES));
+  const limit = limitBody(MAX_BODY_BYTES);
+  // A read has no body to limit, and looking for one would build a whole Request for nothing.
+  app.use("*", (c, next) => (c.req.method === "GET" || c.req.method === "HEAD" ? next() : limit(c, next)));
 
   // Composes a request's SQL; a name the schema lacks earns one reload, since a migration may
   // have added it since the schema was read.
