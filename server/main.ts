@@ -36,12 +36,10 @@ export async function startServer(
       dataDir: opts.inMemory ? undefined : `${config.dataDir}/pg`,
     }));
   await migrate(db);
-  // PostgreSQL's autovacuum keeps its statistics; PGlite has none, so the server does it.
-  let statistics: StatisticsKeeper | null = null;
-  if (db.kind === "pglite") {
-    await refreshStatistics(db);
-    statistics = keepStatisticsFresh(db);
-  }
+  // PGlite has no autovacuum, and PostgreSQL's may take a minute or more to notice a grown table:
+  // the server keeps the planner's statistics itself (a table already analysed is left alone).
+  await refreshStatistics(db);
+  const statistics: StatisticsKeeper = keepStatisticsFresh(db);
   const secret = await loadSecret(
     config.jwtSecret,
     opts.inMemory && !config.jwtSecret ? null : config.dataDir,
@@ -81,7 +79,7 @@ export async function startServer(
     deps,
     async close() {
       await serverApp.close();
-      await statistics?.stop();
+      await statistics.stop();
       await vite?.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

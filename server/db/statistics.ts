@@ -2,7 +2,9 @@ import type { Db } from "./adapter";
 
 // PGlite has no autovacuum: without statistics the planner guesses, and a row rule that joins
 // another table may turn into a scan of the tenant's whole history. The tables are analysed
-// here the way autovacuum would: never analysed, or changed by more than a share since.
+// here the way autovacuum would: never analysed, or changed by more than a share since. On
+// PostgreSQL the same check runs beside autovacuum, which may wait a minute or more; several
+// servers on one database analyse a table once, since the first resets its count.
 const STALE_TABLES_SQL = `
   SELECT format('%I.%I', s.schemaname, s.relname) AS name
     FROM pg_stat_user_tables s
