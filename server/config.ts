@@ -15,6 +15,8 @@ export interface ServerConfig {
   storageMaxBytes: number;
   /** Failed sign-ins, and separately sign-ups, one client address may make before it must wait. */
   authAddressAttempts: number;
+  /** Change-feed sockets one user may hold open over every server process. */
+  feedSocketsPerUser: number;
   distDir: string;
 }
 
@@ -32,6 +34,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     accessTokenSeconds: Number(env.ACCESS_TOKEN_SECONDS || 3600),
     storageMaxBytes: Number(env.STORAGE_MAX_BYTES || 5 * 1024 * 1024),
     authAddressAttempts: Number(env.AUTH_ADDRESS_ATTEMPTS || 20),
+    feedSocketsPerUser: Number(env.FEED_SOCKETS_PER_USER || 20),
     distDir: path.resolve(env.DIST_DIR || "dist"),
   };
 }

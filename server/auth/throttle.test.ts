@@ -3,8 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "../main";
-import { startTestServer, type TestServer } from "../test/harness";
+import { secondServer, startTestServer, type TestServer } from "../test/harness";
 
 const PER_ADDRESS = 8;
 const PASSWORD = "clave-segura-1";
@@ -16,13 +15,7 @@ let other: { url: string; close(): Promise<void> };
 beforeAll(async () => {
   const env = { AUTH_ADDRESS_ATTEMPTS: String(PER_ADDRESS) };
   t = await startTestServer(env);
-  if (process.env.TEST_DATABASE_URL) {
-    const second = await startTestServer(env);
-    other = { url: second.url, close: () => second.close() };
-  } else {
-    const s = await startServer(t.server.deps.config, { db: t.db, inMemory: true, serveClient: false });
-    other = { url: s.url, close: () => s.close() };
-  }
+  other = await secondServer(t, env);
 });
 afterAll(async () => {
   await other?.close();

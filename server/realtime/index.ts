@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
@@ -24,8 +25,6 @@ const MAX_CHANNELS = 100;
 const MAX_BINDINGS = 20;
 const MAX_CHANNEL_NAME = 200;
 const MAX_MESSAGE_BYTES = 64 * 1024;
-/** Sockets one user may hold open on this process: every tab and device of hers, with room to spare. */
-export const MAX_SOCKETS_PER_USER = 20;
 const BAD_TOKEN = "Tu sesión venció o no es válida. Inicia sesión de nuevo.";
 const TOO_MANY_SOCKETS =
   "Tienes demasiadas conexiones en vivo abiertas. Cierra otras pestañas e inténtalo de nuevo.";
@@ -46,6 +45,9 @@ interface Change {
 }
 
 interface Client {
+  /** Its place in the database's count of the user's sockets, and whether it holds one. */
+  id: string;
+  placed: boolean;
   ws: WebSocket;
   claims: Claims | null;
   channels: Map<string, Binding[]>;
@@ -142,19 +144,49 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
     return null;
   }
 
-  /** Sockets per signed-in user on this process, for the cap. */
-  const socketsOf = new Map<string, number>();
-  function setCaller(client: Client, claims: Claims | null): boolean {
-    const before = client.claims?.sub;
-    const after = claims?.sub;
+  // Each signed-in socket holds a place of its user's in the database, so that the cap holds over
+  // every process; this process renews its places as it pings (see the pinger).
+  const processId = randomUUID();
+  async function setCaller(client: Client, claims: Claims | null): Promise<boolean> {
+    const before = client.claims?.sub ?? null;
+    const after = claims?.sub ?? null;
     if (before !== after) {
-      if (after && (socketsOf.get(after) ?? 0) >= MAX_SOCKETS_PER_USER) return false;
-      if (before) socketsOf.set(before, (socketsOf.get(before) ?? 1) - 1);
-      if (after) socketsOf.set(after, (socketsOf.get(after) ?? 0) + 1);
-      if (before && socketsOf.get(before) === 0) socketsOf.delete(before);
+      if (after) {
+        // Marked first, so that a renewal meanwhile keeps the place being taken.
+        client.placed = true;
+        try {
+          const r = await db.query<{ ok: boolean }>("SELECT app.feed_socket_take($1, $2, $3, $4) AS ok", [
+            client.id,
+            after,
+            processId,
+            deps.config.feedSocketsPerUser,
+          ]);
+          if (!r.rows[0].ok) {
+            client.placed = false;
+            return false;
+          }
+        } catch (e) {
+          // The count is a guard, not a gate: without the database the socket still signs in.
+          logError(e);
+        }
+      } else if (before) {
+        client.placed = false;
+        await db.query("DELETE FROM app.feed_sockets WHERE id = $1", [client.id]).catch(logError);
+      }
     }
     client.claims = claims;
     return true;
+  }
+
+  /** Renews the places of this process's signed-in sockets and drops any it no longer holds. */
+  async function renewPlaces(): Promise<void> {
+    const live = [...clients].filter((c) => c.placed).map((c) => c.id);
+    await db.query(
+      `WITH live AS (SELECT x::uuid AS id FROM json_array_elements_text($2::json) x),
+            gone AS (DELETE FROM app.feed_sockets f WHERE f.process_id = $1 AND f.id NOT IN (SELECT id FROM live))
+       UPDATE app.feed_sockets f SET seen_at = now() WHERE f.process_id = $1 AND f.id IN (SELECT id FROM live)`,
+      [processId, JSON.stringify(live)],
+    );
   }
 
   async function tenantColumnOf(tables: string[]): Promise<(t: string) => string | undefined> {
@@ -316,11 +348,11 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
       case "auth": {
         const token = msg.token;
         if (token === undefined || token === null || token === "") {
-          setCaller(client, null);
+          await setCaller(client, null);
           return;
         }
         const claims = typeof token === "string" ? await tokens.verify(token) : null;
-        if (!setCaller(client, claims)) {
+        if (!(await setCaller(client, claims))) {
           send(client, { type: "error", message: TOO_MANY_SOCKETS });
           client.ws.close(1008, "Demasiadas conexiones.");
           return;
@@ -366,7 +398,15 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
   }
 
   wss.on("connection", (ws) => {
-    const client: Client = { ws, claims: null, channels: new Map(), alive: true, inbox: Promise.resolve() };
+    const client: Client = {
+      id: randomUUID(),
+      placed: false,
+      ws,
+      claims: null,
+      channels: new Map(),
+      alive: true,
+      inbox: Promise.resolve(),
+    };
     clients.add(client);
     ws.on("pong", () => {
       client.alive = true;
@@ -377,7 +417,8 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
     });
     ws.on("close", () => {
       clients.delete(client);
-      setCaller(client, null);
+      // After any auth still being handled, so that its place is given back too.
+      client.inbox = client.inbox.then(() => setCaller(client, null)).then(() => undefined, logError);
     });
     ws.on("error", () => {
       ws.terminate();
@@ -393,6 +434,7 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
       client.alive = false;
       client.ws.ping();
     }
+    renewPlaces().catch(logError);
   }, opts.pingMs ?? 30_000);
   pinger.unref();
 
@@ -429,6 +471,7 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
       );
       await Promise.all(closing);
       await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await db.query("DELETE FROM app.feed_sockets WHERE process_id = $1", [processId]).catch(logError);
     },
   };
 }

@@ -4,8 +4,14 @@ import { SignJWT } from "jose";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { asCaller } from "../context";
-import { startTestServer, type TestBusiness, type TestServer, type TestUser } from "../test/harness";
-import { createRealtime, MAX_SOCKETS_PER_USER } from "./index";
+import {
+  secondServer,
+  startTestServer,
+  type TestBusiness,
+  type TestServer,
+  type TestUser,
+} from "../test/harness";
+import { createRealtime } from "./index";
 
 const SECRET = "secreto-de-pruebas-de-canales-0123456789";
 
@@ -413,29 +419,63 @@ describe("subscriptions refused", () => {
 });
 
 describe("connections", () => {
-  it("holds at most so many sockets of one user; a socket closed makes room", async () => {
-    const user = await t.user({ tenantId: a.tenantId });
-    const own: Sock[] = [];
-    for (let i = 0; i < MAX_SOCKETS_PER_USER; i++) {
-      const s = await open(user.token);
-      own.push(s);
-      expect((await s.subscribe("mio", feed(a.tenantId))).type).toBe("subscribed");
+  it("holds at most so many sockets of one user over two server processes; a socket closed makes room", async () => {
+    const second = await secondServer(t, { JWT_SECRET: SECRET });
+    try {
+      const otherUrl = `${second.url.replace(/^http/, "ws")}/realtime/v1`;
+      const user = await t.user({ tenantId: a.tenantId });
+      const cap = t.server.deps.config.feedSocketsPerUser;
+      expect(cap).toBe(20);
+      const own: Sock[] = [];
+      for (let i = 0; i < cap; i++) {
+        const s = i % 2 ? await Sock.open(otherUrl, user.token) : await open(user.token);
+        own.push(s);
+        expect((await s.subscribe("mio", feed(a.tenantId))).type).toBe("subscribed");
+      }
+      for (const url of [wsUrl, otherUrl]) {
+        const extra = await Sock.open(url, user.token);
+        await extra.waitFor((m) => m.type === "error");
+        expect(extra.messages[0]).toMatchObject({
+          type: "error",
+          message:
+            "Tienes demasiadas conexiones en vivo abiertas. Cierra otras pestañas e inténtalo de nuevo.",
+        });
+        await closed(extra);
+      }
+      // Another user of the same business is not held up.
+      const colleague = await open(a.owner.token);
+      expect((await colleague.subscribe("otra", feed(a.tenantId))).type).toBe("subscribed");
+      // A socket closed on the second process makes room on the first.
+      own[1].close();
+      await closed(own[1]);
+      // The place is given back once the server has seen the close.
+      for (let i = 0; i < 40; i++) {
+        const r = await t.db.query<{ n: number }>(
+          "SELECT count(*)::int AS n FROM app.feed_sockets WHERE user_id = $1",
+          [user.id],
+        );
+        if (r.rows[0].n < cap) break;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      const again = await open(user.token);
+      expect((await again.subscribe("mio", feed(a.tenantId))).type).toBe("subscribed");
+      for (const s of own) s.close();
+      await Promise.all(own.map(closed));
+    } finally {
+      await second.close();
     }
-    const extra = await open(user.token);
-    await extra.waitFor((m) => m.type === "error");
-    expect(extra.messages[0]).toMatchObject({
-      type: "error",
-      message: "Tienes demasiadas conexiones en vivo abiertas. Cierra otras pestañas e inténtalo de nuevo.",
-    });
-    await closed(extra);
-    // Another user of the same business is not held up.
-    const colleague = await open(a.owner.token);
-    expect((await colleague.subscribe("otra", feed(a.tenantId))).type).toBe("subscribed");
-    own[0].close();
-    await closed(own[0]);
-    await new Promise((r) => setTimeout(r, 50));
-    const again = await open(user.token);
-    expect((await again.subscribe("mio", feed(a.tenantId))).type).toBe("subscribed");
+  });
+
+  it("gives back the places of a process that stopped renewing them", async () => {
+    const user = await t.user({ tenantId: a.tenantId });
+    const cap = t.server.deps.config.feedSocketsPerUser;
+    await t.db.query(
+      `INSERT INTO app.feed_sockets (id, user_id, process_id, seen_at)
+       SELECT gen_random_uuid(), $1, gen_random_uuid(), now() - interval '2 minutes' FROM generate_series(1, $2)`,
+      [user.id, cap],
+    );
+    const s = await open(user.token);
+    expect((await s.subscribe("vuelve", feed(a.tenantId))).type).toBe("subscribed");
   });
 
   it("refuses upgrades outside the feed path", async () => {

@@ -129,3 +129,19 @@ export async function insertRow(db: Db, table: string, values: Record<string, un
   );
   return r.rows[0].id;
 }
+
+/**
+ * Another server process on the same database as t: on PostgreSQL a server of its own, on PGlite
+ * a second server over the same embedded database. env must hold what t was started with.
+ */
+export async function secondServer(
+  t: TestServer,
+  env: Record<string, string> = {},
+): Promise<{ url: string; close(): Promise<void> }> {
+  if (process.env.TEST_DATABASE_URL) {
+    const other = await startTestServer(env);
+    return { url: other.url, close: () => other.close() };
+  }
+  const s = await startServer(t.server.deps.config, { db: t.db, inMemory: true, serveClient: false });
+  return { url: s.url, close: () => s.close() };
+}
