@@ -1,138 +1,132 @@
 /**
- * Change feeds: the time from a write to its arrival at every subscriber, side by side for one
- * socket, many sockets of one user, and many users of one business (each reading once).
+ * Change feeds to a whole team: every subscriber is a user of her own with one socket (every
+ * collaborator's phone signs in as herself), 1, 50 and 200 of them on one business, listening to
+ * the agenda's appointments under their real rule. The owner writes through the table API; the
+ * time runs from the write's request to the change's arrival at the last socket.
+ * On PGlite, then on PostgreSQL.
  *
- *   npx tsx bench/feeds.ts [--writes=40]
- *
- * Runs on PGlite in memory, or on PostgreSQL when TEST_DATABASE_URL is set.
+ *   npm run bench:feeds [-- --target=pglite|postgres] [--writes=100]
  */
 import WebSocket from "ws";
-import { startTestServer } from "../server/test/harness";
+import { startTestServer, type TestServer } from "../server/test/harness";
+import { fmt, onEachDatabase, option, quantile } from "./databases";
+import { makeSalon, type Salon } from "./salon";
 
-function option(name: string): string | undefined {
-  const prefix = `--${name}=`;
-  return process.argv.find((a) => a.startsWith(prefix))?.slice(prefix.length);
+const writes = Number(option("writes") ?? 100);
+const USERS = [1, 50, 200];
+
+/** One user's socket subscribed to the salon's appointments; counts what reaches it. */
+async function subscriber(
+  t: TestServer,
+  salon: Salon,
+  token: string,
+  onChange: () => void,
+): Promise<WebSocket> {
+  const ws = new WebSocket(`${t.url.replace(/^http/, "ws")}/realtime/v1`);
+  await new Promise((resolve, reject) => {
+    ws.once("open", resolve);
+    ws.once("error", reject);
+  });
+  const subscribed = new Promise<void>((resolve, reject) => {
+    ws.on("message", (d) => {
+      const m = JSON.parse(d.toString()) as { type: string; message?: string };
+      if (m.type === "subscribed") resolve();
+      else if (m.type === "change") onChange();
+      else if (m.type === "error") reject(new Error(m.message));
+    });
+  });
+  ws.send(JSON.stringify({ type: "auth", token }));
+  ws.send(
+    JSON.stringify({
+      type: "subscribe",
+      ref: "1",
+      channel: `agenda-${salon.tenantId}`,
+      bindings: [{ event: "*", table: "appointments", filter: `tenant_id=eq.${salon.tenantId}` }],
+    }),
+  );
+  await subscribed;
+  return ws;
 }
-const writes = Number(option("writes") ?? 40);
 
-interface Scenario {
-  label: string;
-  users: number;
-  socketsPerUser: number;
-}
-const SCENARIOS: Scenario[] = [
-  { label: "1 socket", users: 1, socketsPerUser: 1 },
-  { label: "200 sockets, 1 user", users: 1, socketsPerUser: 200 },
-  { label: "200 sockets, 50 users", users: 50, socketsPerUser: 4 },
-];
-
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-};
-
-async function main() {
-  // One user's 200 sockets go past the cap on a user's sockets on purpose: the fan-out is measured.
-  const t = await startTestServer({ FEED_SOCKETS_PER_USER: "1000" });
+async function run(kind: "PGlite" | "PostgreSQL", url: string | undefined): Promise<void> {
+  const t = await startTestServer(url ? { DATABASE_URL: url } : {});
+  const results: { users: number; write: number; p50: number; p99: number }[] = [];
   try {
-    await t.db.exec(`
-      DROP TABLE IF EXISTS public.bench_feed;
-      CREATE TABLE public.bench_feed (
-        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
-        tenant_id uuid NOT NULL,
-        name text NOT NULL,
-        at timestamptz NOT NULL DEFAULT now()
-      );
-      ALTER TABLE public.bench_feed ENABLE ROW LEVEL SECURITY;
-      ALTER TABLE public.bench_feed FORCE ROW LEVEL SECURITY;
-      CREATE POLICY bench_feed_rows ON public.bench_feed FOR ALL TO authenticated
-        USING (app.can_access(tenant_id)) WITH CHECK (app.can_access(tenant_id));
-      GRANT SELECT ON public.bench_feed TO authenticated;
-      SELECT app.enable_feed('public.bench_feed');
-    `);
-    const wsUrl = `${t.url.replace(/^http/, "ws")}/realtime/v1`;
-    const results: { label: string; p50: number; p95: number; write: number }[] = [];
+    const salon = await makeSalon(t, 12);
+    const staff = await t.db.query<{ id: string }>(
+      "SELECT id FROM public.staff WHERE tenant_id = $1 ORDER BY name LIMIT 1",
+      [salon.tenantId],
+    );
+    const target = await t.db.query<{ id: string }>(
+      "SELECT id FROM public.appointments WHERE tenant_id = $1 AND staff_id = $2 LIMIT 1",
+      [salon.tenantId, staff.rows[0].id],
+    );
+    const apptId = target.rows[0].id;
+    const team = [salon.owner.token];
+    for (let i = 1; i < Math.max(...USERS); i++)
+      team.push((await t.user({ tenantId: salon.tenantId })).token);
 
-    for (const sc of SCENARIOS) {
-      const biz = await t.business(`Bench ${sc.label}`);
-      const tokens = [biz.owner.token];
-      for (let i = 1; i < sc.users; i++) tokens.push((await t.user({ tenantId: biz.tenantId })).token);
-
-      let arrivals = 0;
-      let onArrival: () => void = () => {};
+    for (const users of USERS) {
+      let arrived = 0;
+      let onArrival = () => {};
       const sockets: WebSocket[] = [];
-      for (const token of tokens) {
-        for (let k = 0; k < sc.socketsPerUser; k++) {
-          const ws = new WebSocket(wsUrl);
-          await new Promise((r) => ws.once("open", r));
-          ws.send(JSON.stringify({ type: "auth", token }));
-          const subscribed = new Promise<void>((resolve) => {
-            ws.on("message", (d) => {
-              const m = JSON.parse(d.toString()) as { type: string };
-              if (m.type === "subscribed") resolve();
-              if (m.type === "change") {
-                arrivals++;
-                onArrival();
-              }
-            });
-          });
-          ws.send(
-            JSON.stringify({
-              type: "subscribe",
-              ref: "1",
-              channel: "bench",
-              bindings: [{ event: "INSERT", table: "bench_feed", filter: `tenant_id=eq.${biz.tenantId}` }],
-            }),
-          );
-          await subscribed;
-          sockets.push(ws);
-        }
+      for (const token of team.slice(0, users)) {
+        sockets.push(
+          await subscriber(t, salon, token, () => {
+            arrived++;
+            onArrival();
+          }),
+        );
       }
-
-      const total = sockets.length;
-      const times: number[] = [];
-      const writeTimes: number[] = [];
-      for (let i = 0; i < writes; i++) {
-        arrivals = 0;
+      const total: number[] = [];
+      const written: number[] = [];
+      for (let i = 0; i < writes + 5; i++) {
+        arrived = 0;
         const all = new Promise<void>((resolve) => {
           onArrival = () => {
-            if (arrivals === total) resolve();
+            if (arrived === users) resolve();
           };
         });
-        const start = performance.now();
-        await t.db.query("INSERT INTO public.bench_feed (tenant_id, name) VALUES ($1, $2)", [
-          biz.tenantId,
-          `n${i}`,
-        ]);
-        writeTimes.push(performance.now() - start);
+        const t0 = performance.now();
+        // A note typed on the booking: one row changed through the table API, as the page does.
+        const res = await t.fetch(`/rest/v1/appointments?id=eq.${apptId}`, {
+          method: "PATCH",
+          token: salon.owner.token,
+          headers: { "content-type": "application/json", apikey: "bench" },
+          body: JSON.stringify({ notes: `Nota ${i}` }),
+        });
+        if (res.status !== 204) throw new Error(`the write answered ${res.status}: ${await res.text()}`);
+        const t1 = performance.now();
         await all;
-        times.push(performance.now() - start);
+        // The first writes warm the connections and the plans.
+        if (i >= 5) {
+          written.push(t1 - t0);
+          total.push(performance.now() - t0);
+        }
       }
       for (const ws of sockets) ws.close();
+      total.sort((a, b) => a - b);
+      written.sort((a, b) => a - b);
       results.push({
-        label: sc.label,
-        p50: quantile(times, 0.5),
-        p95: quantile(times, 0.95),
-        write: quantile(writeTimes, 0.5),
+        users,
+        write: quantile(written, 0.5),
+        p50: quantile(total, 0.5),
+        p99: quantile(total, 0.99),
       });
     }
-
-    const base = results[0].p50;
-    console.log(`\nchange feeds on ${t.db.kind}, ${writes} writes each: write → arrival at every socket`);
-    console.log(
-      `${"scenario".padEnd(24)}${"write ms".padStart(10)}${"p50 ms".padStart(9)}${"p95 ms".padStart(9)}${"× 1 socket".padStart(12)}`,
-    );
-    for (const r of results) {
-      console.log(
-        `${r.label.padEnd(24)}${r.write.toFixed(2).padStart(10)}${r.p50.toFixed(2).padStart(9)}${r.p95.toFixed(2).padStart(9)}${(r.p50 / base).toFixed(1).padStart(12)}`,
-      );
-    }
+    await t.db.query("DELETE FROM public.tenants WHERE id = $1", [salon.tenantId]);
   } finally {
     await t.close();
   }
+  console.log(
+    `\n${kind} — change feeds, one socket per user, ${writes} writes through /rest/v1: write → arrival at every socket`,
+  );
+  console.log(
+    `${"users".padStart(5)}${"write p50 ms".padStart(14)}${"p50 ms".padStart(9)}${"p99 ms".padStart(9)}`,
+  );
+  for (const r of results) {
+    console.log(`${String(r.users).padStart(5)}${fmt(r.write, 2, 14)}${fmt(r.p50, 2, 9)}${fmt(r.p99, 2, 9)}`);
+  }
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+void onEachDatabase("bench:feeds", run);

@@ -22,6 +22,8 @@ async function main(): Promise<void> {
       throw new Error(`Ya existe una cuenta con el correo ${email}: indica otro (npm run demo -- CORREO).`);
     }
     const demo = await seedDemo(db, { email, password });
+    // The planner's statistics of the new rows, so the first day loads read them by index.
+    await db.exec("ANALYZE");
     console.log(`Negocio demo creado: Salón Aurora (demo), /${demo.slug}.`);
     console.log(
       `${demo.branches} sedes, ${demo.staff} colaboradoras (una retirada), ${demo.services} servicios, ` +

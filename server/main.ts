@@ -9,6 +9,7 @@ import type { Deps } from "./context";
 import { type Db, openDb } from "./db/adapter";
 import { openLocked } from "./db/folderLock";
 import { migrate } from "./db/migrate";
+import { keepStatisticsFresh, refreshStatistics, type StatisticsKeeper } from "./db/statistics";
 
 const OWN_PREFIXES = ["/rest/", "/auth/", "/storage/", "/realtime/", "/api/"];
 
@@ -49,6 +50,10 @@ export async function startServer(
     if (!opts.db) await db.close();
     throw e;
   }
+  // PGlite has no autovacuum, and PostgreSQL's may take a minute or more to notice a grown table:
+  // the server keeps the planner's statistics itself (a table already analysed is left alone).
+  await refreshStatistics(db);
+  const statistics: StatisticsKeeper = keepStatisticsFresh(db);
   const secret = await loadSecret(
     config.jwtSecret,
     opts.inMemory && !config.jwtSecret ? null : config.dataDir,
@@ -88,6 +93,7 @@ export async function startServer(
     deps,
     async close() {
       await serverApp.close();
+      await statistics.stop();
       await vite?.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

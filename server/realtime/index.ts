@@ -56,6 +56,15 @@ interface Client {
   inbox: Promise<void>;
 }
 
+/** What the database decided for one subscriber of a batch: her tenant, or the ids of one table she may read. */
+interface AudienceRow {
+  caller: number;
+  tenant: string | null;
+  operator: boolean;
+  tbl: string | null;
+  ids: string[] | null;
+}
+
 /** A delivery to check and send: one change for one channel of one socket. */
 interface Target {
   change: Change;
@@ -185,7 +194,7 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
     return (t) => fedTables.get(t);
   }
 
-  // Changes that arrive together are delivered together: one read per caller for the lot.
+  // Changes that arrive together are delivered together: one read for the lot and all its callers.
   let pending: Change[] = [];
   let scheduled = false;
   let deliveries: Promise<void> = Promise.resolve();
@@ -247,72 +256,91 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
       );
     }
 
-    await Promise.all(
-      [...byCaller.values()].map((group) => deliverToCaller(group.claims, group.targets, instantColumns)),
-    );
-  }
-
-  async function deliverToCaller(claims: Claims, targets: Target[], instantColumns: Map<string, string[]>) {
-    try {
-      const idsByTable = new Map<string, Set<string>>();
-      let needsWho = false;
+    const callers = [...byCaller.values()];
+    const idsByTable = new Map<string, Set<string>>();
+    for (const { targets } of callers) {
       for (const { change } of targets) {
-        if (change.type === "DELETE") {
-          needsWho = true;
-        } else if (change.id !== null) {
-          let ids = idsByTable.get(change.table);
-          if (!ids) {
-            ids = new Set();
-            idsByTable.set(change.table, ids);
-          }
-          ids.add(change.id);
+        if (change.type === "DELETE" || change.id === null) continue;
+        let ids = idsByTable.get(change.table);
+        if (!ids) {
+          ids = new Set();
+          idsByTable.set(change.table, ids);
         }
+        ids.add(change.id);
       }
-      // One transaction as this caller, however many of her sockets wait for the answer.
-      const { rows, who } = await asCaller(db, claims, async (tx) => {
-        const rows = new Map<string, Map<string, Row>>();
-        for (const [table, ids] of idsByTable) {
-          const found = await readRowsById(tx, table, [...ids]);
-          rows.set(table, new Map(found.map((r) => [String(r.id), r])));
-        }
-        let who: { tenant: string | null; operator: boolean } | null = null;
-        if (needsWho) {
-          const r = await tx.query<{ tenant: string | null; operator: boolean }>(
-            "SELECT app.tenant_id()::text AS tenant, app.is_operator() AS operator",
-          );
-          who = r.rows[0];
-        }
-        return { rows, who };
-      });
+    }
+    // One transaction for the whole batch: the rows once, as the server, then who may read which
+    // of them, each subscriber under her own rules, in one call for all.
+    const { rows, audience } = await db.transaction(async (tx) => {
+      const rows = new Map<string, Map<string, Row>>();
+      const reads: Record<string, string[]> = {};
+      for (const [table, ids] of idsByTable) {
+        const found = await readRowsById(tx, table, [...ids]);
+        rows.set(table, new Map(found.map((r) => [String(r.id), r])));
+        reads[table] = [...ids];
+      }
+      const r = await tx.query<AudienceRow>("SELECT * FROM app.feed_audience($1::jsonb, $2::jsonb)", [
+        JSON.stringify(callers.map((c) => c.claims)),
+        JSON.stringify(reads),
+      ]);
+      return { rows, audience: r.rows };
+    });
 
+    const who = new Map<
+      number,
+      { tenant: string | null; operator: boolean; visible: Map<string, Set<string>> }
+    >();
+    for (const a of audience) {
+      let w = who.get(a.caller);
+      if (!w) {
+        w = { tenant: a.tenant, operator: a.operator, visible: new Map() };
+        who.set(a.caller, w);
+      }
+      if (a.tbl !== null) w.visible.set(a.tbl, new Set(a.ids ?? []));
+    }
+
+    // One message text per change and channel, whoever receives it.
+    const texts = new Map<Change, Map<string, string>>();
+    callers.forEach(({ targets }, i) => {
+      const w = who.get(i);
+      if (!w) return;
       for (const { change, client, channel, binding } of targets) {
         let row: Row | undefined;
         let old: Row = {};
         if (change.type === "DELETE") {
-          if (!who || !change.old || !(who.operator || who.tenant === change.tenant)) continue;
+          if (!change.old || !(w.operator || w.tenant === change.tenant)) continue;
           old = { ...change.old };
           for (const col of instantColumns.get(change.table) ?? []) {
             const v = old[col];
             if (typeof v === "string") old[col] = toInstantText(v);
           }
         } else {
-          row = change.id === null ? undefined : rows.get(change.table)?.get(change.id);
+          if (change.id === null || !w.visible.get(change.table)?.has(change.id)) continue;
+          row = rows.get(change.table)?.get(change.id);
           // The row as read now must still be of the subscribed tenant.
           if (!row || String(row[binding.column]).toLowerCase() !== binding.value) continue;
         }
-        send(client, {
-          type: "change",
-          channel,
-          event: change.type,
-          table: change.table,
-          new: row ?? {},
-          old,
-          commit_timestamp: change.at,
-        });
+        let byChannel = texts.get(change);
+        if (!byChannel) {
+          byChannel = new Map();
+          texts.set(change, byChannel);
+        }
+        let text = byChannel.get(channel);
+        if (text === undefined) {
+          text = JSON.stringify({
+            type: "change",
+            channel,
+            event: change.type,
+            table: change.table,
+            new: row ?? {},
+            old,
+            commit_timestamp: change.at,
+          });
+          byChannel.set(channel, text);
+        }
+        if (client.ws.readyState === client.ws.OPEN) client.ws.send(text);
       }
-    } catch (e) {
-      logError(e);
-    }
+    });
   }
 
   async function handle(client: Client, data: RawData): Promise<void> {

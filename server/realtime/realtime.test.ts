@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { SignJWT } from "jose";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { asCaller } from "../context";
 import {
   secondServer,
   startTestServer,
@@ -121,6 +122,18 @@ beforeAll(async () => {
       USING (app.can_access(tenant_id)) WITH CHECK (app.can_access(tenant_id));
     GRANT SELECT, INSERT, UPDATE, DELETE ON public.feed_probe TO authenticated;
     SELECT app.enable_feed('public.feed_probe');
+    DROP TABLE IF EXISTS public.feed_private;
+    CREATE TABLE public.feed_private (
+      id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+      tenant_id uuid,
+      owner_id uuid
+    );
+    ALTER TABLE public.feed_private ENABLE ROW LEVEL SECURITY;
+    ALTER TABLE public.feed_private FORCE ROW LEVEL SECURITY;
+    CREATE POLICY feed_private_rows ON public.feed_private FOR ALL TO authenticated
+      USING (app.can_access(tenant_id) AND owner_id = app.uid());
+    GRANT SELECT ON public.feed_private TO authenticated;
+    SELECT app.enable_feed('public.feed_private');
     DROP TABLE IF EXISTS public.feed_probe_hidden;
     CREATE TABLE public.feed_probe_hidden (id uuid PRIMARY KEY DEFAULT gen_random_uuid(), tenant_id uuid);
     ALTER TABLE public.feed_probe_hidden ENABLE ROW LEVEL SECURITY;
@@ -200,6 +213,85 @@ describe("the owner's feed", () => {
       t.db.transaction = original;
     }
     expect(transactions).toBe(1);
+  });
+});
+
+describe("a whole team", () => {
+  it("decides for every subscriber of a batch at once, each under her own rules", async () => {
+    const members = await Promise.all(Array.from({ length: 5 }, () => t.user({ tenantId: a.tenantId })));
+    const portal = await t.user(); // a collaborator's login: no business of her own
+    // Subscribers of both businesses and of none, interleaved, so that no one's settings carry over.
+    const who: [string, string][] = [
+      ["a0", members[0].token],
+      ["b", b.owner.token],
+      ["a1", members[1].token],
+      ["portal", portal.token],
+      ["a2", members[2].token],
+      ["operator", operator.token],
+      ["a3", members[3].token],
+      ["a4", members[4].token],
+    ];
+    const socks = new Map<string, Sock>();
+    for (const [name, token] of who) {
+      const s = await open(token);
+      await s.subscribe("equipo", [
+        { event: "*", table: "feed_probe", filter: `tenant_id=eq.${a.tenantId}` },
+        { event: "*", table: "feed_private", filter: `tenant_id=eq.${a.tenantId}` },
+      ]);
+      socks.set(name, s);
+    }
+    const original = t.db.transaction.bind(t.db);
+    let transactions = 0;
+    t.db.transaction = (fn) => {
+      transactions++;
+      return original(fn);
+    };
+    let shared = "";
+    let mine = "";
+    try {
+      // One commit: the changes reach the server together and are delivered as one lot.
+      [shared, mine] = await original(async (tx) => {
+        const s = await tx.query<{ id: string }>(
+          "INSERT INTO public.feed_probe (tenant_id, name) VALUES ($1, 'Equipo') RETURNING id",
+          [a.tenantId],
+        );
+        const m = await tx.query<{ id: string }>(
+          "INSERT INTO public.feed_private (tenant_id, owner_id) VALUES ($1, $2) RETURNING id",
+          [a.tenantId, members[2].id],
+        );
+        return [s.rows[0].id, m.rows[0].id];
+      });
+      await settled(socks.get("a4") as Sock, "equipo", a.tenantId);
+    } finally {
+      t.db.transaction = original;
+    }
+    const got = (name: string) =>
+      (socks.get(name) as Sock)
+        .changes("equipo")
+        .map((m) => (m.new as Msg).id)
+        .filter((id) => id === shared || id === mine);
+    expect(Object.fromEntries(who.map(([name]) => [name, got(name)]))).toEqual({
+      a0: [shared],
+      b: [],
+      a1: [shared],
+      portal: [],
+      a2: [shared, mine],
+      operator: [shared],
+      a3: [shared],
+      a4: [shared],
+    });
+    // The lot and the signal that proves it was delivered (together or apart), not one per subscriber.
+    expect(transactions).toBeGreaterThanOrEqual(1);
+    expect(transactions).toBeLessThanOrEqual(2);
+  });
+
+  it("no request role may call the function that decides for all", async () => {
+    const claims = await t.server.deps.tokens.verify(a.owner.token);
+    await expect(
+      asCaller(t.db, claims, (tx) =>
+        tx.query("SELECT * FROM app.feed_audience($1::jsonb, '{}'::jsonb)", [JSON.stringify([claims])]),
+      ),
+    ).rejects.toMatchObject({ code: "42501" });
   });
 });
 

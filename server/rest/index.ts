@@ -5,7 +5,7 @@ import type { Queryable } from "../db/adapter";
 import { syntaxError } from "./parse";
 import { answersRows, callScalarFunction, functionOf, functionSource, refuseRowQuery } from "./rpc";
 import { type Schema, SchemaCache } from "./schema";
-import { columnOf, NameError, Params, tableOf } from "./sql";
+import { columnOf, exactAsText, NameError, Params, tableOf } from "./sql";
 import {
   bodyRows,
   countStatement,
@@ -14,6 +14,7 @@ import {
   parseTableQuery,
   type RowSource,
   readStatement,
+  readTextStatement,
   type Statement,
   type TableQuery,
   tableSource,
@@ -158,7 +159,9 @@ export function restRoutes(deps: Deps): Hono {
     const { status, body } = errorAnswer(e);
     return c.json(body, status as 400);
   });
-  app.use("*", limitBody(MAX_BODY_BYTES));
+  const limit = limitBody(MAX_BODY_BYTES);
+  // A read has no body to limit, and looking for one would build a whole Request for nothing.
+  app.use("*", (c, next) => (c.req.method === "GET" || c.req.method === "HEAD" ? next() : limit(c, next)));
 
   // Composes a request's SQL; a name the schema lacks earns one reload, since a migration may
   // have added it since the schema was read.
@@ -171,22 +174,32 @@ export function restRoutes(deps: Deps): Hono {
     }
   }
 
-  /** Reads rows from src as the caller, with the total when asked; one transaction. */
+  /**
+   * Reads rows from src as the caller, with the total when asked; one transaction. With `text`,
+   * a select whose JSON the database writes exactly as the answer comes back as that text
+   * (`body`, with its row count), never parsed here; any other comes back as rows.
+   */
   async function readRows(
     claims: Claims | null,
     src: (s: Schema) => RowSource,
     q: TableQuery,
-    opts: { count: boolean; rows: boolean },
-  ) {
-    const [read, counting] = await compose((s) => {
+    opts: { count: boolean; rows: boolean; text?: boolean },
+  ): Promise<{ rows: unknown[] | null; body: { n: number; text: string } | null; total: number | null }> {
+    const [read, counting, asText] = await compose((s) => {
       const from = src(s);
-      return [readStatement(s, from, q), countStatement(from, q)];
+      const read = readStatement(s, from, q);
+      const exact = opts.text === true && opts.rows && exactAsText(s, from.table, q.select);
+      return [read, countStatement(from, q), exact ? readTextStatement(read) : null] as const;
     });
     return asCaller(deps.db, claims, async (tx) => {
       const total = opts.count
         ? Number((await tx.query<{ n: string }>(counting.sql, counting.params)).rows[0].n)
         : null;
-      return { rows: opts.rows ? (await run(tx, read)).rows : null, total };
+      if (asText) {
+        const r = await tx.query<{ n: number; body: string }>(asText.sql, asText.params);
+        return { rows: null, body: { n: r.rows[0].n, text: r.rows[0].body }, total };
+      }
+      return { rows: opts.rows ? (await run(tx, read)).rows : null, body: null, total };
     });
   }
 
@@ -228,14 +241,19 @@ export function restRoutes(deps: Deps): Hono {
     const { count } = prefer(c);
     const head = c.req.method === "HEAD";
     const one = wantsObject(c);
-    const { rows, total } = await readRows(claims, (s) => tableSource(tableOf(s, table)), q, {
+    const { rows, body, total } = await readRows(claims, (s) => tableSource(tableOf(s, table)), q, {
       count: count || head,
       rows: !head || one,
+      text: true,
     });
-    if (one && rows && rows.length !== 1) throw notOneRow(rows.length);
-    const shown = rows ? rows.length : Math.max(0, Math.min((total ?? 0) - q.offset, q.limit ?? Infinity));
+    const read = body ? body.n : rows?.length;
+    if (one && read !== undefined && read !== 1) throw notOneRow(read);
+    const shown = read ?? Math.max(0, Math.min((total ?? 0) - q.offset, q.limit ?? Infinity));
     c.header("Content-Range", contentRange(q.offset, shown, count ? total : null));
     if (head) return c.body(null, 200);
+    // The database's text goes out as it is; one row is the array's only element.
+    if (body)
+      return c.body(one ? body.text.slice(1, -1) : body.text, 200, { "Content-Type": "application/json" });
     return one && rows ? c.json(rows[0]) : c.json(rows);
   });
 

@@ -245,3 +245,66 @@ describe("schema cache", () => {
     }
   });
 });
+
+describe("the answer's text", () => {
+  async function text(path: string, accept?: string) {
+    const r = await t.fetch(`/rest/v1/${path}`, {
+      token: a.owner.token,
+      headers: accept ? { accept } : {},
+    });
+    expect(r.headers.get("content-type")).toBe("application/json");
+    return { status: r.status, text: await r.text() };
+  }
+
+  // Each select beside the same select plus a column (`_t`) that the server must parse and
+  // write again: once `_t` is taken out, the two answers are the same bytes.
+  const cases: [string, string, string][] = [
+    ["plain columns", "probe_items?select=id,name,code,starts_at,day,qty,done,tags&order=name", "_t:total"],
+    ["every row of a tenant, with blanks", "probe_items?select=name,code,day&order=name", "_t:data"],
+    ["an embedded row", "probe_items?select=name,probe_groups!group_id(name)&order=name", "_t:amount"],
+    [
+      "embedded rows",
+      "probe_groups?select=name,probe_items!group_id(name,starts_at,tags)&order=name",
+      "_t:probe_items!group_id(total)",
+    ],
+    [
+      "nested embeds",
+      "probe_groups?select=name,probe_items!group_id(name,probe_groups!group_id(name))&order=name",
+      "_t:probe_items!group_id(data)",
+    ],
+    ["no rows", "probe_items?select=name&name=eq.nadie", "_t:total"],
+  ];
+  it.each(cases)("%s", async (_label, path, slow) => {
+    const fast = await text(path);
+    const [base, query] = path.split("?select=");
+    const [select, ...rest] = query.split("&");
+    const parsed = await text(`${base}?select=${select},${slow}&${rest.join("&")}`);
+    expect([fast.status, parsed.status]).toEqual([200, 200]);
+    const rows = JSON.parse(parsed.text) as Record<string, unknown>[];
+    for (const r of rows) delete r._t;
+    expect(fast.text).toBe(JSON.stringify(rows));
+  });
+
+  it("keeps the compact form where the server writes the JSON itself", async () => {
+    for (const path of [
+      "probe_items?select=*&order=name",
+      "probe_items?select=name,name&order=name",
+      "probe_items?select=name,data&order=name",
+      "probe_items?select=name,amount&order=name",
+      "probe_items?select=name,total&order=name",
+    ]) {
+      const r = await text(path);
+      expect(r.status).toBe(200);
+      expect(r.text).toBe(JSON.stringify(JSON.parse(r.text)));
+    }
+    const beto = await text("probe_items?select=amount,total,data&name=eq.Beto");
+    expect(beto.text).toBe('[{"amount":10.5,"total":12345678901,"data":{"n":1.5,"tipo":"x"}}]');
+  });
+
+  it("answers one row as an object, and refuses none or several", async () => {
+    const one = await text("probe_items?select=name,qty&name=eq.Beto", "application/vnd.pgrst.object+json");
+    expect(one).toEqual({ status: 200, text: '{"name":"Beto","qty":2}' });
+    const none = await text("probe_items?select=name&name=eq.nadie", "application/vnd.pgrst.object+json");
+    expect(none.status).toBe(406);
+  });
+});

@@ -104,7 +104,52 @@ function embedSql(
     : [rel.fk.refColumns, rel.fk.columns];
   const on = mine.map((c, i) => `${inner}.${ident(theirs[i])} = ${alias}.${ident(c)}`).join(" AND ");
   if (rel.toOne) return `(SELECT ${row} FROM ${from(rel.target, inner)} WHERE ${on})`;
-  return `coalesce((SELECT json_agg(${row}) FROM ${from(rel.target, inner)} WHERE ${on}), '[]'::json)`;
+  // Joined by hand rather than by json_agg, whose ", " would differ from the answer's compact text.
+  return `coalesce((SELECT ('[' || string_agg((${row})::text, ',') || ']')::json FROM ${from(rel.target, inner)} WHERE ${on}), '[]'::json)`;
+}
+
+// Types whose JSON the database writes exactly as JSON.stringify would after JSON.parse: strings,
+// booleans and numbers that a double holds exactly. Numbers of other types (bigint past 2^53,
+// numeric's trailing zeros, floats' exponents) and json's own spacing are not, and neither are
+// types this list does not know.
+const TEXT_EXACT = new Set([
+  "text",
+  "varchar",
+  "bpchar",
+  "citext",
+  "name",
+  "uuid",
+  "bool",
+  "int2",
+  "int4",
+  "timestamptz",
+  "timestamp",
+  "date",
+  "time",
+]);
+
+/**
+ * Whether the select's JSON text, as the database writes it, is already the answer's text. Keys
+ * must be unique too: a parsed object keeps only the last of two equal keys.
+ */
+export function exactAsText(schema: Schema, table: Table, items: SelectItem[]): boolean {
+  const keys = new Set<string>();
+  const key = (k: string) => {
+    if (keys.has(k)) return false;
+    keys.add(k);
+    return true;
+  };
+  for (const item of items) {
+    if (item.kind === "star") {
+      for (const c of table.columns.values()) if (!TEXT_EXACT.has(c.base) || !key(c.name)) return false;
+    } else if (item.kind === "column") {
+      if (!TEXT_EXACT.has(columnOf(table, item.name).base) || !key(item.alias ?? item.name)) return false;
+    } else {
+      const rel = relationOf(schema, table, item.name, item.hint);
+      if (!key(item.alias ?? item.name) || !exactAsText(schema, rel.target, item.items)) return false;
+    }
+  }
+  return true;
 }
 
 // ---- filters

@@ -109,6 +109,17 @@ export function readStatement(schema: Schema, src: RowSource, q: TableQuery): St
   };
 }
 
+/**
+ * The read's whole answer as one JSON text, built by the database: the rows' objects in order,
+ * joined without spaces, and how many there are.
+ */
+export function readTextStatement(read: Statement): Statement {
+  return {
+    sql: `SELECT count(*)::int AS n, '[' || coalesce(string_agg(_a.j::text, ','), '') || ']' AS body FROM (${read.sql}) _a`,
+    params: read.params,
+  };
+}
+
 /** How many rows the read's filters match, before limit and offset. */
 export function countStatement(src: RowSource, q: TableQuery): Statement {
   const p = new Params();
