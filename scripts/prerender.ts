@@ -14,11 +14,18 @@ const { renderStaticBody } = (await import(pathToFileURL(ssrEntry).href)) as {
   renderStaticBody(body: StaticBody): RenderedBody;
 };
 
-const template = await readFile(path.join(dist, "index.html"), "utf8");
-if (template.split(ROOT).length !== 2) {
+const built = await readFile(path.join(dist, "index.html"), "utf8");
+if (built.split(ROOT).length !== 2) {
   throw new Error(`dist/index.html no tiene un ${ROOT} vacío: corre "vite build" antes`);
 }
-if (!/<link[^>]+rel="stylesheet"/.test(template)) throw new Error("dist/index.html no enlaza su CSS");
+const STYLESHEET = /<link\b[^>]*rel="stylesheet"[^>]*href="(\/assets\/[^"]+\.css)"[^>]*>/;
+const sheet = STYLESHEET.exec(built);
+if (!sheet) throw new Error("dist/index.html no enlaza su CSS");
+const css = await readFile(path.join(dist, sheet[1]), "utf8");
+if (/<\/style/i.test(css)) throw new Error("el CSS no se puede poner dentro de la página");
+// The sheet goes inside each page: a linked one would hold the first paint back by a whole
+// round trip on a phone, and the page is a few KiB larger compressed.
+const template = built.replace(STYLESHEET, () => `<style>${css}</style>`);
 
 /** The legal pages run no client code at all. */
 function withoutScripts(html: string): string {

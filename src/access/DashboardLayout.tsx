@@ -1,18 +1,21 @@
 import { LogOut, Menu, X } from "lucide-react";
 import { MotionConfig, motion } from "motion/react";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { Link, useLocation } from "react-router";
+import { useModalFrame } from "../shared/useModalFrame";
 import { useAuth } from "./AuthContext";
 import { ChatNotices } from "./ChatNotices";
 import { bottomBarEntries, INBOX_PATH, isActivePath, navEntries, unreadLabel } from "./navigation";
 import { ReassignNotice } from "./ReassignNotice";
 import { ShareLinkCard } from "./ShareLinkCard";
 
+const NOTICE_WAIT_MS = 3000;
 const pillSpring = { type: "spring", stiffness: 500, damping: 35 } as const;
 const iconSpring = { type: "spring", stiffness: 400, damping: 20 } as const;
 
+/** The logo names its link: it leads home. */
 function Logo() {
-  return <img src="/logo.png" alt="Logo" className="h-9 w-auto" />;
+  return <img src="/logo.png" alt="Velunta" width={36} height={36} className="size-9" />;
 }
 
 /** The list of `navEntries` of the sidebar or the drawer, with the sliding pill on the active one. */
@@ -104,7 +107,7 @@ export function BottomBar({ unreadCount, onMenu }: { unreadCount: number; onMenu
           </>
         );
         const className = `relative flex min-h-14 flex-1 flex-col items-center justify-center gap-1 ${
-          active ? "text-primary" : "text-gray-400"
+          active ? "text-primary" : "text-gray-500"
         }`;
         return path ? (
           <Link key={label} to={path} className={className} aria-current={active ? "page" : undefined}>
@@ -138,6 +141,15 @@ export function DashboardLayout({ children }: { children: ReactNode }) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [unreadCount, setUnreadCount] = useState(0);
   const closeDrawer = () => setDrawerOpen(false);
+  const drawer = useRef<HTMLDivElement>(null);
+  useModalFrame(drawer, closeDrawer, drawerOpen);
+  const [pageShown, setPageShown] = useState(false);
+  const showPage = useCallback(() => setPageShown(true), []);
+  useEffect(() => {
+    // A notice that cannot get its answer does not keep the page hidden.
+    const timer = setTimeout(showPage, NOTICE_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [showPage]);
 
   const leave = async () => {
     setDrawerOpen(false);
@@ -149,6 +161,12 @@ export function DashboardLayout({ children }: { children: ReactNode }) {
   return (
     <MotionConfig reducedMotion="user">
       <div className="min-h-screen bg-gray-50">
+        <a
+          href="#contenido"
+          className="sr-only z-[80] rounded-lg bg-white px-4 py-2 text-sm font-semibold text-primary shadow focus:not-sr-only focus:fixed focus:top-2 focus:left-2"
+        >
+          Ir al contenido principal
+        </a>
         <aside className="fixed inset-y-0 left-0 z-30 hidden w-64 flex-col border-r border-gray-200 bg-white md:flex">
           <div className="px-6 py-5">
             <Link to="/">
@@ -181,7 +199,7 @@ export function DashboardLayout({ children }: { children: ReactNode }) {
         <BottomBar unreadCount={unreadCount} onMenu={() => setDrawerOpen(true)} />
 
         {drawerOpen && (
-          <div className="fixed inset-0 z-40 md:hidden">
+          <div ref={drawer} className="fixed inset-0 z-40 md:hidden">
             <div className="absolute inset-0 bg-black/50 backdrop-blur-sm" onClick={closeDrawer} />
             <div
               role="dialog"
@@ -213,10 +231,11 @@ export function DashboardLayout({ children }: { children: ReactNode }) {
           </div>
         )}
 
-        <main className="pt-14 pb-20 md:pt-0 md:pb-0 md:pl-64">
+        <main id="contenido" tabIndex={-1} className="pt-14 pb-20 outline-none md:pt-0 md:pb-0 md:pl-64">
           <div className="mx-auto w-full max-w-[80rem] p-4 md:p-8">
-            <ReassignNotice />
-            {children}
+            <ReassignNotice onSettled={showPage} />
+            {/* Hidden, not absent, until the notice knows whether it has rows: it never pushes a drawn page down. */}
+            <div className={pageShown ? undefined : "invisible"}>{children}</div>
           </div>
         </main>
 
