@@ -19,6 +19,9 @@ import type { AgendaRow } from "./types";
 
 const PHONE_QUERY = "(max-width: 767px)";
 const NOTICE_MS = 5_000;
+const PHONE_BODY_HEIGHT = "62dvh";
+// The grid around its body: the row of names (44 px) and the borders.
+const GRID_CHROME_PX = 47;
 export const CARD_IN_THE_WAY = "Ahí ya hay una cita. Toca un espacio libre.";
 /** Marks for the agenda benchmark: the first load's start and the grid drawn with all its cards. */
 export const MARK_LOAD_START = "vl:agenda-carga";
@@ -274,7 +277,8 @@ export function AgendaPage() {
               aria-label="Sede"
               value={branchFilter}
               onChange={(e) => setBranchFilter(e.target.value)}
-              className="rounded-xl border border-gray-200 bg-white px-3 py-2 text-sm"
+              // Known only once the day is read: on a phone it comes last, so nothing it finds in place moves.
+              className="order-last rounded-xl border border-gray-200 bg-white px-3 py-2 text-sm md:order-none"
             >
               <option value="">Todas las sedes</option>
               {day.branches.map((b) => (
@@ -340,7 +344,10 @@ export function AgendaPage() {
         )
       ) : esMovil ? (
         <div className="space-y-3">
-          {!loading && (
+          {/* Hidden tabs keep their row, so the grid below never jumps. */}
+          {loading ? (
+            <div aria-hidden className="h-[38px]" />
+          ) : (
             <div className="flex gap-2 overflow-x-auto pb-1" role="tablist" aria-label="Profesionales">
               {columns.map(({ staff, position }, i) => {
                 const color = columnColor(position);
@@ -371,10 +378,21 @@ export function AgendaPage() {
             </div>
           )}
           {loading ? (
-            <Spinner />
+            // As tall as the grid it stands for.
+            <div
+              className="flex items-center justify-center"
+              style={{ height: `calc(${PHONE_BODY_HEIGHT} + ${GRID_CHROME_PX}px)` }}
+            >
+              <Spinner />
+            </div>
           ) : (
             columns[tab] && (
-              <StaffDayGrid {...gridProps} columns={phoneColumns} bodyHeight="62dvh" keyPrefix="movil" />
+              <StaffDayGrid
+                {...gridProps}
+                columns={phoneColumns}
+                bodyHeight={PHONE_BODY_HEIGHT}
+                keyPrefix="movil"
+              />
             )
           )}
           <p className="text-xs text-text-muted">
