@@ -15,7 +15,9 @@ import desktopConfig from "lighthouse/core/config/desktop-config.js";
 import { chromium } from "playwright-core";
 import { buildClient, CHROMIUM_FLAGS, chromiumPath, demoSite, quantile, signIn } from "./browser";
 
-const ROUTES = (process.env.RUTAS ?? "/login,/dashboard,/dashboard/agenda,/dashboard/ventas,/dashboard/configuracion").split(",");
+const ROUTES = (
+  process.env.RUTAS ?? "/login,/dashboard,/dashboard/agenda,/dashboard/ventas,/dashboard/configuracion"
+).split(",");
 const PROFILES = ["móvil", "escritorio"] as const;
 type Profile = (typeof PROFILES)[number];
 
@@ -89,12 +91,16 @@ async function main() {
             const details = audits["largest-contentful-paint-element"]?.details as
               | { items?: { items?: { node?: { snippet?: string } }[] }[] }
               | undefined;
-            console.log(`${profile} ${route} → ${result.lhr.finalDisplayedUrl}: ${details?.items?.[0]?.items?.[0]?.node?.snippet ?? "?"}`);
+            console.log(
+              `${profile} ${route} → ${result.lhr.finalDisplayedUrl}: ${details?.items?.[0]?.items?.[0]?.node?.snippet ?? "?"}`,
+            );
             const shifts = audits["layout-shifts"]?.details as
               | { items?: { score?: number; node?: { snippet?: string; selector?: string } }[] }
               | undefined;
             for (const item of shifts?.items ?? [])
-              console.log(`   desplazamiento ${item.score?.toFixed(3)}: ${item.node?.selector} ${item.node?.snippet}`);
+              console.log(
+                `   desplazamiento ${item.score?.toFixed(3)}: ${item.node?.selector} ${item.node?.snippet}`,
+              );
           }
           list.push({
             lcp: audits["largest-contentful-paint"].numericValue ?? Number.NaN,
@@ -119,7 +125,12 @@ async function main() {
       for (const route of ROUTES) {
         const list = results.get(`${profile} ${route}`) ?? [];
         const col = (key: keyof Run, f: (x: number) => string, worst: (xs: number[]) => number) =>
-          `${f(quantile(list.map((r) => r[key]), 0.5))} (${f(worst(list.map((r) => r[key])))})`;
+          `${f(
+            quantile(
+              list.map((r) => r[key]),
+              0.5,
+            ),
+          )} (${f(worst(list.map((r) => r[key])))})`;
         const max = (xs: number[]) => Math.max(...xs);
         const min = (xs: number[]) => Math.min(...xs);
         console.log(

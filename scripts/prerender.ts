@@ -1,6 +1,6 @@
 // After `vite build`: writes every route's own static page from the built index.html, with the
 // route's loading screen (or legal text) already in #root.
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { routeList, type StaticBody } from "../src/routeList";
@@ -27,6 +27,38 @@ if (/<\/style/i.test(css)) throw new Error("el CSS no se puede poner dentro de l
 // round trip on a phone, and the page is a few KiB larger compressed.
 const template = built.replace(STYLESHEET, () => `<style>${css}</style>`);
 
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  isEntry?: boolean;
+}
+const manifestFile = path.join(dist, ".vite/manifest.json");
+const manifest = JSON.parse(await readFile(manifestFile, "utf8")) as Record<string, ManifestChunk>;
+// Read here and nowhere else: it is not served.
+await rm(path.dirname(manifestFile), { recursive: true, force: true });
+
+function closure(key: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(key) || !manifest[key]) return seen;
+  seen.add(key);
+  for (const dep of manifest[key].imports ?? []) closure(dep, seen);
+  return seen;
+}
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+if (!entryKey) throw new Error("el manifiesto de Vite no tiene punto de entrada");
+const entryChunks = closure(entryKey);
+
+/**
+ * The route's own page chunk and what it imports, fetched beside the entry instead of after it
+ * has run: one round trip less before a phone draws the page.
+ */
+function preloadsFor(route: string): string {
+  const key = `src/routes${route === "/" ? "" : route}/page.tsx`;
+  return [...closure(key)]
+    .filter((k) => !entryChunks.has(k))
+    .map((k) => `<link rel="modulepreload" crossorigin href="/${manifest[k].file}">`)
+    .join("");
+}
+
 /** The legal pages run no client code at all. */
 function withoutScripts(html: string): string {
   return html
@@ -34,10 +66,11 @@ function withoutScripts(html: string): string {
     .replace(/<link\b[^>]*rel="modulepreload"[^>]*>\s*/gi, "");
 }
 
-function pageFor(body: StaticBody): string {
+function pageFor(route: string, body: StaticBody): string {
   const { html, title } = renderStaticBody(body);
   // A replacer function: a "$" in the inserted text must stay as written.
   let page = template.replace(ROOT, () => `<div id="root">${html}</div>`);
+  page = page.replace("</head>", () => `${preloadsFor(route)}</head>`);
   if (title) page = page.replace(/<title>[^<]*<\/title>/, () => `<title>${title} · Velunta</title>`);
   if (body.kind === "legal") {
     page = withoutScripts(page);
@@ -48,7 +81,7 @@ function pageFor(body: StaticBody): string {
 
 let written = 0;
 for (const { path: route, body } of routeList) {
-  const page = pageFor(body);
+  const page = pageFor(route, body);
   if (route === "/") {
     await writeFile(path.join(dist, "index.html"), page);
     written++;

@@ -1,6 +1,14 @@
 import { LogOut, Menu, X } from "lucide-react";
-import { MotionConfig, motion } from "motion/react";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { MotionConfig, motion, useReducedMotion, useSpring } from "motion/react";
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { Link, useLocation } from "react-router";
 import { useModalFrame } from "../shared/useModalFrame";
 import { useAuth } from "./AuthContext";
@@ -18,6 +26,43 @@ function Logo() {
   return <img src="/logo.png" alt="Velunta" width={36} height={36} className="size-9" />;
 }
 
+/**
+ * The mark behind the active entry. It mounts in the newly active entry and springs there from
+ * where the list's previous mark was, moved by a transform alone: no layout measuring code to fetch.
+ */
+function SlidingMark({
+  axis,
+  last,
+  className,
+}: {
+  axis: "x" | "y";
+  /** Where this list's mark was last, along the axis (shared by the list's entries). */
+  last: RefObject<number | null>;
+  className: string;
+}) {
+  const mark = useRef<HTMLSpanElement>(null);
+  const offset = useSpring(0, pillSpring);
+  const reduce = useReducedMotion();
+  useLayoutEffect(() => {
+    const entry = mark.current?.parentElement;
+    if (!entry) return;
+    const here = axis === "y" ? entry.offsetTop : entry.offsetLeft;
+    const before = last.current;
+    last.current = here;
+    if (before === null || before === here || reduce) return;
+    offset.jump(before - here);
+    offset.set(0);
+  }, [axis, last, offset, reduce]);
+  return (
+    <motion.span
+      ref={mark}
+      aria-hidden
+      style={axis === "y" ? { y: offset } : { x: offset }}
+      className={className}
+    />
+  );
+}
+
 /** The list of `navEntries` of the sidebar or the drawer, with the sliding pill on the active one. */
 export function NavList({
   variant,
@@ -29,6 +74,7 @@ export function NavList({
   onNavigate?: () => void;
 }) {
   const { pathname } = useLocation();
+  const lastMark = useRef<number | null>(null);
   return (
     <ul className="flex flex-col gap-0.5">
       {navEntries.map(({ label, path, icon: Icon }) => {
@@ -45,9 +91,9 @@ export function NavList({
               }`}
             >
               {active ? (
-                <motion.span
-                  layoutId={`pill-${variant}`}
-                  transition={pillSpring}
+                <SlidingMark
+                  axis="y"
+                  last={lastMark}
                   className="absolute inset-0 rounded-xl bg-primary-light"
                 />
               ) : (
@@ -73,6 +119,7 @@ export function NavList({
 /** The phone's bottom bar; "Menú" opens the drawer. */
 export function BottomBar({ unreadCount, onMenu }: { unreadCount: number; onMenu: () => void }) {
   const { pathname } = useLocation();
+  const lastMark = useRef<number | null>(null);
   return (
     <nav
       aria-label="Barra inferior"
@@ -84,9 +131,9 @@ export function BottomBar({ unreadCount, onMenu }: { unreadCount: number; onMenu
         const body = (
           <>
             {active && (
-              <motion.span
-                layoutId="bottom-bar-active"
-                transition={pillSpring}
+              <SlidingMark
+                axis="x"
+                last={lastMark}
                 className="absolute inset-x-3 top-0 h-[3px] rounded-b-full bg-primary"
               />
             )}
@@ -232,10 +279,11 @@ export function DashboardLayout({ children }: { children: ReactNode }) {
         )}
 
         <main id="contenido" tabIndex={-1} className="pt-14 pb-20 outline-none md:pt-0 md:pb-0 md:pl-64">
-          <div className="mx-auto w-full max-w-[80rem] p-4 md:p-8">
+          {/* The page is hidden, not absent, until the notice knows whether it has rows: the notice
+              never pushes a drawn page down. */}
+          <div className={`mx-auto w-full max-w-[80rem] p-4 md:p-8 ${pageShown ? "" : "invisible"}`}>
             <ReassignNotice onSettled={showPage} />
-            {/* Hidden, not absent, until the notice knows whether it has rows: it never pushes a drawn page down. */}
-            <div className={pageShown ? undefined : "invisible"}>{children}</div>
+            {children}
           </div>
         </main>
 

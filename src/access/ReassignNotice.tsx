@@ -86,7 +86,7 @@ export function ReassignNotice({ onSettled }: { onSettled?: () => void } = {}) {
   return (
     <section
       aria-label="Citas por reasignar"
-      className="mb-4 overflow-hidden rounded-2xl border border-amber-300 bg-amber-50 text-amber-900"
+      className="visible mb-4 overflow-hidden rounded-2xl border border-amber-300 bg-amber-50 text-amber-900"
     >
       <button
         type="button"

@@ -1,12 +1,11 @@
 // The business's day: a column per collaborator, followed live.
 import { ChevronLeft, ChevronRight, Loader2, Plus, X } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type Channel, dataClient, getCurrentTenantId } from "../access/dataClient";
 import { bogotaInstant, dayKey } from "../shared/days";
 import { EmptyState } from "../shared/EmptyState";
 import { BlockTimeForm } from "./BlockTimeForm";
 import { BookingDrawer } from "./BookingDrawer";
-import { BookingForm } from "./BookingForm";
 import { runMove } from "./bookingActions";
 import { dropAppointment, type Point } from "./dropAppointment";
 import { addDays, columnColor, longDayLabel, serviceNames, shortDayLabel } from "./format";
@@ -16,6 +15,9 @@ import { type MoveRequest, moveRequestFor } from "./moveRequest";
 import { QuickActionPopover } from "./QuickActionPopover";
 import { type GridColumn, StaffDayGrid, type TappedCell } from "./StaffDayGrid";
 import type { AgendaRow } from "./types";
+
+// The form's code (with its pickers) comes when it is first opened, not with the day.
+const BookingForm = lazy(() => import("./BookingForm").then((m) => ({ default: m.BookingForm })));
 
 const PHONE_QUERY = "(max-width: 767px)";
 const NOTICE_MS = 5_000;
@@ -457,17 +459,21 @@ export function AgendaPage() {
         onSuccess={reloadDay}
       />
 
-      <BookingForm
-        isOpen={bookingOpen}
-        onClose={closeCreate}
-        onSuccess={() => {
-          closeCreate();
-          reloadDay();
-        }}
-        selectedDate={shownKey}
-        selectedTime={selectedCell?.time ?? null}
-        selectedStaffId={selectedCell?.staffId ?? null}
-      />
+      {bookingOpen && (
+        <Suspense fallback={null}>
+          <BookingForm
+            isOpen
+            onClose={closeCreate}
+            onSuccess={() => {
+              closeCreate();
+              reloadDay();
+            }}
+            selectedDate={shownKey}
+            selectedTime={selectedCell?.time ?? null}
+            selectedStaffId={selectedCell?.staffId ?? null}
+          />
+        </Suspense>
+      )}
       <BlockTimeForm
         isOpen={blockOpen}
         onClose={closeBlock}
@@ -479,16 +485,20 @@ export function AgendaPage() {
         selectedTime={selectedCell?.time ?? null}
         selectedStaffId={selectedCell?.staffId ?? null}
       />
-      <BookingForm
-        isOpen={editedRow !== null}
-        onClose={() => setEditedRow(null)}
-        onSuccess={() => {
-          setEditedRow(null);
-          reloadDay();
-        }}
-        selectedDate={shownKey}
-        editAppointment={editedRow}
-      />
+      {editedRow !== null && (
+        <Suspense fallback={null}>
+          <BookingForm
+            isOpen
+            onClose={() => setEditedRow(null)}
+            onSuccess={() => {
+              setEditedRow(null);
+              reloadDay();
+            }}
+            selectedDate={shownKey}
+            editAppointment={editedRow}
+          />
+        </Suspense>
+      )}
     </div>
   );
 }
