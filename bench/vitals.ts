@@ -4,7 +4,8 @@
  * and the performance score, on Lighthouse's mobile profile (slow 4G, 4× CPU, simulated) and on
  * its desktop profile. Every run starts with an empty HTTP cache: a first visit.
  *
- *   npm run bench:vitals [-- --runs=3]
+ *   npm run bench:vitals [-- --runs=3] [-- --elemento]   (--elemento: each run's LCP element and shifts)
+ *   RUTAS=/dashboard/agenda npm run bench:vitals           (only these pages)
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:net";

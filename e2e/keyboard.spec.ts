@@ -66,6 +66,8 @@ test.describe("dialogs from the keyboard", () => {
     const opener = page.getByRole("button", { name: "Nuevo Registro" });
     const form = await openWithKeyboard(page, opener, "Nueva Reserva");
     await expect(form.getByLabel("Nombre completo")).toBeFocused();
+    // Its ring shows although the field draws no outline of its own.
+    await expect(form.getByLabel("Nombre completo")).toHaveCSS("outline-style", "solid");
     await page.keyboard.type("Valentina");
     await tabStaysInside(page, form);
     expect(await isInert(page.locator("nav[aria-label='Menú principal']"))).toBe(true);
@@ -149,6 +151,7 @@ test.describe("dialogs from the keyboard", () => {
     await page.keyboard.press("Tab");
     const skip = page.getByRole("link", { name: "Ir al contenido principal" });
     await expect(skip).toBeFocused();
+    await expect(skip).toHaveCSS("outline-style", "solid");
     await expect(skip).toBeInViewport();
     await page.keyboard.press("Enter");
     await expect(page.locator("main")).toBeFocused();
