@@ -20,7 +20,6 @@ const ROUTES = (
   process.env.RUTAS ?? "/login,/dashboard,/dashboard/agenda,/dashboard/ventas,/dashboard/configuracion"
 ).split(",");
 const PROFILES = ["móvil", "escritorio"] as const;
-type Profile = (typeof PROFILES)[number];
 
 function option(name: string): string | undefined {
   const prefix = `--${name}=`;

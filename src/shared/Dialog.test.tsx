@@ -30,30 +30,32 @@ describe("Dialog", () => {
   });
 });
 
-describe("Dialog from the keyboard", () => {
-  function Page({ second }: { second: boolean }) {
-    const [first, setFirst] = useState(false);
-    return (
-      <div>
-        <button type="button" onClick={() => setFirst(true)}>
-          Abrir
-        </button>
-        {first && (
-          <Dialog label="Primero" onClose={() => setFirst(false)}>
-            <input aria-label="Nombre" />
-            {second && (
-              <Dialog label="Confirmar" onBackdrop={escapeSecond} layer="top">
-                <h2>¿Seguro?</h2>
-                <button type="button">Sí</button>
-              </Dialog>
-            )}
-          </Dialog>
-        )}
-      </div>
-    );
-  }
-  const escapeSecond = vi.fn();
+const escapeSecond = vi.fn();
 
+/** A dialog with a field, and above it, when asked, a confirm dialog without a close mark. */
+function Page({ second }: { second: boolean }) {
+  const [first, setFirst] = useState(false);
+  return (
+    <div>
+      <button type="button" onClick={() => setFirst(true)}>
+        Abrir
+      </button>
+      {first && (
+        <Dialog label="Primero" onClose={() => setFirst(false)}>
+          <input aria-label="Nombre" />
+          {second && (
+            <Dialog label="Confirmar" onBackdrop={escapeSecond} layer="top">
+              <h2>¿Seguro?</h2>
+              <button type="button">Sí</button>
+            </Dialog>
+          )}
+        </Dialog>
+      )}
+    </div>
+  );
+}
+
+describe("Dialog from the keyboard", () => {
   it("moves focus in, makes the page inert, closes the newest on Escape and gives focus back", () => {
     const { rerender } = render(<Page second={false} />);
     const opener = screen.getByRole("button", { name: "Abrir" });
