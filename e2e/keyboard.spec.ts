@@ -143,6 +143,12 @@ test.describe("dialogs from the keyboard", () => {
       .getByRole("button", { name: "Cerrar menú" })
       .press("Enter");
     await expect(top).toBeFocused();
+
+    // Left open while the screen widens past the phone layout, it closes and frees the page.
+    await openWithKeyboard(page, top, "Menú");
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await expect(page.getByRole("dialog", { name: "Menú" })).toHaveCount(0);
+    expect(await isInert(page.locator("main"))).toBe(false);
   });
 
   test("a skip link is the first stop and leads to the page's content", async ({ page, server, owner }) => {

@@ -23,9 +23,10 @@ const sheet = STYLESHEET.exec(built);
 if (!sheet) throw new Error("dist/index.html no enlaza su CSS");
 const css = await readFile(path.join(dist, sheet[1]), "utf8");
 if (/<\/style/i.test(css)) throw new Error("el CSS no se puede poner dentro de la página");
-// The sheet goes inside each page: a linked one would hold the first paint back by a whole
-// round trip on a phone, and the page is a few KiB larger compressed.
-const template = built.replace(STYLESHEET, () => `<style>${css}</style>`);
+// The sheet goes inside each page that runs the client: a linked one would hold the first paint
+// back by a whole round trip on a phone, and the page is a few KiB larger compressed. The legal
+// pages, plain text read now and then, keep the shared (cached) sheet.
+const inlined = built.replace(STYLESHEET, () => `<style>${css}</style>`);
 
 interface ManifestChunk {
   file: string;
@@ -69,7 +70,7 @@ function withoutScripts(html: string): string {
 function pageFor(route: string, body: StaticBody): string {
   const { html, title } = renderStaticBody(body);
   // A replacer function: a "$" in the inserted text must stay as written.
-  let page = template.replace(ROOT, () => `<div id="root">${html}</div>`);
+  let page = (body.kind === "legal" ? built : inlined).replace(ROOT, () => `<div id="root">${html}</div>`);
   page = page.replace("</head>", () => `${preloadsFor(route)}</head>`);
   if (title) page = page.replace(/<title>[^<]*<\/title>/, () => `<title>${title} · Velunta</title>`);
   if (body.kind === "legal") {

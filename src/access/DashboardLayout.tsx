@@ -190,6 +190,16 @@ export function DashboardLayout({ children }: { children: ReactNode }) {
   const closeDrawer = () => setDrawerOpen(false);
   const drawer = useRef<HTMLDivElement>(null);
   useModalFrame(drawer, closeDrawer, drawerOpen);
+  useEffect(() => {
+    // The drawer is drawn on phones only: one left open as the screen widens would keep the page inert.
+    if (!drawerOpen || typeof window.matchMedia !== "function") return;
+    const wide = window.matchMedia("(min-width: 768px)");
+    const close = () => {
+      if (wide.matches) setDrawerOpen(false);
+    };
+    wide.addEventListener("change", close);
+    return () => wide.removeEventListener("change", close);
+  }, [drawerOpen]);
   const [pageShown, setPageShown] = useState(false);
   const showPage = useCallback(() => setPageShown(true), []);
   useEffect(() => {
