@@ -76,7 +76,7 @@ export function NavList({
   const { pathname } = useLocation();
   const lastMark = useRef<number | null>(null);
   return (
-    <ul className="flex flex-col gap-0.5">
+    <ul className="isolate flex flex-col gap-0.5">
       {navEntries.map(({ label, path, icon: Icon }) => {
         const active = isActivePath(pathname, path);
         const badge = path === INBOX_PATH ? unreadLabel(unreadCount, 99) : null;
@@ -94,7 +94,8 @@ export function NavList({
                 <SlidingMark
                   axis="y"
                   last={lastMark}
-                  className="absolute inset-0 rounded-xl bg-primary-light"
+                  // Beneath every entry's text while it slides past them.
+                  className="absolute inset-0 -z-10 rounded-xl bg-primary-light"
                 />
               ) : (
                 variant === "sidebar" && (
