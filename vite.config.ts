@@ -5,5 +5,6 @@ import { defineConfig } from "vite";
 export default defineConfig({
   plugins: [react(), tailwindcss()],
   // DIST_DIR lets several builds of one checkout sit side by side.
-  build: { outDir: process.env.DIST_DIR || "dist", sourcemap: false },
+  // The manifest tells the page-writing step which chunks each route needs at once.
+  build: { outDir: process.env.DIST_DIR || "dist", sourcemap: false, manifest: true },
 });

@@ -18,11 +18,12 @@
  * Builds the client first when dist/ is missing or older than src/ (or with --build).
  */
 import { execSync } from "node:child_process";
-import { accessSync, constants, readdirSync, statSync } from "node:fs";
+import { readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { startTestServer, type TestServer } from "../server/test/harness";
 import { bogotaInstant, dayKey } from "../src/shared/days";
+import { chromiumPath } from "./browser";
 import {
   describeFrame,
   type FrameWork,
@@ -66,25 +67,6 @@ function buildIfNeeded() {
     console.log("Construyendo el cliente…");
     execSync("npm run build", { stdio: "inherit" });
   }
-}
-
-function chromiumPath(): string {
-  const candidates = [
-    process.env.CHROMIUM_PATH,
-    ...(process.env.PATH ?? "")
-      .split(path.delimiter)
-      .flatMap((d) => [`${d}/chromium`, `${d}/chromium-browser`]),
-  ];
-  for (const file of candidates) {
-    if (!file) continue;
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // next
-    }
-  }
-  throw new Error("Chromium no encontrado: apt-get install chromium");
 }
 
 const quantile = (xs: number[], q: number) => {

@@ -4,38 +4,14 @@ import type { Page } from "@playwright/test";
 import { seedDemo } from "../scripts/demoData";
 import { insertRow } from "../server/test/harness";
 import { TENANT_MISSING } from "../src/access/dataClient";
-import { type DashboardPageName, dashboardPageNames, routeList } from "../src/routeList";
+import { routeList } from "../src/routeList";
 import { expect, PASSWORD, signIn, test } from "./fixtures";
+import { dashboardRoutes } from "./pages";
 
 const SHOTS = ".scratch/every-page";
 mkdirSync(SHOTS, { recursive: true });
 
 test.use({ timezoneId: "America/Bogota" });
-
-/** Each dashboard page's title. */
-const TITLES: Record<"" | DashboardPageName, string> = {
-  "": "Bienvenido a Velunta",
-  agenda: "Agenda Inteligente",
-  asistente: "Chat IA",
-  bonos: "Bonos de regalo",
-  caja: "Control de Caja",
-  clientes: "CRM de Clientes",
-  comisiones: "Comisiones del equipo",
-  configuracion: "Configuraciones",
-  facturacion: "Facturación electrónica DIAN",
-  inventario: "Inventario",
-  notificaciones: "Notificaciones",
-  ofertas: "Ofertas y campañas",
-  pagos: "Pagos y wallet",
-  reportes: "Reportes y Analítica",
-  resenas: "Reseñas y encuestas",
-  sedes: "Sedes",
-  ventas: "Punto de Venta (POS)",
-};
-const dashboardRoutes = (["", ...dashboardPageNames] as const).map((name) => ({
-  path: name ? `/dashboard/${name}` : "/dashboard",
-  title: TITLES[name],
-}));
 
 const PUBLIC_TITLES: Record<string, string> = {
   "/login": "Inicia sesión",

@@ -27,7 +27,7 @@ export async function createServerApp(deps: Deps, opts: { serveClient: boolean }
   app.route("/storage/v1", storageRoutes(deps));
   app.route("/api", apiRoutes(deps));
   const realtime = await createRealtime(deps);
-  if (opts.serveClient) app.route("/", staticRoutes(deps));
+  if (opts.serveClient) app.route("/", staticRoutes(deps.config.distDir));
   return {
     app,
     upgrade: (req, socket, head) => realtime.upgrade(req, socket, head),

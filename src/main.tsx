@@ -1,7 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { BrowserRouter } from "react-router";
-import { wireBackButton } from "./access/backButton";
 import { App } from "./app";
 import "./styles.css";
 
@@ -16,5 +15,7 @@ if (root) {
       </BrowserRouter>
     </StrictMode>,
   );
-  void wireBackButton();
+  // The phone app's native bridge sets window.Capacitor before any script runs; a plain browser
+  // never downloads the shell's code.
+  if ("Capacitor" in window) void import("./access/backButton").then((shell) => shell.wireBackButton());
 }

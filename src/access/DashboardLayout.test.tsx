@@ -77,7 +77,13 @@ describe("DashboardLayout", () => {
     ]);
     expect(within(bottomBar()).getByRole("button", { name: "Menú" })).toBeTruthy();
     expect(screen.getByText("contenido de la página")).toBeTruthy();
-    expect(screen.getAllByRole("img", { name: "Logo" })[0].getAttribute("src")).toBe("/logo.png");
+    expect(screen.getAllByRole("img", { name: "Velunta" })[0].getAttribute("src")).toBe("/logo.png");
+    // The logo's link is named by the logo, not by the word "Logo".
+    expect(screen.getAllByRole("link", { name: "Velunta" }).map((a) => a.getAttribute("href"))).toEqual([
+      "/",
+      "/dashboard",
+    ]);
+    expect(screen.queryByRole("img", { name: "Logo" })).toBeNull();
   });
 
   it.each([

@@ -1,18 +1,66 @@
 import { LogOut, Menu, X } from "lucide-react";
-import { MotionConfig, motion } from "motion/react";
-import { type ReactNode, useState } from "react";
+import { MotionConfig, motion, useReducedMotion, useSpring } from "motion/react";
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { Link, useLocation } from "react-router";
+import { useModalFrame } from "../shared/useModalFrame";
 import { useAuth } from "./AuthContext";
 import { ChatNotices } from "./ChatNotices";
 import { bottomBarEntries, INBOX_PATH, isActivePath, navEntries, unreadLabel } from "./navigation";
 import { ReassignNotice } from "./ReassignNotice";
 import { ShareLinkCard } from "./ShareLinkCard";
 
+const NOTICE_WAIT_MS = 3000;
 const pillSpring = { type: "spring", stiffness: 500, damping: 35 } as const;
 const iconSpring = { type: "spring", stiffness: 400, damping: 20 } as const;
 
+/** The logo names its link: it leads home. */
 function Logo() {
-  return <img src="/logo.png" alt="Logo" className="h-9 w-auto" />;
+  return <img src="/logo.png" alt="Velunta" width={36} height={36} className="size-9" />;
+}
+
+/**
+ * The mark behind the active entry. It mounts in the newly active entry and springs there from
+ * where the list's previous mark was, moved by a transform alone: no layout measuring code to fetch.
+ */
+function SlidingMark({
+  axis,
+  last,
+  className,
+}: {
+  axis: "x" | "y";
+  /** Where this list's mark was last, along the axis (shared by the list's entries). */
+  last: RefObject<number | null>;
+  className: string;
+}) {
+  const mark = useRef<HTMLSpanElement>(null);
+  const offset = useSpring(0, pillSpring);
+  const reduce = useReducedMotion();
+  useLayoutEffect(() => {
+    const entry = mark.current?.parentElement;
+    if (!entry) return;
+    const here = axis === "y" ? entry.offsetTop : entry.offsetLeft;
+    const before = last.current;
+    last.current = here;
+    if (before === null || before === here || reduce) return;
+    offset.jump(before - here);
+    offset.set(0);
+  }, [axis, last, offset, reduce]);
+  return (
+    <motion.span
+      ref={mark}
+      aria-hidden
+      style={axis === "y" ? { y: offset } : { x: offset }}
+      className={className}
+    />
+  );
 }
 
 /** The list of `navEntries` of the sidebar or the drawer, with the sliding pill on the active one. */
@@ -26,8 +74,9 @@ export function NavList({
   onNavigate?: () => void;
 }) {
   const { pathname } = useLocation();
+  const lastMark = useRef<number | null>(null);
   return (
-    <ul className="flex flex-col gap-0.5">
+    <ul className="isolate flex flex-col gap-0.5">
       {navEntries.map(({ label, path, icon: Icon }) => {
         const active = isActivePath(pathname, path);
         const badge = path === INBOX_PATH ? unreadLabel(unreadCount, 99) : null;
@@ -42,10 +91,11 @@ export function NavList({
               }`}
             >
               {active ? (
-                <motion.span
-                  layoutId={`pill-${variant}`}
-                  transition={pillSpring}
-                  className="absolute inset-0 rounded-xl bg-primary-light"
+                <SlidingMark
+                  axis="y"
+                  last={lastMark}
+                  // Beneath every entry's text while it slides past them.
+                  className="absolute inset-0 -z-10 rounded-xl bg-primary-light"
                 />
               ) : (
                 variant === "sidebar" && (
@@ -70,6 +120,7 @@ export function NavList({
 /** The phone's bottom bar; "Menú" opens the drawer. */
 export function BottomBar({ unreadCount, onMenu }: { unreadCount: number; onMenu: () => void }) {
   const { pathname } = useLocation();
+  const lastMark = useRef<number | null>(null);
   return (
     <nav
       aria-label="Barra inferior"
@@ -81,9 +132,9 @@ export function BottomBar({ unreadCount, onMenu }: { unreadCount: number; onMenu
         const body = (
           <>
             {active && (
-              <motion.span
-                layoutId="bottom-bar-active"
-                transition={pillSpring}
+              <SlidingMark
+                axis="x"
+                last={lastMark}
                 className="absolute inset-x-3 top-0 h-[3px] rounded-b-full bg-primary"
               />
             )}
@@ -104,7 +155,7 @@ export function BottomBar({ unreadCount, onMenu }: { unreadCount: number; onMenu
           </>
         );
         const className = `relative flex min-h-14 flex-1 flex-col items-center justify-center gap-1 ${
-          active ? "text-primary" : "text-gray-400"
+          active ? "text-primary" : "text-gray-500"
         }`;
         return path ? (
           <Link key={label} to={path} className={className} aria-current={active ? "page" : undefined}>
@@ -138,6 +189,25 @@ export function DashboardLayout({ children }: { children: ReactNode }) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [unreadCount, setUnreadCount] = useState(0);
   const closeDrawer = () => setDrawerOpen(false);
+  const drawer = useRef<HTMLDivElement>(null);
+  useModalFrame(drawer, closeDrawer, drawerOpen);
+  useEffect(() => {
+    // The drawer is drawn on phones only: one left open as the screen widens would keep the page inert.
+    if (!drawerOpen || typeof window.matchMedia !== "function") return;
+    const wide = window.matchMedia("(min-width: 768px)");
+    const close = () => {
+      if (wide.matches) setDrawerOpen(false);
+    };
+    wide.addEventListener("change", close);
+    return () => wide.removeEventListener("change", close);
+  }, [drawerOpen]);
+  const [pageShown, setPageShown] = useState(false);
+  const showPage = useCallback(() => setPageShown(true), []);
+  useEffect(() => {
+    // A notice that cannot get its answer does not keep the page hidden.
+    const timer = setTimeout(showPage, NOTICE_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [showPage]);
 
   const leave = async () => {
     setDrawerOpen(false);
@@ -149,6 +219,12 @@ export function DashboardLayout({ children }: { children: ReactNode }) {
   return (
     <MotionConfig reducedMotion="user">
       <div className="min-h-screen bg-gray-50">
+        <a
+          href="#contenido"
+          className="sr-only z-[80] rounded-lg bg-white px-4 py-2 text-sm font-semibold text-primary shadow focus:not-sr-only focus:fixed focus:top-2 focus:left-2"
+        >
+          Ir al contenido principal
+        </a>
         <aside className="fixed inset-y-0 left-0 z-30 hidden w-64 flex-col border-r border-gray-200 bg-white md:flex">
           <div className="px-6 py-5">
             <Link to="/">
@@ -181,7 +257,7 @@ export function DashboardLayout({ children }: { children: ReactNode }) {
         <BottomBar unreadCount={unreadCount} onMenu={() => setDrawerOpen(true)} />
 
         {drawerOpen && (
-          <div className="fixed inset-0 z-40 md:hidden">
+          <div ref={drawer} className="fixed inset-0 z-40 md:hidden">
             <div className="absolute inset-0 bg-black/50 backdrop-blur-sm" onClick={closeDrawer} />
             <div
               role="dialog"
@@ -213,9 +289,11 @@ export function DashboardLayout({ children }: { children: ReactNode }) {
           </div>
         )}
 
-        <main className="pt-14 pb-20 md:pt-0 md:pb-0 md:pl-64">
-          <div className="mx-auto w-full max-w-[80rem] p-4 md:p-8">
-            <ReassignNotice />
+        <main id="contenido" tabIndex={-1} className="pt-14 pb-20 outline-none md:pt-0 md:pb-0 md:pl-64">
+          {/* The page is hidden, not absent, until the notice knows whether it has rows: the notice
+              never pushes a drawn page down. */}
+          <div className={`mx-auto w-full max-w-[80rem] p-4 md:p-8 ${pageShown ? "" : "invisible"}`}>
+            <ReassignNotice onSettled={showPage} />
             {children}
           </div>
         </main>

@@ -38,7 +38,7 @@ export function LoginPage() {
     <main className="flex min-h-dvh items-center justify-center bg-primary-light px-4 py-10">
       <div className="w-full max-w-sm rounded-3xl bg-white p-8 shadow-xl shadow-primary/10">
         <div className="mb-6 flex flex-col items-center gap-3 text-center">
-          <img src="/logo.png" alt="Velunta" className="size-16 rounded-2xl" />
+          <img src="/logo.png" alt="Velunta" width={64} height={64} className="size-16 rounded-2xl" />
           <h1 className="text-2xl font-bold text-text-main">Inicia sesión</h1>
           <p className="text-sm text-text-muted">Entra al panel de tu negocio.</p>
         </div>

@@ -6,8 +6,11 @@ import { dataClient } from "./dataClient";
 import { offeredFor, REASSIGN_RELOAD, type ReassignRow, readRows, readTeam, type Team } from "./reassignData";
 import { headline, NOBODY_FITS, REASSIGN_FALLBACK, startLabel } from "./reassignText";
 
-/** The appointments of retired collaborators, above every dashboard page, to give to someone else. */
-export function ReassignNotice() {
+/**
+ * The appointments of retired collaborators, above every dashboard page, to give to someone else.
+ * `onSettled` is told once, when the first answer is in and drawn with it.
+ */
+export function ReassignNotice({ onSettled }: { onSettled?: () => void } = {}) {
   const { pathname } = useLocation();
   const [rows, setRows] = useState<ReassignRow[]>([]);
   const [team, setTeam] = useState<Team | null>(null);
@@ -20,6 +23,7 @@ export function ReassignNotice() {
   const latestLoad = useRef(0);
   const teamRead = useRef<Promise<Team | null> | null>(null);
   const teamHeld = useRef(false);
+  const settled = useRef(onSettled);
 
   const load = useCallback(async () => {
     const seq = ++latestLoad.current;
@@ -27,6 +31,9 @@ export function ReassignNotice() {
     // An older load finishing late must not bring back rows a newer one has dropped.
     if (!alive.current || seq !== latestLoad.current) return;
     setRows(next);
+    // Batched with the rows: the page below shows in the same frame as the notice.
+    settled.current?.();
+    settled.current = undefined;
     if (next.length === 0 || teamHeld.current) return;
     teamRead.current ??= readTeam();
     const read = await teamRead.current;
@@ -89,7 +96,7 @@ export function ReassignNotice() {
   return (
     <section
       aria-label="Citas por reasignar"
-      className="mb-4 overflow-hidden rounded-2xl border border-amber-300 bg-amber-50 text-amber-900"
+      className="visible mb-4 overflow-hidden rounded-2xl border border-amber-300 bg-amber-50 text-amber-900"
     >
       <button
         type="button"
@@ -195,7 +202,7 @@ function RowCard({
             type="button"
             onClick={onAssign}
             disabled={!chosen || busy}
-            className="flex items-center gap-1.5 rounded-lg bg-amber-500 px-3 py-1.5 text-sm font-semibold text-white disabled:opacity-50"
+            className="flex items-center gap-1.5 rounded-lg bg-amber-700 px-3 py-1.5 text-sm font-semibold text-white disabled:opacity-50"
           >
             {busy ? (
               <Loader2 className="h-4 w-4 animate-spin" aria-hidden />

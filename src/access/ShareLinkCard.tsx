@@ -109,7 +109,7 @@ export function ShareLinkCard({ compacto = false }: { compacto?: boolean }) {
           rel="noopener noreferrer"
           title="Compartir por WhatsApp"
           aria-label="Compartir por WhatsApp"
-          className="flex h-9 w-9 shrink-0 items-center justify-center rounded-xl bg-green-500 text-white hover:bg-green-600"
+          className="flex h-9 w-9 shrink-0 items-center justify-center rounded-xl bg-green-700 text-white hover:bg-green-800"
         >
           <MessageCircle className="h-4 w-4" aria-hidden />
         </a>

@@ -150,7 +150,7 @@ export function SignUpPage() {
       >
         <div className="mb-6 flex flex-col items-center gap-3 text-center">
           <Link to="/">
-            <img src="/logo.png" alt="Velunta" className="size-16 rounded-2xl" />
+            <img src="/logo.png" alt="Velunta" width={64} height={64} className="size-16 rounded-2xl" />
           </Link>
           <h1 className="text-2xl font-bold text-text-main">Registra tu negocio</h1>
           <p className="text-sm text-text-muted">

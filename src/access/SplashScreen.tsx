@@ -19,6 +19,8 @@ export function SplashScreen({ caption, iconSize = "4rem" }: SplashScreenProps) 
       <img
         src="/icon.png"
         alt=""
+        width={iconSize === "5rem" ? 80 : 64}
+        height={iconSize === "5rem" ? 80 : 64}
         className={`${iconSize === "5rem" ? "size-20" : "size-16"} animate-pulse rounded-2xl`}
       />
       <p className="text-sm font-semibold text-white/80">{caption}</p>

@@ -1,13 +1,12 @@
 // The business's day: a column per collaborator, followed live.
 import { ChevronLeft, ChevronRight, Loader2, Plus, X } from "lucide-react";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { type Channel, dataClient, getCurrentTenantId } from "../access/dataClient";
 import { OfflineNotice, useLiveFeed } from "../access/LiveFeed";
 import { bogotaInstant, dayKey } from "../shared/days";
 import { EmptyState } from "../shared/EmptyState";
 import { BlockTimeForm } from "./BlockTimeForm";
 import { BookingDrawer } from "./BookingDrawer";
-import { BookingForm } from "./BookingForm";
 import { runMove } from "./bookingActions";
 import { dropAppointment, type Point } from "./dropAppointment";
 import { createDayFollower, type DayFollower, mergeChangedRows } from "./followDay";
@@ -19,8 +18,14 @@ import { QuickActionPopover } from "./QuickActionPopover";
 import { type GridColumn, StaffDayGrid, type TappedCell } from "./StaffDayGrid";
 import type { AgendaRow } from "./types";
 
+// The form's code (with its pickers) comes when it is first opened, not with the day.
+const BookingForm = lazy(() => import("./BookingForm").then((m) => ({ default: m.BookingForm })));
+
 const PHONE_QUERY = "(max-width: 767px)";
 const NOTICE_MS = 5_000;
+const PHONE_BODY_HEIGHT = "62dvh";
+// The grid around its body: the row of names (44 px) and the borders.
+const GRID_CHROME_PX = 47;
 export const CARD_IN_THE_WAY = "Ahí ya hay una cita. Toca un espacio libre.";
 /** Marks for the agenda benchmark: the first load's start and the grid drawn with all its cards. */
 export const MARK_LOAD_START = "vl:agenda-carga";
@@ -302,7 +307,8 @@ export function AgendaPage() {
               aria-label="Sede"
               value={branchFilter}
               onChange={(e) => setBranchFilter(e.target.value)}
-              className="rounded-xl border border-gray-200 bg-white px-3 py-2 text-sm"
+              // Known only once the day is read: on a phone it comes last, so nothing it finds in place moves.
+              className="order-last rounded-xl border border-gray-200 bg-white px-3 py-2 text-sm md:order-none"
             >
               <option value="">Todas las sedes</option>
               {day.branches.map((b) => (
@@ -368,7 +374,10 @@ export function AgendaPage() {
         )
       ) : esMovil ? (
         <div className="space-y-3">
-          {!loading && (
+          {/* Hidden tabs keep their row, so the grid below never jumps. */}
+          {loading ? (
+            <div aria-hidden className="h-[38px]" />
+          ) : (
             <div className="flex gap-2 overflow-x-auto pb-1" role="tablist" aria-label="Profesionales">
               {columns.map(({ staff, position }, i) => {
                 const color = columnColor(position);
@@ -399,10 +408,21 @@ export function AgendaPage() {
             </div>
           )}
           {loading ? (
-            <Spinner />
+            // As tall as the grid it stands for.
+            <div
+              className="flex items-center justify-center"
+              style={{ height: `calc(${PHONE_BODY_HEIGHT} + ${GRID_CHROME_PX}px)` }}
+            >
+              <Spinner />
+            </div>
           ) : (
             columns[tab] && (
-              <StaffDayGrid {...gridProps} columns={phoneColumns} bodyHeight="62dvh" keyPrefix="movil" />
+              <StaffDayGrid
+                {...gridProps}
+                columns={phoneColumns}
+                bodyHeight={PHONE_BODY_HEIGHT}
+                keyPrefix="movil"
+              />
             )
           )}
           <p className="text-xs text-text-muted">
@@ -467,17 +487,21 @@ export function AgendaPage() {
         onSuccess={reloadDay}
       />
 
-      <BookingForm
-        isOpen={bookingOpen}
-        onClose={closeCreate}
-        onSuccess={() => {
-          closeCreate();
-          reloadDay();
-        }}
-        selectedDate={shownKey}
-        selectedTime={selectedCell?.time ?? null}
-        selectedStaffId={selectedCell?.staffId ?? null}
-      />
+      {bookingOpen && (
+        <Suspense fallback={null}>
+          <BookingForm
+            isOpen
+            onClose={closeCreate}
+            onSuccess={() => {
+              closeCreate();
+              reloadDay();
+            }}
+            selectedDate={shownKey}
+            selectedTime={selectedCell?.time ?? null}
+            selectedStaffId={selectedCell?.staffId ?? null}
+          />
+        </Suspense>
+      )}
       <BlockTimeForm
         isOpen={blockOpen}
         onClose={closeBlock}
@@ -489,16 +513,20 @@ export function AgendaPage() {
         selectedTime={selectedCell?.time ?? null}
         selectedStaffId={selectedCell?.staffId ?? null}
       />
-      <BookingForm
-        isOpen={editedRow !== null}
-        onClose={() => setEditedRow(null)}
-        onSuccess={() => {
-          setEditedRow(null);
-          reloadDay();
-        }}
-        selectedDate={shownKey}
-        editAppointment={editedRow}
-      />
+      {editedRow !== null && (
+        <Suspense fallback={null}>
+          <BookingForm
+            isOpen
+            onClose={() => setEditedRow(null)}
+            onSuccess={() => {
+              setEditedRow(null);
+              reloadDay();
+            }}
+            selectedDate={shownKey}
+            editAppointment={editedRow}
+          />
+        </Suspense>
+      )}
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { getCurrentTenantId } from "../access/dataClient";
 import { bogotaInstant, dayKey, isDayKey } from "../shared/days";
 import { formatPesos } from "../shared/money";
 import { TimeWheelPicker } from "../shared/TimeWheelPicker";
+import { useModalFrame } from "../shared/useModalFrame";
 import {
   type CustomerSuggestion,
   type SuggestionField,
@@ -85,6 +86,8 @@ export function BookingForm(props: BookingFormProps) {
   const searchTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const nameBox = useRef<HTMLDivElement>(null);
   const phoneBox = useRef<HTMLDivElement>(null);
+  const frame = useRef<HTMLDivElement>(null);
+  useModalFrame(frame, onClose, isOpen);
 
   const cancelSearch = () => {
     clearTimeout(searchTimer.current);
@@ -367,7 +370,10 @@ export function BookingForm(props: BookingFormProps) {
   };
 
   return (
-    <div className="fixed inset-0 z-50 flex items-end justify-center bg-black/40 sm:items-center sm:p-4">
+    <div
+      ref={frame}
+      className="fixed inset-0 z-50 flex items-end justify-center bg-black/40 sm:items-center sm:p-4"
+    >
       <div
         role="dialog"
         aria-modal="true"
@@ -572,11 +578,12 @@ export function BookingForm(props: BookingFormProps) {
           </div>
 
           <footer className="space-y-3 border-t border-gray-100 px-5 py-4 sm:px-6">
-            {error && (
-              <p role="alert" className="rounded-xl bg-red-50 px-3 py-2 text-sm font-medium text-red-700">
-                {error}
-              </p>
-            )}
+            {/* Always there, so that a screen reader hears each new message (a clash, a missing line). */}
+            <div role="alert">
+              {error && (
+                <p className="rounded-xl bg-red-50 px-3 py-2 text-sm font-medium text-red-700">{error}</p>
+              )}
+            </div>
             <button
               type="submit"
               disabled={busy}

@@ -21,8 +21,8 @@ const TONES: Readonly<Record<Tono, { mark: typeof Ban; markClass: string; button
   },
   verde: {
     mark: Banknote,
-    markClass: "bg-green-100 text-green-600",
-    button: "bg-green-600 hover:bg-green-700",
+    markClass: "bg-green-100 text-green-700",
+    button: "bg-green-700 hover:bg-green-800",
   },
   gris: { mark: Banknote, markClass: "bg-gray-100 text-gray-600", button: "bg-black hover:bg-gray-800" },
 };

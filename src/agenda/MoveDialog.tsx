@@ -118,7 +118,7 @@ export function MoveModeBanner({ cita, nombres, onCancel }: MoveModeBannerProps)
   return (
     <div
       role="status"
-      className="sticky top-0 z-30 flex items-center justify-between gap-3 rounded-xl bg-green-600 px-4 py-2 text-sm text-white shadow"
+      className="sticky top-0 z-30 flex items-center justify-between gap-3 rounded-xl bg-green-700 px-4 py-2 text-sm text-white shadow"
     >
       <p>
         Toca el espacio donde quieres dejar <strong>{nombres[0] ?? "Servicio"}</strong> de{" "}

@@ -1,6 +1,7 @@
 // The agenda's side drawer.
 import { motion, useReducedMotion } from "motion/react";
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
+import { useModalFrame } from "../shared/useModalFrame";
 
 const DRAWER_WIDTH = { narrow: "md:w-[420px]", wide: "md:w-[440px]" } as const;
 
@@ -17,9 +18,11 @@ export function SideDrawer({
   children: ReactNode;
 }) {
   const reduce = useReducedMotion();
+  const frame = useRef<HTMLDivElement>(null);
+  useModalFrame(frame, onClose);
   const phone = typeof window !== "undefined" && window.matchMedia?.("(max-width: 767px)").matches;
   return (
-    <div className="fixed inset-0 z-[60]">
+    <div ref={frame} className="fixed inset-0 z-[60]">
       <div
         aria-hidden
         data-testid="drawer-backdrop"

@@ -380,7 +380,7 @@ function CommissionList({ lines }: { lines: CommissionLine[] }) {
                     {[line.client_name, money(line.price), percent(line.pct)].join(" · ")}
                   </p>
                 </div>
-                <span className="font-bold text-green-600">{money(line.comision)}</span>
+                <span className="font-bold text-green-700">{money(line.comision)}</span>
               </li>
             ))}
           </ul>

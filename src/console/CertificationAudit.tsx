@@ -159,7 +159,7 @@ export function AuditDialog({
           type="button"
           disabled={busy}
           onClick={() => onAudit("approved")}
-          className="rounded-xl bg-emerald-600 px-4 py-2.5 text-sm font-bold text-white hover:bg-emerald-700 disabled:opacity-50"
+          className="rounded-xl bg-emerald-700 px-4 py-2.5 text-sm font-bold text-white hover:bg-emerald-800 disabled:opacity-50"
         >
           Aprobar Insignia
         </button>

@@ -38,7 +38,7 @@ export function CommissionsPanel({ active }: { active: boolean }) {
           <tr key={r.tenant_id} data-testid="commission-row">
             <td className="px-4 py-3 font-semibold text-text-main">{r.negocio}</td>
             <td className="px-4 py-3">{consoleMoney(r.pendientes)}</td>
-            <td className="px-4 py-3 text-emerald-600">{consoleMoney(r.cobradas)}</td>
+            <td className="px-4 py-3 text-emerald-700">{consoleMoney(r.cobradas)}</td>
             <td className="px-4 py-3 text-text-muted/60">{consoleMoney(r.condonadas)}</td>
             <td className="px-4 py-3">{consoleMoney(r.saldo_wallet)}</td>
             <td

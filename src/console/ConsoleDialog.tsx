@@ -1,6 +1,7 @@
 // The console's dialogs cover the page over a dimmed, blurred backdrop and scroll when tall.
 import { X } from "lucide-react";
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
+import { useModalFrame } from "../shared/useModalFrame";
 
 export function ConsoleDialog({
   label,
@@ -13,8 +14,10 @@ export function ConsoleDialog({
   children: ReactNode;
   wide?: boolean;
 }) {
+  const frame = useRef<HTMLDivElement>(null);
+  useModalFrame(frame, onClose);
   return (
-    <div className="fixed inset-0 z-50 overflow-y-auto bg-black/50 p-4 backdrop-blur-sm">
+    <div ref={frame} className="fixed inset-0 z-50 overflow-y-auto bg-black/50 p-4 backdrop-blur-sm">
       <div className="flex min-h-full items-center justify-center">
         <div
           role="dialog"

@@ -31,7 +31,7 @@ function Movements({ movements }: { movements: WalletMovement[] }) {
                 : deviceDateTime(m.created_at)}
             </p>
           </div>
-          <span className={`shrink-0 font-bold ${m.amount < 0 ? "text-red-600" : "text-emerald-600"}`}>
+          <span className={`shrink-0 font-bold ${m.amount < 0 ? "text-red-600" : "text-emerald-700"}`}>
             {signedMoney(m.amount)}
           </span>
         </li>
@@ -130,7 +130,7 @@ export function WalletsPanel({ active }: { active: boolean }) {
                 >
                   {consoleMoney(r.deuda)}
                 </td>
-                <td className="px-4 py-3 text-emerald-600">{consoleMoney(r.abonos_mes)}</td>
+                <td className="px-4 py-3 text-emerald-700">{consoleMoney(r.abonos_mes)}</td>
                 <td className="px-4 py-3">{consoleMoney(r.retiros_mes)}</td>
                 <td className={`px-4 py-3 ${owedClass(r.en_proceso, "font-bold text-amber-600")}`}>
                   {consoleMoney(r.en_proceso)}

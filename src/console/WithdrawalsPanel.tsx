@@ -89,7 +89,7 @@ export function WithdrawalsPanel({
                   type="button"
                   disabled={settling === w.id}
                   onClick={() => void settleWithdrawal(w.id, "girado")}
-                  className="rounded-xl bg-emerald-600 px-3 py-1.5 text-xs font-bold text-white hover:bg-emerald-700 disabled:opacity-50"
+                  className="rounded-xl bg-emerald-700 px-3 py-1.5 text-xs font-bold text-white hover:bg-emerald-800 disabled:opacity-50"
                 >
                   Marcar girado
                 </button>

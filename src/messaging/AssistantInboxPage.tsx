@@ -110,7 +110,7 @@ export function ChatListRow({ chat, open, onOpen }: { chat: InboxChat; open: boo
             <span className="ml-auto shrink-0 text-xs text-text-muted">{listTime(chat.ultimo)}</span>
           </span>
           <span className="block truncate text-sm text-text-muted" data-testid="chat-preview">
-            {preview?.mine && <span className="opacity-70">Tú: </span>}
+            {preview?.mine && <span>Tú: </span>}
             {preview?.text}
           </span>
         </span>
@@ -374,7 +374,7 @@ export function AssistantInboxPage({ pushShell }: { pushShell?: PushShell } = {}
             </h1>
             <p className="text-sm" data-testid="inbox-status">
               <span
-                className={settings.isActive ? "font-medium text-green-600" : "font-medium text-amber-600"}
+                className={settings.isActive ? "font-medium text-green-700" : "font-medium text-amber-700"}
               >
                 {settings.isActive ? "Asistente encendido" : "Asistente apagado"}
               </span>

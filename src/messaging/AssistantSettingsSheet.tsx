@@ -2,12 +2,13 @@
 // number it answers, what it can do, and (in the phone app) the push card.
 import { Loader2 } from "lucide-react";
 import { motion, useReducedMotion } from "motion/react";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { Link } from "react-router";
 import { dataClient } from "../access/dataClient";
 import { sonidoError, sonidoExito } from "../access/SoundCues";
 import { CloseButton } from "../shared/CloseButton";
 import { type Result, ResultLine } from "../shared/ResultLine";
+import { useModalFrame } from "../shared/useModalFrame";
 import { type AssistantSettings, saveAssistantSettings } from "./assistantData";
 import { PushRegistrationCard } from "./PushRegistrationCard";
 import type { PushShell } from "./push";
@@ -40,6 +41,8 @@ export function AssistantSettingsSheet({
   onClose,
   pushShell,
 }: AssistantSettingsSheetProps) {
+  const frame = useRef<HTMLDivElement>(null);
+  useModalFrame(frame, onClose);
   const reduce = useReducedMotion();
   const [saving, setSaving] = useState(false);
   const [result, setResult] = useState<Result>(null);
@@ -64,7 +67,7 @@ export function AssistantSettingsSheet({
   };
 
   return (
-    <div className="fixed inset-0 z-[80] flex items-end justify-center md:items-center md:p-4">
+    <div ref={frame} className="fixed inset-0 z-[80] flex items-end justify-center md:items-center md:p-4">
       <div
         aria-hidden
         data-testid="sheet-backdrop"

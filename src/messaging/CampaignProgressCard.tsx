@@ -74,7 +74,7 @@ export function CampaignProgressCard({ tenantId }: { tenantId: string }) {
       <div className="flex items-center justify-between gap-3">
         <span className="flex items-center gap-2 font-semibold text-text-main">
           {finished ? (
-            <CheckCircle2 aria-hidden className="h-5 w-5 text-green-600" />
+            <CheckCircle2 aria-hidden className="h-5 w-5 text-green-700" />
           ) : (
             <Loader2 aria-hidden className="h-5 w-5 animate-spin text-primary" />
           )}
@@ -91,12 +91,12 @@ export function CampaignProgressCard({ tenantId }: { tenantId: string }) {
       </div>
       <div className="grid grid-cols-2 gap-2 sm:grid-cols-4">
         <StatTile
-          icono={<Check aria-hidden className="h-4 w-4 text-green-600" />}
+          icono={<Check aria-hidden className="h-4 w-4 text-green-700" />}
           n={progress.entregadas}
           etiqueta="entregados"
         />
         <StatTile
-          icono={<Eye aria-hidden className="h-4 w-4 text-emerald-600" />}
+          icono={<Eye aria-hidden className="h-4 w-4 text-emerald-700" />}
           n={progress.leidas}
           etiqueta={progress.leidas === 1 ? "leído" : "leídos"}
         />

@@ -96,7 +96,7 @@ export function CampaignSection({ tenantId, inactive, report, clearNotice }: Cam
           type="button"
           onClick={sendCampaign}
           disabled={sending}
-          className="flex items-center justify-center gap-2 rounded-xl bg-green-600 px-4 py-2 text-sm font-semibold text-white hover:bg-green-700 disabled:opacity-60"
+          className="flex items-center justify-center gap-2 rounded-xl bg-green-700 px-4 py-2 text-sm font-semibold text-white hover:bg-green-800 disabled:opacity-60"
         >
           {sending ? (
             <Loader2 aria-hidden className="h-4 w-4 animate-spin" />

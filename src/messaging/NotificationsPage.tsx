@@ -4,6 +4,7 @@ import { AlertTriangle, CheckCircle2, Loader2, RefreshCw } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
 import { useLocation, useNavigate, useSearchParams } from "react-router";
 import { dataClient, getCurrentTenantId, type Row } from "../access/dataClient";
+import { ScrollRegion } from "../shared/ScrollRegion";
 import { Switch } from "../shared/Switch";
 import { AllowanceSection, type MessagePackage } from "./AllowanceSection";
 import { answerError, apiRequest } from "./apiRequest";
@@ -432,7 +433,7 @@ export function NotificationsPage() {
                 Aún no se han enviado notificaciones. Cuando entre una reserva, aparecerá aquí.
               </p>
             ) : (
-              <div className="overflow-x-auto">
+              <ScrollRegion label="Tabla de últimos envíos">
                 <table className="w-full text-left text-sm">
                   <thead className="text-xs text-text-muted">
                     <tr>
@@ -465,7 +466,7 @@ export function NotificationsPage() {
                     })}
                   </tbody>
                 </table>
-              </div>
+              </ScrollRegion>
             )}
           </section>
         </>

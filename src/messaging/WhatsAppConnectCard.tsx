@@ -182,7 +182,7 @@ export function WhatsAppConnectCard({ tenantId, yaConectado, onConectado }: What
       {conn ? (
         <div className="space-y-2 text-sm text-text-main">
           <p className="flex items-center gap-2">
-            <CheckCircle2 aria-hidden className="h-4 w-4 shrink-0 text-green-600" />
+            <CheckCircle2 aria-hidden className="h-4 w-4 shrink-0 text-green-700" />
             <span data-testid="wa-estado">
               {connectionStatusLabel(status)} como <strong>{conn.verifiedName || "tu negocio"}</strong>
               {conn.displayPhoneNumber ? ` · ${conn.displayPhoneNumber}` : ""}
@@ -244,7 +244,7 @@ export function WhatsAppConnectCard({ tenantId, yaConectado, onConectado }: What
         type="button"
         onClick={startEmbeddedSignup}
         disabled={!sdkReady || busy}
-        className="flex items-center gap-2 rounded-xl bg-green-600 px-4 py-2 text-sm font-semibold text-white hover:bg-green-700 disabled:opacity-50"
+        className="flex items-center gap-2 rounded-xl bg-green-700 px-4 py-2 text-sm font-semibold text-white hover:bg-green-800 disabled:opacity-50"
       >
         {busy ? (
           <>

@@ -140,8 +140,8 @@ describe("naming a chat", () => {
   });
 
   it.each([
-    ["a", "#0D9488"],
-    ["ab", "#EA580C"],
+    ["a", "#0F766E"],
+    ["ab", "#C2410C"],
   ])("gives the key %j the colour %s, always", (key, colour) => {
     expect(avatarColor(key)).toBe(colour);
     expect(avatarColor(key)).toBe(avatarColor(String(key)));

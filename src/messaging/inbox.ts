@@ -161,7 +161,8 @@ export function avatarInitials(chat: InboxChat): string {
   return initials(isUserNameKey(chat.phone) ? "?" : chat.phone);
 }
 
-const AVATAR_COLORS = ["#7C3AED", "#0EA5E9", "#059669", "#DB2777", "#EA580C", "#4F46E5", "#0D9488"] as const;
+// Each carries white initials at 4.5:1 or more.
+const AVATAR_COLORS = ["#7C3AED", "#0369A1", "#047857", "#DB2777", "#C2410C", "#4F46E5", "#0F766E"] as const;
 
 export function avatarColor(key: string): string {
   let h = 0;

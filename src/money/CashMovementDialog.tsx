@@ -31,7 +31,7 @@ interface Category {
 const FAILED = "No se pudo registrar el movimiento.";
 const HEAD_TONES = {
   red: "bg-red-50 text-red-600",
-  green: "bg-green-50 text-green-600",
+  green: "bg-green-50 text-green-700",
   amber: "bg-amber-50 text-amber-600",
 } as const;
 const CONCEPT_PLACEHOLDER: Record<MovementVariant, string> = {

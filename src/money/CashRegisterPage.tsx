@@ -39,7 +39,7 @@ function MovementRow({ movement }: { movement: CashMovement }) {
       <span
         className={`flex h-9 w-9 shrink-0 items-center justify-center rounded-full ${
           income
-            ? "bg-green-50 text-green-600"
+            ? "bg-green-50 text-green-700"
             : icon === "retiro"
               ? "bg-amber-50 text-amber-600"
               : "bg-red-50 text-red-600"
@@ -54,7 +54,7 @@ function MovementRow({ movement }: { movement: CashMovement }) {
           {movement.payment_method ? ` · ${movement.payment_method}` : ""}
         </span>
       </span>
-      <span className={`shrink-0 font-bold ${income ? "text-green-600" : "text-red-600"}`}>
+      <span className={`shrink-0 font-bold ${income ? "text-green-700" : "text-red-600"}`}>
         {income ? "+" : "-"}
         {formatPesos(movement.amount)}
       </span>
@@ -238,7 +238,7 @@ export function CashRegisterPage() {
               <Figure
                 label="Ingresos"
                 value={`+${formatPesos(register.total_income)}`}
-                tone="text-green-600"
+                tone="text-green-700"
               />
               <Figure
                 label="Egresos"
@@ -310,7 +310,7 @@ export function CashRegisterPage() {
       )}
 
       {register && figures && closing && (
-        <Dialog scroll label="Cerrar caja del día">
+        <Dialog scroll label="Cerrar caja del día" onEscape={busy ? undefined : () => setClosing(false)}>
           <h2 className="text-lg font-bold text-text-main">Cerrar caja del día</h2>
           <p className="text-sm text-text-muted">Revisa el desglose antes de confirmar.</p>
           <div className="mt-4 rounded-xl bg-primary-light p-4 text-center">

@@ -8,6 +8,7 @@ import { formatCop } from "../shared/money";
 import { PesosInput } from "../shared/PesosInput";
 import { onlyDigits } from "../shared/phones";
 import { PageStopped, type Result, ResultLine, stoppedText } from "../shared/ResultLine";
+import { ScrollRegion } from "../shared/ScrollRegion";
 import { PageSpinner } from "../shared/Spinner";
 import {
   type Collaborator,
@@ -272,7 +273,7 @@ export function CommissionsPage() {
         {lines.length === 0 ? (
           <p className="mt-3 text-sm text-text-muted">Sin citas atendidas este mes.</p>
         ) : (
-          <div className="mt-3 overflow-x-auto">
+          <ScrollRegion label={`Detalle de ${name}`} className="mt-3">
             <table className="w-full text-left text-sm">
               <HeaderRow columns={["Fecha", "Clienta", "Servicio", "Precio", "%", "Comisión"]} />
               <tbody className="divide-y divide-gray-100">
@@ -284,14 +285,14 @@ export function CommissionsPage() {
                     <td className="px-2 py-2">{l.service_name ?? ""}</td>
                     <td className="px-2 py-2 whitespace-nowrap">{formatCop(l.price ?? 0)}</td>
                     <td className="px-2 py-2">{`${Number(l.pct ?? 0)}%`}</td>
-                    <td className="px-2 py-2 font-semibold whitespace-nowrap text-green-600">
+                    <td className="px-2 py-2 font-semibold whitespace-nowrap text-green-700">
                       {formatCop(l.comision ?? 0)}
                     </td>
                   </tr>
                 ))}
               </tbody>
             </table>
-          </div>
+          </ScrollRegion>
         )}
       </section>
 

@@ -350,7 +350,7 @@ export function InventoryPage() {
                         {new Date(m.created_at).toLocaleDateString("es-CO")} · {m.reason ?? ""}
                       </p>
                     </div>
-                    <span className={`text-sm font-bold ${m.qty >= 0 ? "text-green-600" : "text-red-600"}`}>
+                    <span className={`text-sm font-bold ${m.qty >= 0 ? "text-green-700" : "text-red-600"}`}>
                       {signedQty(m.qty)}
                     </span>
                   </li>

@@ -4,6 +4,7 @@ import { motion } from "motion/react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { formatCop } from "../shared/money";
+import { ScrollRegion } from "../shared/ScrollRegion";
 import { BranchSelect, HeaderRow } from "./pageParts";
 import {
   type BookedSpan,
@@ -345,7 +346,7 @@ export function ReportsPage() {
               <p className="text-xs text-text-muted">Ingresos</p>
               <p
                 data-testid="flow-income"
-                className="font-bold text-green-600 text-sm wrap-anywhere sm:text-base"
+                className="font-bold text-green-700 text-sm wrap-anywhere sm:text-base"
               >
                 {formatCop(income)}
               </p>
@@ -464,7 +465,7 @@ export function ReportsPage() {
 
       <section className={card}>
         <h2 className="font-bold text-text-main">Servicios Recientes</h2>
-        <div className="mt-3 overflow-x-auto">
+        <ScrollRegion label="Servicios Recientes" className="mt-3">
           <table className="w-full text-left text-sm">
             <HeaderRow columns={["Fecha", "Cliente", "Servicio", "Monto"]} />
             <tbody className="divide-y divide-gray-100">
@@ -489,7 +490,7 @@ export function ReportsPage() {
               )}
             </tbody>
           </table>
-        </div>
+        </ScrollRegion>
       </section>
     </div>
   );

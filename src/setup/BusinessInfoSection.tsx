@@ -14,6 +14,7 @@ import {
 import { getCurrentTenantId } from "../access/dataClient";
 import { publicSiteUrl, withoutScheme } from "../shared/settings";
 import { buildBusinessUpdate, formatPoint, googleMapsLink, toggleService } from "./businessInfo";
+import { BUSINESS_RESULT_KEY } from "./hub";
 import { IMAGE_SLOTS, sizeLabel, UPLOAD_FAILED, uploadHeaderFile } from "./imageSlots";
 import { type BusinessForm, type BusinessProfile, businessFormFrom } from "./settingsData";
 import { usePageState, useSettings } from "./settingsStore";
@@ -22,7 +23,7 @@ import { updateIfUnchanged, writeOwnColumns } from "./staleSave";
 const MapPinPicker = lazy(() => import("./MapPinPicker"));
 
 /** Page-state key of the form's result line; the settings page clears it on each opening. */
-export const BUSINESS_RESULT_KEY = "business_info.result";
+export { BUSINESS_RESULT_KEY };
 export const SAVED_TEXT = "Guardado. Así se ve ahora en tu página y en tus mensajes.";
 export const NOT_LOADED =
   "Todavía no tenemos los datos guardados de tu negocio. Vuelve a abrir esta sección en un momento.";

@@ -201,7 +201,7 @@ export function LandingPageEditor({ tenantId, negocio, onLogoChange }: LandingPa
                 className="flex items-center gap-1.5 rounded-xl border border-gray-200 px-3 py-2 text-sm font-medium hover:bg-gray-50"
               >
                 {copied ? (
-                  <Check aria-hidden className="size-4 text-emerald-600" />
+                  <Check aria-hidden className="size-4 text-emerald-700" />
                 ) : (
                   <Copy aria-hidden className="size-4" />
                 )}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Row } from "../access/dataClient";
@@ -131,6 +131,8 @@ async function show() {
 const open = async (name: string) => {
   fireEvent.click(screen.getByRole("button", { name: new RegExp(`^${name}`) }));
   await act(async () => {});
+  // The section's code arrives on its own.
+  await waitFor(() => expect(screen.queryByRole("status", { name: "Cargando sección" })).toBeNull());
 };
 const back = async () => {
   fireEvent.click(screen.getByRole("button", { name: "Volver" }));

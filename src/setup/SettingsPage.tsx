@@ -2,18 +2,32 @@
 // pages of their own.
 import { ArrowLeft, ChevronRight, MessageCircle } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
-import { useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { useNavigate } from "react-router";
-import { BUSINESS_RESULT_KEY, BusinessInfoSection } from "./BusinessInfoSection";
-import { HoursSection } from "./HoursSection";
-import { HUB_GROUPS, HUB_ROUTES, type HubItem, type SettingsSection, supportLink } from "./hub";
-import { LandingPageEditor } from "./LandingPageEditor";
-import { ServicesSection } from "./ServicesSection";
-import { StaffSection } from "./StaffSection";
+import { PageSpinner } from "../shared/Spinner";
+import {
+  BUSINESS_RESULT_KEY,
+  HUB_GROUPS,
+  HUB_ROUTES,
+  type HubItem,
+  type SettingsSection,
+  supportLink,
+} from "./hub";
 import { businessFormFrom } from "./settingsData";
 import { SettingsProvider, type SettingsStore, useSettingsStore } from "./settingsStore";
 
 const ease = [0.22, 1, 0.36, 1] as const;
+
+// Each section's code comes when it is opened: the hub alone is what a first visit needs.
+const BusinessInfoSection = lazy(() =>
+  import("./BusinessInfoSection").then((m) => ({ default: m.BusinessInfoSection })),
+);
+const HoursSection = lazy(() => import("./HoursSection").then((m) => ({ default: m.HoursSection })));
+const LandingPageEditor = lazy(() =>
+  import("./LandingPageEditor").then((m) => ({ default: m.LandingPageEditor })),
+);
+const ServicesSection = lazy(() => import("./ServicesSection").then((m) => ({ default: m.ServicesSection })));
+const StaffSection = lazy(() => import("./StaffSection").then((m) => ({ default: m.StaffSection })));
 
 function Hub({ onOpen }: { onOpen(item: HubItem): void }) {
   return (
@@ -73,6 +87,10 @@ function Hub({ onOpen }: { onOpen(item: HubItem): void }) {
       </section>
     </div>
   );
+}
+
+function SectionLoading() {
+  return <PageSpinner label="Cargando sección" />;
 }
 
 function SectionBody({ view, store }: { view: Exclude<SettingsSection, "hub">; store: SettingsStore }) {
@@ -154,7 +172,9 @@ export function SettingsPageView({ store }: { store: SettingsStore }) {
               exit={{ opacity: 0, x: -20 }}
               transition={{ duration: 0.2, ease }}
             >
-              <SectionBody view={view} store={store} />
+              <Suspense fallback={<SectionLoading />}>
+                <SectionBody view={view} store={store} />
+              </Suspense>
             </motion.div>
           )}
         </AnimatePresence>

@@ -18,6 +18,9 @@ export interface HubGroup {
   items: HubItem[];
 }
 
+/** Where the business section keeps its last result line; the hub clears it when the section opens. */
+export const BUSINESS_RESULT_KEY = "business_info.result";
+
 export const HUB_GROUPS: readonly HubGroup[] = [
   {
     id: "business",

@@ -1,12 +1,15 @@
 // The frame of a small dialog: a dimmed backdrop and a centred card.
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import { CloseButton } from "./CloseButton";
+import { useModalFrame } from "./useModalFrame";
 
 export interface DialogProps {
   /** The dialog's accessible name. */
   label: string;
-  /** The close mark in the corner; without it the card has none. */
+  /** The close mark in the corner; without it the card has none. Escape does the same. */
   onClose?: () => void;
+  /** What Escape does in a dialog without a close mark or backdrop (its cancel button). */
+  onEscape?: () => void;
   /** A tap on the backdrop; leave it out while the dialog must stay. */
   onBackdrop?: () => void;
   /** Above a drawer when the dialog opens from one. */
@@ -20,12 +23,17 @@ export function Dialog({
   label,
   onClose,
   onBackdrop,
+  onEscape,
   layer = "page",
   scroll = false,
   children,
 }: DialogProps) {
+  const frame = useRef<HTMLDivElement>(null);
+  // Escape dismisses as the close mark does, else as a tap beside the card does.
+  useModalFrame(frame, onClose ?? onEscape ?? onBackdrop);
   return (
     <div
+      ref={frame}
       className={`fixed inset-0 ${layer === "top" ? "z-[70]" : "z-50"} flex items-center justify-center p-4`}
     >
       <div

@@ -158,13 +158,16 @@ export function TimeWheelPicker({ value, onChange }: { value: string; onChange: 
       setOpen(false);
     };
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") setOpen(false);
+      if (e.key !== "Escape") return;
+      // Taken before the dialog around it sees it: Escape closes the wheel, not the form.
+      e.preventDefault();
+      setOpen(false);
     };
     document.addEventListener("mousedown", onPress);
-    document.addEventListener("keydown", onKey);
+    document.addEventListener("keydown", onKey, true);
     return () => {
       document.removeEventListener("mousedown", onPress);
-      document.removeEventListener("keydown", onKey);
+      document.removeEventListener("keydown", onKey, true);
     };
   }, [open]);
 
