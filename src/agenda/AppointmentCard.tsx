@@ -250,7 +250,7 @@ export const AppointmentCard = memo(function AppointmentCard({
             <Ban aria-hidden className="h-3.5 w-3.5" />
             Bloqueado
           </p>
-          <p className="truncate text-gray-500">{cita.notes ?? ""}</p>
+          <p className="truncate text-gray-600">{cita.notes ?? ""}</p>
         </>
       ) : (
         <>
