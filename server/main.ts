@@ -8,6 +8,7 @@ import { readConfig, type ServerConfig } from "./config";
 import type { Deps } from "./context";
 import { type Db, openDb } from "./db/adapter";
 import { migrate } from "./db/migrate";
+import { keepConnectionsAlive } from "./keepAlive";
 
 const OWN_PREFIXES = ["/rest/", "/auth/", "/storage/", "/realtime/", "/api/"];
 
@@ -62,6 +63,7 @@ export async function startServer(
     }
     void honoListener(req, res);
   });
+  keepConnectionsAlive(server);
   server.on("upgrade", (req, socket, head) => {
     if (!serverApp.upgrade(req, socket, head) && !vite) socket.destroy();
   });

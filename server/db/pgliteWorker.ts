@@ -1,0 +1,209 @@
+/**
+ * The embedded database on a thread of its own, so that the HTTP loop keeps accepting, parsing and
+ * answering while a query runs. The main thread talks to it through `pgliteThread.ts`; PGlite
+ * itself keeps one transaction at a time.
+ */
+import { fsyncSync } from "node:fs";
+import { parentPort, workerData } from "node:worker_threads";
+import { PGlite, type Transaction } from "@electric-sql/pglite";
+import { btree_gist } from "@electric-sql/pglite/contrib/btree_gist";
+import { citext } from "@electric-sql/pglite/contrib/citext";
+import { NodeFS } from "@electric-sql/pglite/nodefs";
+import type { ToWorker, WireError, WireResult } from "./pgliteWire";
+
+// Dates, times, numerics and 64-bit integers stay as the database's text: the API layer shapes
+// its JSON in SQL itself.
+const KEEP_TEXT = [20, 1082, 1083, 1114, 1184, 1186, 1700, 2950];
+
+interface EmscriptenStream {
+  nfd?: number;
+}
+interface EmscriptenModule {
+  NODEFS: { stream_ops: { fsync?: (stream: EmscriptenStream) => number } };
+}
+
+/**
+ * PGlite's Node file system drops every fsync, so a commit could sit in the page cache when the
+ * power goes. This one hands PostgreSQL's own syncs (the write-ahead log at each commit, data files
+ * and pg_control at checkpoints) to the real file.
+ */
+class SyncedNodeFS extends NodeFS {
+  override async init(pg: PGlite, opts: Parameters<NodeFS["init"]>[1]) {
+    const out = await super.init(pg, opts);
+    const preRun = out.emscriptenOpts.preRun ?? [];
+    out.emscriptenOpts.preRun = [
+      ...preRun,
+      (mod: unknown) => {
+        (mod as EmscriptenModule).NODEFS.stream_ops.fsync = (stream) => {
+          if (stream.nfd !== undefined) fsyncSync(stream.nfd);
+          return 0;
+        };
+      },
+    ];
+    return out;
+  }
+}
+
+/**
+ * PGlite's own start parameters, with fsync left on (`-F` turns it off) and the log synced with
+ * fsync(), the one sync call its file system passes on.
+ */
+function startParams(durable: boolean): string[] {
+  const base = PGlite.defaultStartParams as string[];
+  if (!durable) return base;
+  return [...base.filter((p) => p !== "-F"), "-c", "wal_sync_method=fsync", "-c", "synchronous_commit=on"];
+}
+
+export async function createPglite(dataDir: string | undefined): Promise<PGlite> {
+  const parsers: Record<number, (v: string) => unknown> = {};
+  for (const oid of KEEP_TEXT) parsers[oid] = (v) => v;
+  const lite = await PGlite.create({
+    fs: dataDir ? new SyncedNodeFS(dataDir) : undefined,
+    extensions: { btree_gist, citext },
+    parsers,
+    startParams: startParams(Boolean(dataDir)),
+  });
+  await lite.exec("SET TimeZone = 'UTC'");
+  return lite;
+}
+
+function wireError(e: unknown): WireError {
+  if (!(e instanceof Error)) return { message: String(e) };
+  const out: WireError = { message: e.message };
+  // DatabaseError's fields (code, detail, constraint, …) travel as plain values.
+  for (const [k, v] of Object.entries(e)) {
+    if (typeof v === "string" || typeof v === "number") out[k] = v;
+  }
+  return out;
+}
+
+function wireResult(r: {
+  rows: unknown[];
+  fields: { name: string; dataTypeID: number }[];
+  affectedRows?: number;
+}): WireResult {
+  return {
+    rows: r.rows,
+    fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+    affectedRows: r.affectedRows ?? 0,
+  };
+}
+
+interface OpenTx {
+  tx: Transaction | null;
+  /** Lets the transaction's callback finish: commit or roll back. */
+  end: (commit: boolean) => void;
+  /** Settles when PGlite has committed (true) or rolled back (false). */
+  done: Promise<boolean>;
+  bind(tx: Transaction, end: (commit: boolean) => void): void;
+}
+
+/** Thrown into an open transaction to roll it back. */
+class Rollback extends Error {}
+
+async function serve(): Promise<void> {
+  const port = parentPort;
+  if (!port) throw new Error("pgliteWorker runs as a worker thread");
+  const { dataDir } = workerData as { dataDir?: string };
+  const lite = await createPglite(dataDir);
+  const open = new Map<number, OpenTx>();
+  const listening = new Map<string, () => Promise<void>>();
+  let nextTx = 1;
+
+  const reply = (id: number, body: { result?: unknown; error?: WireError }) =>
+    port.postMessage({ id, ...body });
+  const run = (id: number, work: () => Promise<unknown>) => {
+    work().then(
+      (result) => reply(id, { result }),
+      (e: unknown) => reply(id, { error: wireError(e) }),
+    );
+  };
+  const target = (tx: number | undefined) => {
+    if (tx === undefined) return lite;
+    const t = open.get(tx)?.tx;
+    if (!t) throw new Error("La transacción ya terminó.");
+    return t;
+  };
+
+  port.on("message", (m: ToWorker) => {
+    switch (m.op) {
+      case "query":
+        run(m.id, async () => wireResult(await target(m.tx).query(m.sql, m.params)));
+        return;
+      case "exec":
+        run(m.id, async () => {
+          await target(m.tx).exec(m.sql);
+          return null;
+        });
+        return;
+      case "begin": {
+        const txId = nextTx++;
+        // Answers once the transaction holds PGlite; the callback stays open until "end".
+        const done = lite
+          .transaction(
+            (tx) =>
+              new Promise<void>((resolve, reject) => {
+                open.get(txId)?.bind(tx, (commit) => (commit ? resolve() : reject(new Rollback())));
+                reply(m.id, { result: txId });
+              }),
+          )
+          .then(
+            () => true,
+            (e: unknown) => {
+              if (e instanceof Rollback) return false;
+              throw e;
+            },
+          )
+          .finally(() => open.delete(txId));
+        const entry: OpenTx = {
+          tx: null,
+          end: () => {},
+          done,
+          bind(tx, end) {
+            entry.tx = tx;
+            entry.end = end;
+          },
+        };
+        open.set(txId, entry);
+        done.catch(() => {});
+        return;
+      }
+      case "end": {
+        const t = open.get(m.tx);
+        if (!t) {
+          reply(m.id, { error: { message: "La transacción ya terminó." } });
+          return;
+        }
+        t.end(m.commit);
+        run(m.id, () => t.done);
+        return;
+      }
+      case "listen":
+        run(m.id, async () => {
+          if (!listening.has(m.channel)) {
+            const channel = m.channel;
+            const stop = await lite.listen(channel, (payload) =>
+              port.postMessage({ notify: channel, payload }),
+            );
+            listening.set(channel, stop);
+          }
+          return null;
+        });
+        return;
+      case "close":
+        run(m.id, async () => {
+          for (const stop of listening.values()) await stop().catch(() => {});
+          await lite.close();
+          return null;
+        });
+        return;
+    }
+  });
+  port.postMessage({ ready: true });
+}
+
+if (parentPort && (workerData as { pgliteWorker?: boolean } | null)?.pgliteWorker) {
+  serve().catch((e: unknown) => {
+    parentPort?.postMessage({ failed: e instanceof Error ? e.message : String(e) });
+  });
+}
