@@ -1,7 +1,8 @@
 /**
  * The agenda's day load through the table API, side by side with the same SQL sent straight to
  * the database and with a minimal hand-written HTTP endpoint running that SQL (the floor of any
- * HTTP layer), at 1 and at 50 connections, on PGlite and on PostgreSQL.
+ * HTTP layer), at 1 and at 50 connections, on PGlite (in memory and on disk) and on PostgreSQL;
+ * and a write of one row through the table API, committed and synced on its own.
  *
  *   npm run bench:rest [-- --target=pglite|postgres|all] [-- --seconds=3]
  *
@@ -78,9 +79,15 @@ async function answer(url: string, headers: Record<string, string>): Promise<{ o
   return { ok: res.status === 200, body: res.status === 200 ? body : `${res.status} ${text.slice(0, 300)}` };
 }
 
-async function benchOne(kind: "PGlite" | "PostgreSQL", url: string | undefined): Promise<void> {
-  const db: Db = url ? await openPostgres(url) : await openPglite(undefined);
+async function benchOne(
+  kind: "PGlite" | "PGlite on disk" | "PostgreSQL",
+  url: string | undefined,
+): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), "velunta-bench-"));
+  // On disk, as `npm start` keeps it: every commit waits for its sync.
+  const db: Db = url
+    ? await openPostgres(url)
+    : await openPglite(kind === "PGlite on disk" ? path.join(dataDir, "pg") : undefined);
   let fixture: Fixture | null = null;
   const closers: (() => Promise<void>)[] = [];
   try {
@@ -139,6 +146,24 @@ async function benchOne(kind: "PGlite" | "PostgreSQL", url: string | undefined):
     })}`;
     const restUrl = `${server.url}${dayPath(f)}`;
     const headers = { authorization: `Bearer ${token}`, apikey: "bench" };
+    // A write: one appointment line of the tenant, committed by itself.
+    const refs = await db.query<{ service: string; staff: string }>(
+      `SELECT (SELECT id FROM public.bench_services WHERE tenant_id = $1 LIMIT 1) AS service,
+              (SELECT id FROM public.bench_staff WHERE tenant_id = $1 LIMIT 1) AS staff`,
+      [f.tenantId],
+    );
+    const writeUrl = `${server.url}/rest/v1/bench_appointments`;
+    const writeHeaders = { ...headers, "content-type": "application/json" };
+    const writeBody = JSON.stringify({
+      tenant_id: f.tenantId,
+      service_id: refs.rows[0].service,
+      staff_id: refs.rows[0].staff,
+      client_name: "Clienta nueva",
+      start_time: f.to,
+      end_time: f.to,
+      status: "pending",
+      price: 45000,
+    });
 
     // The three paths must answer the same rows, or the comparison means nothing.
     const direct = await asCaller(db, claims, (tx) => tx.query<{ body: string }>(DAY_SQL, params));
@@ -172,6 +197,11 @@ async function benchOne(kind: "PGlite" | "PostgreSQL", url: string | undefined):
       );
       add(c, "raw HTTP (node:http)", await loadHttp({ url: rawUrl, headers, concurrency: c, seconds }));
       if (restUsable) add(c, "/rest/v1", await loadHttp({ url: restUrl, headers, concurrency: c, seconds }));
+      add(
+        c,
+        "POST /rest/v1 (1 row)",
+        await loadHttp({ url: writeUrl, headers: writeHeaders, body: writeBody, concurrency: c, seconds }),
+      );
     }
     const pool = kind === "PostgreSQL" ? `, pool of ${process.env.PG_POOL_SIZE || 20}` : "";
     printRows(
@@ -213,7 +243,10 @@ async function benchPostgres(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (target === "all" || target === "pglite") await benchOne("PGlite", undefined);
+  if (target === "all" || target === "pglite") {
+    await benchOne("PGlite", undefined);
+    await benchOne("PGlite on disk", undefined);
+  }
   if (target === "all" || target === "postgres") await benchPostgres();
 }
 
