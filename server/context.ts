@@ -48,17 +48,30 @@ export async function asCaller<T>(
 ): Promise<T> {
   return db.transaction(async (tx) => {
     // Tenant and operator flag are looked up once here, before the role changes, and read by the
-    // access rules from these settings.
-    await tx.query(
-      `SELECT set_config('request.jwt.claims', $1, true),
+    // access rules from these settings. Sent along with fn's own statements, which run after them
+    // on the same connection: the transaction waits on no round trip of its own.
+    const prologue = Promise.all([
+      tx.query(
+        `SELECT set_config('request.jwt.claims', $1, true),
               set_config('request.tenant', coalesce(
                 (SELECT m.tenant_id::text FROM public.tenant_members m WHERE m.user_id = $2::uuid LIMIT 1), 'none'), true),
               set_config('request.operator', coalesce(
                 (SELECT (u.app_metadata ->> 'role' = 'superadmin')::text FROM auth.users u WHERE u.id = $2::uuid), 'false'), true)`,
-      [claims ? JSON.stringify(claims) : "", claims?.sub ?? null],
-    );
-    await tx.exec(claims ? "SET LOCAL ROLE authenticated" : "SET LOCAL ROLE anon");
-    return fn(tx);
+        [claims ? JSON.stringify(claims) : "", claims?.sub ?? null],
+      ),
+      tx.exec(claims ? "SET LOCAL ROLE authenticated" : "SET LOCAL ROLE anon"),
+    ]);
+    prologue.catch(() => {});
+    let out: T;
+    try {
+      out = await fn(tx);
+    } catch (e) {
+      // A failed prologue is the cause of what failed after it.
+      await prologue;
+      throw e;
+    }
+    await prologue;
+    return out;
   });
 }
 

@@ -5,7 +5,7 @@ import type { Db, Queryable, Result } from "./adapter";
 import type { FromWorker, ToWorker, WireError, WireResult } from "./pgliteWire";
 
 type WithoutId<M> = M extends unknown ? Omit<M, "id"> : never;
-type Request = WithoutId<ToWorker>;
+type Request = WithoutId<Exclude<ToWorker, { op: "begin" }>>;
 
 /** A database error rebuilt on this side, with the fields the error answers read. */
 class PgliteError extends Error {
@@ -35,6 +35,7 @@ export async function openPgliteThread(dataDir: string | undefined): Promise<Db>
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const handlers = new Map<string, Set<(p: string) => void>>();
   let nextId = 1;
+  let nextTx = 1;
   let gone: Error | null = null;
 
   const failAll = (e: Error) => {
@@ -110,7 +111,12 @@ export async function openPgliteThread(dataDir: string | undefined): Promise<Db>
     query: outside.query,
     exec: outside.exec,
     async transaction<T>(fn: (tx: Queryable) => Promise<T>) {
-      const tx = await call<number>({ op: "begin" });
+      // Sent without waiting: the thread runs the transaction's statements as they come, so that
+      // PGlite is held for as few trips between the threads as the statements need.
+      if (gone) throw gone;
+      const tx = nextTx++;
+      const begin: ToWorker = { op: "begin", tx };
+      worker.postMessage(begin);
       let out: T;
       try {
         out = await fn(on(tx));

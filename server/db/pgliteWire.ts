@@ -3,7 +3,7 @@
 export type ToWorker =
   | { op: "query"; id: number; sql: string; params?: unknown[]; tx?: number }
   | { op: "exec"; id: number; sql: string; tx?: number }
-  | { op: "begin"; id: number }
+  | { op: "begin"; tx: number }
   | { op: "end"; id: number; tx: number; commit: boolean }
   | { op: "listen"; id: number; channel: string }
   | { op: "close"; id: number };

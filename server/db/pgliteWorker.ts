@@ -90,12 +90,14 @@ function wireResult(r: {
 }
 
 interface OpenTx {
-  tx: Transaction | null;
+  /** The transaction once PGlite has begun it (it waits for the one before to end). */
+  ready: Promise<Transaction>;
+  /** Its statements run one after the other, in the order they were sent. */
+  chain: Promise<unknown>;
   /** Lets the transaction's callback finish: commit or roll back. */
-  end: (commit: boolean) => void;
+  finish: (commit: boolean) => void;
   /** Settles when PGlite has committed (true) or rolled back (false). */
   done: Promise<boolean>;
-  bind(tx: Transaction, end: (commit: boolean) => void): void;
 }
 
 /** Thrown into an open transaction to roll it back. */
@@ -108,43 +110,58 @@ async function serve(): Promise<void> {
   const lite = await createPglite(dataDir);
   const open = new Map<number, OpenTx>();
   const listening = new Map<string, () => Promise<void>>();
-  let nextTx = 1;
 
   const reply = (id: number, body: { result?: unknown; error?: WireError }) =>
     port.postMessage({ id, ...body });
-  const run = (id: number, work: () => Promise<unknown>) => {
+  const run = (id: number, work: () => Promise<unknown>) =>
     work().then(
       (result) => reply(id, { result }),
       (e: unknown) => reply(id, { error: wireError(e) }),
     );
-  };
-  const target = (tx: number | undefined) => {
-    if (tx === undefined) return lite;
-    const t = open.get(tx)?.tx;
-    if (!t) throw new Error("La transacción ya terminó.");
-    return t;
+  const gone = () => Promise.reject(new Error("La transacción ya terminó."));
+  // A statement of an open transaction waits for the ones sent before it; one outside waits for
+  // PGlite's lock, as any transaction does.
+  const inTurn = (
+    id: number,
+    tx: number | undefined,
+    work: (q: Transaction | PGlite) => Promise<unknown>,
+  ) => {
+    if (tx === undefined) {
+      void run(id, () => work(lite));
+      return;
+    }
+    const t = open.get(tx);
+    if (!t) {
+      void run(id, gone);
+      return;
+    }
+    t.chain = t.chain.then(() => run(id, async () => work(await t.ready)));
   };
 
   port.on("message", (m: ToWorker) => {
     switch (m.op) {
       case "query":
-        run(m.id, async () => wireResult(await target(m.tx).query(m.sql, m.params)));
+        inTurn(m.id, m.tx, async (q) => wireResult(await q.query(m.sql, m.params)));
         return;
       case "exec":
-        run(m.id, async () => {
-          await target(m.tx).exec(m.sql);
+        inTurn(m.id, m.tx, async (q) => {
+          await q.exec(m.sql);
           return null;
         });
         return;
       case "begin": {
-        const txId = nextTx++;
-        // Answers once the transaction holds PGlite; the callback stays open until "end".
+        // The statements that follow may arrive before PGlite has begun: they wait on `ready`.
+        let bind: (tx: Transaction) => void = () => {};
+        let finish: (commit: boolean) => void = () => {};
+        const bound = new Promise<Transaction>((resolve) => {
+          bind = resolve;
+        });
         const done = lite
           .transaction(
             (tx) =>
               new Promise<void>((resolve, reject) => {
-                open.get(txId)?.bind(tx, (commit) => (commit ? resolve() : reject(new Rollback())));
-                reply(m.id, { result: txId });
+                finish = (commit) => (commit ? resolve() : reject(new Rollback()));
+                bind(tx);
               }),
           )
           .then(
@@ -153,29 +170,27 @@ async function serve(): Promise<void> {
               if (e instanceof Rollback) return false;
               throw e;
             },
-          )
-          .finally(() => open.delete(txId));
-        const entry: OpenTx = {
-          tx: null,
-          end: () => {},
-          done,
-          bind(tx, end) {
-            entry.tx = tx;
-            entry.end = end;
-          },
-        };
-        open.set(txId, entry);
+          );
+        // A BEGIN that failed fails every statement sent for it.
+        const ready = Promise.race([bound, done.then(gone, (e: unknown) => Promise.reject(e))]);
+        ready.catch(() => {});
         done.catch(() => {});
+        open.set(m.tx, { ready, chain: Promise.resolve(), finish: (c) => finish(c), done });
         return;
       }
       case "end": {
         const t = open.get(m.tx);
         if (!t) {
-          reply(m.id, { error: { message: "La transacción ya terminó." } });
+          void run(m.id, gone);
           return;
         }
-        t.end(m.commit);
-        run(m.id, () => t.done);
+        t.chain = t.chain.then(() =>
+          run(m.id, async () => {
+            await t.ready;
+            t.finish(m.commit);
+            return t.done;
+          }).finally(() => open.delete(m.tx)),
+        );
         return;
       }
       case "listen":
