@@ -9,7 +9,7 @@ const strace = spawnSync("strace", ["-V"]).status === 0;
 
 // strace shows every sync the process asks of the kernel, with the file it names (-y).
 describe.skipIf(!strace)("commits of the embedded database on disk", () => {
-  it("each answered commit is preceded by an fsync of the write-ahead log", async () => {
+  it("each answered commit is preceded by a sync of the write-ahead log", async () => {
     const dir = await mkdtemp(path.join(tmpdir(), "velunta-sync-"));
     try {
       const log = path.join(dir, "strace.txt");
@@ -44,7 +44,7 @@ describe.skipIf(!strace)("commits of the embedded database on disk", () => {
       // Between one answer and the next there is the commit, so there must be its sync.
       for (let k = 1; k < marks.length; k++) {
         const between = lines.slice(marks[k - 1] + 1, marks[k]);
-        expect(between.filter((l) => /fsync\(\d+<[^>]*\/pg_wal\/[0-9A-F]{24}>\) = 0/.test(l))).not.toEqual(
+        expect(between.filter((l) => /f(data)?sync\(\d+<[^>]*\/pg_wal\/[0-9A-F]{24}>\) = 0/.test(l))).not.toEqual(
           [],
         );
       }

@@ -3,41 +3,31 @@
  * answering while a query runs. The main thread talks to it through `pgliteThread.ts`; PGlite
  * itself keeps one transaction at a time.
  */
-import { fsyncSync } from "node:fs";
 import { parentPort, workerData } from "node:worker_threads";
 import { PGlite, type Transaction } from "@electric-sql/pglite";
 import { btree_gist } from "@electric-sql/pglite/contrib/btree_gist";
 import { citext } from "@electric-sql/pglite/contrib/citext";
 import { NodeFS } from "@electric-sql/pglite/nodefs";
 import type { ToWorker, WireError, WireResult } from "./pgliteWire";
+import { type EmscriptenNodeFs, walSync } from "./walSync";
 
 // Dates, times, numerics and 64-bit integers stay as the database's text: the API layer shapes
 // its JSON in SQL itself.
 const KEEP_TEXT = [20, 1082, 1083, 1114, 1184, 1186, 1700, 2950];
 
-interface EmscriptenStream {
-  nfd?: number;
-}
-interface EmscriptenModule {
-  NODEFS: { stream_ops: { fsync?: (stream: EmscriptenStream) => number } };
-}
+type Durability = ReturnType<typeof walSync>;
 
-/**
- * PGlite's Node file system drops every fsync, so a commit could sit in the page cache when the
- * power goes. This one hands PostgreSQL's own syncs (the write-ahead log at each commit, data files
- * and pg_control at checkpoints) to the real file.
- */
+/** PGlite's Node file system with real syncs (`walSync.ts`). */
 class SyncedNodeFS extends NodeFS {
+  durability: Durability | null = null;
+
   override async init(pg: PGlite, opts: Parameters<NodeFS["init"]>[1]) {
     const out = await super.init(pg, opts);
     const preRun = out.emscriptenOpts.preRun ?? [];
     out.emscriptenOpts.preRun = [
       ...preRun,
       (mod: unknown) => {
-        (mod as EmscriptenModule).NODEFS.stream_ops.fsync = (stream) => {
-          if (stream.nfd !== undefined) fsyncSync(stream.nfd);
-          return 0;
-        };
+        this.durability = walSync((mod as { NODEFS: EmscriptenNodeFs }).NODEFS);
       },
     ];
     return out;
@@ -45,8 +35,8 @@ class SyncedNodeFS extends NodeFS {
 }
 
 /**
- * PGlite's own start parameters, with fsync left on (`-F` turns it off) and the log synced with
- * fsync(), the one sync call its file system passes on.
+ * PGlite's own start parameters, with fsync left on (`-F` turns it off, checkpoints included) and
+ * the log synced with fsync(), the one sync call its file system passes on.
  */
 function startParams(durable: boolean): string[] {
   const base = PGlite.defaultStartParams as string[];
@@ -54,17 +44,23 @@ function startParams(durable: boolean): string[] {
   return [...base.filter((p) => p !== "-F"), "-c", "wal_sync_method=fsync", "-c", "synchronous_commit=on"];
 }
 
-export async function createPglite(dataDir: string | undefined): Promise<PGlite> {
+/** Without a folder (in memory) there is no disk to wait for. */
+const NO_DISK: Durability = { mark: () => 0, durable: async () => {} };
+
+export async function createPglite(
+  dataDir: string | undefined,
+): Promise<{ lite: PGlite; durability: Durability }> {
   const parsers: Record<number, (v: string) => unknown> = {};
   for (const oid of KEEP_TEXT) parsers[oid] = (v) => v;
+  const fs = dataDir ? new SyncedNodeFS(dataDir) : undefined;
   const lite = await PGlite.create({
-    fs: dataDir ? new SyncedNodeFS(dataDir) : undefined,
+    fs,
     extensions: { btree_gist, citext },
     parsers,
     startParams: startParams(Boolean(dataDir)),
   });
   await lite.exec("SET TimeZone = 'UTC'");
-  return lite;
+  return { lite, durability: fs?.durability ?? NO_DISK };
 }
 
 function wireError(e: unknown): WireError {
@@ -98,6 +94,8 @@ interface OpenTx {
   finish: (commit: boolean) => void;
   /** Settles when PGlite has committed (true) or rolled back (false). */
   done: Promise<boolean>;
+  /** The log's mark when the transaction began. */
+  logAtStart: number;
 }
 
 /** Thrown into an open transaction to roll it back. */
@@ -107,7 +105,7 @@ async function serve(): Promise<void> {
   const port = parentPort;
   if (!port) throw new Error("pgliteWorker runs as a worker thread");
   const { dataDir } = workerData as { dataDir?: string };
-  const lite = await createPglite(dataDir);
+  const { lite, durability } = await createPglite(dataDir);
   const open = new Map<number, OpenTx>();
   const listening = new Map<string, () => Promise<void>>();
 
@@ -127,7 +125,12 @@ async function serve(): Promise<void> {
     work: (q: Transaction | PGlite) => Promise<unknown>,
   ) => {
     if (tx === undefined) {
-      void run(id, () => work(lite));
+      void run(id, async () => {
+        const before = durability.mark();
+        const out = await work(lite);
+        if (durability.mark() !== before) await durability.durable(durability.mark());
+        return out;
+      });
       return;
     }
     const t = open.get(tx);
@@ -156,11 +159,19 @@ async function serve(): Promise<void> {
         const bound = new Promise<Transaction>((resolve) => {
           bind = resolve;
         });
+        const entry: OpenTx = {
+          ready: bound,
+          chain: Promise.resolve(),
+          finish: (c) => finish(c),
+          done: Promise.resolve(false),
+          logAtStart: 0,
+        };
         const done = lite
           .transaction(
             (tx) =>
               new Promise<void>((resolve, reject) => {
                 finish = (commit) => (commit ? resolve() : reject(new Rollback()));
+                entry.logAtStart = durability.mark();
                 bind(tx);
               }),
           )
@@ -175,7 +186,9 @@ async function serve(): Promise<void> {
         const ready = Promise.race([bound, done.then(gone, (e: unknown) => Promise.reject(e))]);
         ready.catch(() => {});
         done.catch(() => {});
-        open.set(m.tx, { ready, chain: Promise.resolve(), finish: (c) => finish(c), done });
+        entry.ready = ready;
+        entry.done = done;
+        open.set(m.tx, entry);
         return;
       }
       case "end": {
@@ -188,7 +201,11 @@ async function serve(): Promise<void> {
           run(m.id, async () => {
             await t.ready;
             t.finish(m.commit);
-            return t.done;
+            const committed = await t.done;
+            // The log is written at COMMIT; a transaction that wrote none answers at once.
+            const mark = durability.mark();
+            if (committed && mark !== t.logAtStart) await durability.durable(mark);
+            return committed;
           }).finally(() => open.delete(m.tx)),
         );
         return;
