@@ -44,9 +44,9 @@ describe.skipIf(!strace)("commits of the embedded database on disk", () => {
       // Between one answer and the next there is the commit, so there must be its sync.
       for (let k = 1; k < marks.length; k++) {
         const between = lines.slice(marks[k - 1] + 1, marks[k]);
-        expect(between.filter((l) => /f(data)?sync\(\d+<[^>]*\/pg_wal\/[0-9A-F]{24}>\) = 0/.test(l))).not.toEqual(
-          [],
-        );
+        expect(
+          between.filter((l) => /f(data)?sync\(\d+<[^>]*\/pg_wal\/[0-9A-F]{24}>\) = 0/.test(l)),
+        ).not.toEqual([]);
       }
     } finally {
       await rm(dir, { recursive: true, force: true });
