@@ -225,7 +225,11 @@ async function runBench(databaseUrl: string | undefined, label: string): Promise
         if (wait > 0) await new Promise((r) => setTimeout(r, wait));
         for (const [i, s] of servers.entries()) memory[i].mb.push(s.pid ? rssMb(s.pid) : Number.NaN);
       }
-      while (reports[p].length < children.length) await new Promise((r) => setTimeout(r, 200));
+      while (reports[p].length < children.length) {
+        if (children.some((c) => c.exitCode !== null && c.exitCode !== 0))
+          throw new Error("a load process failed");
+        await new Promise((r) => setTimeout(r, 200));
+      }
       worst.push([rate, printPhase(`${label} at ${rate} requests/s`, merge(reports[p]), memory)]);
     }
     await Promise.all(done);
@@ -286,15 +290,18 @@ if (process.argv.includes(LOAD_CHILD)) {
     process.on("message", (m: { go?: true }) => {
       if (m.go) go();
     });
+    // A long phase's report is large: the process ends only once every report has left.
+    const sent: Promise<void>[] = [];
     runLoad(
       job,
-      (phase, report) => process.send?.({ phase, report }),
+      (phase, report) =>
+        sent.push(new Promise<void>((resolve) => process.send?.({ phase, report }, () => resolve()))),
       async () => {
         process.send?.({ ready: true });
         await started;
       },
     ).then(
-      () => process.exit(0),
+      () => Promise.all(sent).then(() => process.exit(0)),
       (e: unknown) => {
         process.send?.({ failed: e instanceof Error ? e.message : String(e) }, () => process.exit(1));
       },
