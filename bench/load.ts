@@ -65,6 +65,8 @@ export async function loop(
 interface HttpJob {
   url: string;
   headers: Record<string, string>;
+  /** A POST of this body instead of a GET; answers 201 count as success. */
+  body?: string;
   concurrency: number;
   seconds: number;
 }
@@ -87,15 +89,20 @@ export function loadHttp(job: HttpJob): Promise<Sample> {
 
 const LOAD_CHILD = "--bench-load-child";
 
-function getOnce(agent: Agent, url: URL, headers: Record<string, string>): Promise<void> {
+function requestOnce(agent: Agent, url: URL, headers: Record<string, string>, body?: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { agent, headers }, (res) => {
+    const method = body === undefined ? "GET" : "POST";
+    const req = request(url, { agent, headers, method }, (res) => {
       res.on("data", () => {});
-      res.on("end", () => (res.statusCode === 200 ? resolve() : reject(new Error(`${res.statusCode}`))));
+      res.on("end", () =>
+        res.statusCode === (body === undefined ? 200 : 201)
+          ? resolve()
+          : reject(new Error(`${res.statusCode}`)),
+      );
       res.on("error", reject);
     });
     req.on("error", reject);
-    req.end();
+    req.end(body);
   });
 }
 
@@ -104,7 +111,7 @@ if (process.argv.includes(LOAD_CHILD)) {
     const job = msg as HttpJob;
     const agent = new Agent({ keepAlive: true, maxSockets: job.concurrency });
     const url = new URL(job.url);
-    loop(() => getOnce(agent, url, job.headers), job.concurrency, job.seconds).then((s) => {
+    loop(() => requestOnce(agent, url, job.headers, job.body), job.concurrency, job.seconds).then((s) => {
       agent.destroy();
       process.send?.(s, () => process.disconnect());
     });

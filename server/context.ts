@@ -48,18 +48,31 @@ export async function asCaller<T>(
   fn: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
   return db.transaction(async (tx) => {
-    // Tenant and operator flag are looked up once here, before the role changes, and read by the
-    // access rules from these settings.
-    await tx.query(
-      `SELECT set_config('request.jwt.claims', $1, true),
-              set_config('request.tenant', coalesce(
-                (SELECT m.tenant_id::text FROM public.tenant_members m WHERE m.user_id = $2::uuid LIMIT 1), 'none'), true),
-              set_config('request.operator', coalesce(
-                (SELECT (u.app_metadata ->> 'role' = 'superadmin')::text FROM auth.users u WHERE u.id = $2::uuid), 'false'), true)`,
-      [claims ? JSON.stringify(claims) : "", claims?.sub ?? null],
+    // Tenant and operator flag are looked up once here, as the server's own role, and read by the
+    // access rules from these settings; the role changes last (the inner select runs first). One
+    // statement, sent along with fn's own, which run after it on the same connection: the
+    // transaction waits on no round trip of its own.
+    const prologue = tx.query(
+      `SELECT set_config('role', $3, true)
+         FROM (SELECT set_config('request.jwt.claims', $1, true),
+                      set_config('request.tenant', coalesce(
+                        (SELECT m.tenant_id::text FROM public.tenant_members m WHERE m.user_id = $2::uuid LIMIT 1), 'none'), true),
+                      set_config('request.operator', coalesce(
+                        (SELECT (u.app_metadata ->> 'role' = 'superadmin')::text FROM auth.users u WHERE u.id = $2::uuid), 'false'), true)
+              ) AS identity`,
+      [claims ? JSON.stringify(claims) : "", claims?.sub ?? null, claims ? "authenticated" : "anon"],
     );
-    await tx.exec(claims ? "SET LOCAL ROLE authenticated" : "SET LOCAL ROLE anon");
-    return fn(tx);
+    prologue.catch(() => {});
+    let out: T;
+    try {
+      out = await fn(tx);
+    } catch (e) {
+      // A failed prologue is the cause of what failed after it.
+      await prologue;
+      throw e;
+    }
+    await prologue;
+    return out;
   });
 }
 

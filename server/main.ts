@@ -10,6 +10,7 @@ import { type Db, openDb } from "./db/adapter";
 import { openLocked } from "./db/folderLock";
 import { migrate } from "./db/migrate";
 import { keepStatisticsFresh, refreshStatistics, type StatisticsKeeper } from "./db/statistics";
+import { keepConnectionsAlive } from "./keepAlive";
 
 const OWN_PREFIXES = ["/rest/", "/auth/", "/storage/", "/realtime/", "/api/"];
 
@@ -81,6 +82,7 @@ export async function startServer(
     }
     void honoListener(req, res);
   });
+  keepConnectionsAlive(server);
   server.on("upgrade", (req, socket, head) => {
     if (!serverApp.upgrade(req, socket, head) && !vite) socket.destroy();
   });

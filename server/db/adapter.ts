@@ -1,7 +1,5 @@
-import { PGlite } from "@electric-sql/pglite";
-import { btree_gist } from "@electric-sql/pglite/contrib/btree_gist";
-import { citext } from "@electric-sql/pglite/contrib/citext";
 import pg from "pg";
+import { openPgliteThread } from "./pgliteThread";
 
 export interface Field {
   name: string;
@@ -38,8 +36,6 @@ export interface Db extends Queryable {
 
 // Booleans, small integers and JSON are parsed; every other value stays as the database's text,
 // since the API layer shapes its JSON in SQL itself.
-const rawText = (v: string) => v;
-const KEEP_TEXT = [20, 1082, 1083, 1114, 1184, 1186, 1700, 2950];
 const parseValue = (oid: number, v: string): unknown => {
   switch (oid) {
     case 16:
@@ -56,44 +52,9 @@ const parseValue = (oid: number, v: string): unknown => {
   }
 };
 
-export async function openPglite(dataDir: string | undefined): Promise<Db> {
-  const parsers: Record<number, (v: string) => unknown> = {};
-  for (const oid of KEEP_TEXT) parsers[oid] = rawText;
-  const lite = await PGlite.create({ dataDir, extensions: { btree_gist, citext }, parsers });
-  await lite.exec("SET TimeZone = 'UTC'");
-  const map = <R>(r: {
-    rows: unknown[];
-    fields: { name: string; dataTypeID: number }[];
-    affectedRows?: number;
-  }) => ({ rows: r.rows as R[], fields: r.fields, affectedRows: r.affectedRows ?? 0 }) as Result<R>;
-  return {
-    kind: "pglite",
-    async query<R>(sql: string, params?: unknown[]) {
-      return map<R>(await lite.query(sql, params));
-    },
-    async exec(sql: string) {
-      await lite.exec(sql);
-    },
-    async transaction<T>(fn: (tx: Queryable) => Promise<T>) {
-      return lite.transaction(async (tx) =>
-        fn({
-          async query<R>(sql: string, params?: unknown[]) {
-            return map<R>(await tx.query(sql, params));
-          },
-          async exec(sql: string) {
-            await tx.exec(sql);
-          },
-        }),
-      );
-    },
-    async listen(channel, onPayload) {
-      const stop = await lite.listen(channel, onPayload);
-      return async () => stop();
-    },
-    async close() {
-      await lite.close();
-    },
-  };
+/** The embedded database, in a worker thread of its own (`pgliteThread.ts`). */
+export function openPglite(dataDir: string | undefined): Promise<Db> {
+  return openPgliteThread(dataDir);
 }
 
 function logPg(what: string, e?: unknown) {

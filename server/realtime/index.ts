@@ -214,13 +214,18 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
     if (!change) return;
     pending.push(change);
     if (!scheduled) {
+      // Taken when the delivery before has ended: changes that came meanwhile go as one lot,
+      // so a busy database never builds a queue of small deliveries behind it.
       scheduled = true;
-      setImmediate(() => {
-        scheduled = false;
-        const batch = pending;
-        pending = [];
-        deliveries = deliveries.then(() => deliver(batch)).catch(logError);
-      });
+      deliveries = deliveries
+        .then(() => new Promise((resolve) => setImmediate(resolve)))
+        .then(() => {
+          scheduled = false;
+          const batch = pending;
+          pending = [];
+          return deliver(batch);
+        })
+        .catch(logError);
     }
   });
 

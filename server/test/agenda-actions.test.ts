@@ -216,6 +216,95 @@ describe("mover_cita", () => {
     });
   });
 
+  describe("a booking's own lines", () => {
+    /** Corte with Ana and Tinte with Bea, at the times given, each line with its snapshot. */
+    async function corteYTinte(d: string, corte: [string, string], tinte: [string, string]) {
+      const group = randomUUID();
+      const ids: string[] = [];
+      for (const [staff, [from, to], name] of [
+        [s1, corte, "Corte"],
+        [s2, tinte, "Tinte"],
+      ] as const) {
+        const id = await insert("appointments", {
+          tenant_id: a.tenantId,
+          staff_id: staff,
+          start_time: at(from, d),
+          end_time: at(to, d),
+          client_name: "Clara",
+          group_id: group,
+        });
+        await insert("appointment_services", { appointment_id: id, service_name: name, price: 30000 });
+        ids.push(id);
+      }
+      return ids;
+    }
+    const cases: {
+      label: string;
+      corte: [string, string];
+      tinte: [string, string];
+      /** Which line is moved, where and to whom. */
+      move: { line: 0 | 1; to: string; staff: "Ana" | "Bea"; whole: boolean };
+      refusal: string | null;
+    }[] = [
+      {
+        label: "one line onto the collaborator of another line at its time",
+        corte: ["15:00", "16:00"],
+        tinte: ["16:00", "17:00"],
+        move: { line: 1, to: "15:00", staff: "Ana", whole: false },
+        refusal: '"Corte" y "Tinte" comparten a Ana y se solapan. Ajusta sus horarios.',
+      },
+      {
+        label: "the whole booking, its moved line onto the other line's collaborator",
+        corte: ["15:00", "16:00"],
+        tinte: ["15:30", "16:30"],
+        move: { line: 0, to: "17:00", staff: "Bea", whole: true },
+        refusal: '"Corte" y "Tinte" comparten a Bea y se solapan. Ajusta sus horarios.',
+      },
+      {
+        label: "one line to the other line's time with its own collaborator",
+        corte: ["15:00", "16:00"],
+        tinte: ["16:00", "17:00"],
+        move: { line: 1, to: "15:00", staff: "Bea", whole: false },
+        refusal: null,
+      },
+      {
+        label: "the whole booking, two collaborators at the same time",
+        corte: ["15:00", "16:00"],
+        tinte: ["15:00", "16:00"],
+        move: { line: 0, to: "18:00", staff: "Ana", whole: true },
+        refusal: null,
+      },
+      {
+        label: "one line to just after the other on the same collaborator",
+        corte: ["15:00", "16:00"],
+        tinte: ["17:00", "18:00"],
+        move: { line: 1, to: "16:00", staff: "Ana", whole: false },
+        refusal: null,
+      },
+    ];
+    let day = 1;
+    it.each(cases)("$label", async ({ corte, tinte, move, refusal }) => {
+      const d = `2026-10-${String(day++).padStart(2, "0")}`;
+      const ids = await corteYTinte(d, corte, tinte);
+      const before = await lines(ids);
+      const r = await rpc("mover_cita", a.owner.token, {
+        p_appointment: ids[move.line],
+        p_inicio: at(move.to, d),
+        p_staff: move.staff === "Ana" ? s1 : s2,
+        p_todo_el_grupo: move.whole,
+        p_avisar: false,
+      });
+      if (refusal) {
+        expect(r.status).toBe(400);
+        expect(r.body).toMatchObject({ code: "P0001", message: refusal });
+        expect(await lines(ids)).toEqual(before);
+      } else {
+        expect(r.status, JSON.stringify(r.body)).toBe(200);
+        expect(r.body).toMatchObject({ movidas: move.whole ? 2 : 1 });
+      }
+    });
+  });
+
   it("queues exactly one notice with p_avisar, and none without it or without a phone", async () => {
     const cases = [
       { avisar: true, whole: true, phone: "+57 300 111 2233", queued: 1 },

@@ -281,16 +281,6 @@ describe("a collaborator's lines of two bookings may not overlap", () => {
       }),
       ok: true,
     },
-    {
-      label: "an overlapping line of the same booking",
-      line: ({ staff, group }) => ({
-        staff_id: staff,
-        group_id: group,
-        start_time: at("10:30"),
-        end_time: at("11:30"),
-      }),
-      ok: true,
-    },
     ...["cancelled", "rejected", "no_show"].map((status) => ({
       label: `an overlapping ${status} line`,
       line: ({ staff }: { staff: string }) => ({
@@ -425,6 +415,95 @@ describe("a collaborator's lines of two bookings may not overlap", () => {
       [staff],
     );
     expect(n.rows[0].n).toBe(1);
+  });
+});
+
+describe("a collaborator's lines of one booking may not overlap", () => {
+  /** Ana's Corte 10:00–11:00 in a booking of its own, with its snapshot; and Bea, free. */
+  async function withCorte() {
+    const ana = await row("staff", { tenant_id: a.tenantId, name: "Ana" });
+    const bea = await row("staff", { tenant_id: a.tenantId, name: "Bea" });
+    const group = randomUUID();
+    const corte = await row("appointments", {
+      tenant_id: a.tenantId,
+      staff_id: ana,
+      group_id: group,
+      start_time: at("10:00"),
+      end_time: at("11:00"),
+    });
+    await row("appointment_services", { appointment_id: corte, service_name: "Corte", price: 30000 });
+    return { ana, bea, group, corte };
+  }
+  const refusal = '"Corte" y "Servicio" comparten a Ana y se solapan. Ajusta sus horarios.';
+
+  it.each([
+    { label: "a line of Ana overlapping it", who: "ana", start: "10:30", end: "11:30", ok: false },
+    { label: "a line of Ana starting when it ends", who: "ana", start: "11:00", end: "11:30", ok: true },
+    { label: "a line of Bea at the same time", who: "bea", start: "10:00", end: "11:00", ok: true },
+  ] as const)("$label: accepted $ok", async ({ who, start, end, ok }) => {
+    const s = await withCorte();
+    const r = await rest("POST", "appointments", a.owner.token, {
+      tenant_id: a.tenantId,
+      status: "confirmed",
+      staff_id: s[who],
+      group_id: s.group,
+      start_time: at(start),
+      end_time: at(end),
+    });
+    if (ok) expect(r.status, JSON.stringify(r.body)).toBe(201);
+    else {
+      expect(r.status).toBe(409);
+      expect(r.body).toMatchObject({ code: "23P01", message: refusal });
+    }
+  });
+
+  it("refuses a line moved onto another of its booking, and two such lines sent at once", async () => {
+    const s = await withCorte();
+    const tinte = await row("appointments", {
+      tenant_id: a.tenantId,
+      staff_id: s.bea,
+      group_id: s.group,
+      start_time: at("10:00"),
+      end_time: at("11:00"),
+    });
+    await row("appointment_services", { appointment_id: tinte, service_name: "Tinte", price: 90000 });
+    const moved = await rest("PATCH", `appointments?id=eq.${tinte}`, a.owner.token, { staff_id: s.ana });
+    expect(moved.status).toBe(409);
+    expect(moved.body).toMatchObject({
+      code: "23P01",
+      message: '"Corte" y "Tinte" comparten a Ana y se solapan. Ajusta sus horarios.',
+    });
+    const group = randomUUID();
+    const both = await rest(
+      "POST",
+      "appointments",
+      a.owner.token,
+      ["12:00", "12:30"].map((start) => ({
+        tenant_id: a.tenantId,
+        staff_id: s.bea,
+        group_id: group,
+        start_time: at(start),
+        end_time: at("13:00"),
+      })),
+    );
+    expect(both.status).toBe(409);
+    const kept = await t.db.query("SELECT 1 FROM public.appointments WHERE group_id = $1", [group]);
+    expect(kept.rows).toEqual([]);
+  });
+
+  it("lets two devices add overlapping lines to one booking only one at a time", async () => {
+    const s = await withCorte();
+    const send = () =>
+      rest("POST", "appointments", a.owner.token, {
+        tenant_id: a.tenantId,
+        status: "confirmed",
+        staff_id: s.bea,
+        group_id: s.group,
+        start_time: at("12:00"),
+        end_time: at("13:00"),
+      });
+    const answers = await Promise.all([send(), send(), send(), send()]);
+    expect(answers.map((r) => r.status).sort()).toEqual([201, 409, 409, 409]);
   });
 });
 

@@ -305,15 +305,28 @@ describe("reasignar_cita", () => {
     });
   });
 
-  it("lets a line of a booking go to the collaborator of its other line, whose time it shares", async () => {
-    const group = randomUUID();
-    const d = nextDay();
-    await cita({ tenantId: a.tenantId, staff: ana, day: d, from: "10:30", to: "11:30", group });
-    const id = await cita({ tenantId: a.tenantId, staff: eva, day: d, group });
-    const r = await rpc("reasignar_cita", a.owner.token, { p_appointment: id, p_staff: ana });
-    expect(r.status, JSON.stringify(r.body)).toBe(200);
-    expect(await staffOfCita(id)).toBe(ana);
-  });
+  it.each([
+    { label: "refuses", from: "10:30", to: "11:30", ok: false },
+    { label: "lets", from: "11:00", to: "12:00", ok: true },
+  ])(
+    "$label a line of a booking going to the collaborator of its other line at $from",
+    async ({ from, to, ok }) => {
+      const group = randomUUID();
+      const d = nextDay();
+      await cita({ tenantId: a.tenantId, staff: ana, day: d, from, to, group });
+      const id = await cita({ tenantId: a.tenantId, staff: eva, day: d, group });
+      const r = await rpc("reasignar_cita", a.owner.token, { p_appointment: id, p_staff: ana });
+      if (ok) {
+        expect(r.status, JSON.stringify(r.body)).toBe(200);
+        expect(await staffOfCita(id)).toBe(ana);
+      } else {
+        // One collaborator cannot do two lines of one booking at once.
+        expect(r.status).toBe(400);
+        expect(r.body).toMatchObject({ code: "P0001", message: "Ana ya tiene una cita en ese horario." });
+        expect(await staffOfCita(id)).toBe(eva);
+      }
+    },
+  );
 
   describe("refusals change nothing", () => {
     let foreign: string;

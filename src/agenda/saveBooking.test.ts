@@ -386,6 +386,38 @@ describe("writing an edited booking", () => {
     ]);
   });
 
+  it.each([
+    ["once, while the next line still holds its old place", 1, null],
+    ["on every try", Number.POSITIVE_INFINITY, 'Ana ya tiene una cita en ese horario para "Corte".'],
+  ])("a kept line refused as overlapping %s is written after the others", async (_, refusals, outcome) => {
+    seed("g1");
+    let left = refusals;
+    fake.failWhen = (op) =>
+      op.table === "appointments" &&
+      op.action === "update" &&
+      op.filters.some(([c, v]) => c === "id" && v === "eq.r1") &&
+      left-- > 0
+        ? { message: "se solapan", code: "23P01" }
+        : null;
+    // Corte grows to 90 minutes and pushes Tinte, of the same collaborator, to 11:30.
+    const lines = [
+      line({ appointmentId: "r1", duration: 90 }),
+      line({ appointmentId: "r2", serviceName: "Tinte", time: "11:30" }),
+    ];
+    expect(await saveBooking(draft({ lines, edit: context("g1") }))).toBe(outcome);
+    const updates = fake.log.filter((o) => o.table === "appointments" && o.action === "update");
+    if (outcome === null) {
+      expect(updates).toHaveLength(3);
+      expect(rows("appointments").map((r) => [r.id, r.start_time, r.end_time])).toEqual([
+        ["r1", at("10:00"), at("11:30")],
+        ["r2", at("11:30"), at("12:30")],
+      ]);
+    } else {
+      // r1 on each round until no line gets through; r2 once.
+      expect(updates).toHaveLength(3);
+    }
+  });
+
   it("a booking without a group id gets one new id on every line", async () => {
     seed(null);
     expect(await saveBooking(draft({ lines: [kept, added], edit: context(null) }))).toBeNull();

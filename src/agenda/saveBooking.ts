@@ -74,6 +74,13 @@ function writeError(draft: BookingDraft, line: ServiceLine | null, error: DataEr
 }
 
 class Stop extends Error {}
+/** A line's write refused for overlapping: in an edit, maybe only another line's old place. */
+class Overlap extends Stop {}
+
+function lineWriteError(draft: BookingDraft, line: ServiceLine, error: DataError): Stop {
+  const message = writeError(draft, line, error);
+  return error.code === "23P01" ? new Overlap(message) : new Stop(message);
+}
 
 function overlapMessage(draft: BookingDraft, timed: Timed[]): string | null {
   for (let i = 0; i < timed.length; i++) {
@@ -185,7 +192,7 @@ async function insertLine(
     })
     .select("id")
     .single();
-  if (error || !data) throw new Stop(error ? writeError(draft, t.line, error) : SAVE_FALLBACK);
+  if (error || !data) throw error ? lineWriteError(draft, t.line, error) : new Stop(SAVE_FALLBACK);
   await insertSnapshot(draft, String(data.id), t.line);
 }
 
@@ -222,7 +229,7 @@ async function updateLine(
     .update(patch)
     .eq("id", t.line.appointmentId)
     .eq("tenant_id", tenantId);
-  if (error) throw new Stop(writeError(draft, t.line, error));
+  if (error) throw lineWriteError(draft, t.line, error);
   // The new snapshot first: a failure in between never leaves the line without one.
   const snapshotId = await insertSnapshot(draft, t.line.appointmentId, t.line);
   const old = await dataClient
@@ -276,12 +283,26 @@ export async function saveBooking(draft: BookingDraft): Promise<string | null> {
     const groupId = edit.groupId ?? crypto.randomUUID();
     const kept = new Set(draft.lines.map((l) => l.appointmentId).filter(Boolean));
     for (const id of edit.loadedRows) if (!kept.has(id)) await deleteRow(tenantId, id);
-    for (const t of timed) {
-      if (t.line.appointmentId) {
-        await updateLine(draft, tenantId, groupId, changed ? customerId : null, phone, t);
-      } else {
-        await insertLine(draft, tenantId, groupId, customerId, phone, t);
+    // The data service refuses two lines of one booking on one collaborator at once, also for a
+    // moment: a line moved onto another line's old place (a longer first service pushing the next
+    // one later) is written again once the others have moved.
+    let pending = timed;
+    while (pending.length > 0) {
+      const refused: { t: Timed; error: Overlap }[] = [];
+      for (const t of pending) {
+        try {
+          if (t.line.appointmentId) {
+            await updateLine(draft, tenantId, groupId, changed ? customerId : null, phone, t);
+          } else {
+            await insertLine(draft, tenantId, groupId, customerId, phone, t);
+          }
+        } catch (e) {
+          if (!(e instanceof Overlap)) throw e;
+          refused.push({ t, error: e });
+        }
       }
+      if (refused.length === pending.length) throw refused[0].error;
+      pending = refused.map((r) => r.t);
     }
     return null;
   } catch (e) {

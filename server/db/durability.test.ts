@@ -1,0 +1,55 @@
+import { spawnSync } from "node:child_process";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+
+const root = path.join(import.meta.dirname, "..", "..");
+const strace = spawnSync("strace", ["-V"]).status === 0;
+
+// strace shows every sync the process asks of the kernel, with the file it names (-y).
+describe.skipIf(!strace)("commits of the embedded database on disk", () => {
+  it("each answered commit is preceded by a sync of the write-ahead log", async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), "velunta-sync-"));
+    try {
+      const log = path.join(dir, "strace.txt");
+      const run = spawnSync(
+        "strace",
+        [
+          "-f",
+          "-qq",
+          "-y",
+          "-e",
+          "trace=fsync,fdatasync,write",
+          "-e",
+          "signal=none",
+          "-o",
+          log,
+          process.execPath,
+          "--import",
+          "tsx",
+          path.join(root, "server/test/commitLoop.ts"),
+          path.join(dir, "pg"),
+          "5",
+        ],
+        { cwd: root, encoding: "utf8", timeout: 120_000 },
+      );
+      expect(run.stderr).toBe("");
+      expect(run.status).toBe(0);
+      const lines = (await readFile(log, "utf8")).split("\n");
+      const marks = lines.flatMap((l, i) =>
+        /write\(1<[^>]*>, "(ready|committed \d+)\\n"/.test(l) ? [i] : [],
+      );
+      expect(marks).toHaveLength(6);
+      // Between one answer and the next there is the commit, so there must be its sync.
+      for (let k = 1; k < marks.length; k++) {
+        const between = lines.slice(marks[k - 1] + 1, marks[k]);
+        expect(
+          between.filter((l) => /f(data)?sync\(\d+<[^>]*\/pg_wal\/[0-9A-F]{24}>\) = 0/.test(l)),
+        ).not.toEqual([]);
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 150_000);
+});

@@ -1,0 +1,241 @@
+/**
+ * The embedded database on a thread of its own, so that the HTTP loop keeps accepting, parsing and
+ * answering while a query runs. The main thread talks to it through `pgliteThread.ts`; PGlite
+ * itself keeps one transaction at a time.
+ */
+import { parentPort, workerData } from "node:worker_threads";
+import { PGlite, type Transaction } from "@electric-sql/pglite";
+import { btree_gist } from "@electric-sql/pglite/contrib/btree_gist";
+import { citext } from "@electric-sql/pglite/contrib/citext";
+import { NodeFS } from "@electric-sql/pglite/nodefs";
+import type { ToWorker, WireError, WireResult } from "./pgliteWire";
+import { type EmscriptenNodeFs, walSync } from "./walSync";
+
+// Dates, times, numerics and 64-bit integers stay as the database's text: the API layer shapes
+// its JSON in SQL itself.
+const KEEP_TEXT = [20, 1082, 1083, 1114, 1184, 1186, 1700, 2950];
+
+type Durability = ReturnType<typeof walSync>;
+
+/** PGlite's Node file system with real syncs (`walSync.ts`). */
+class SyncedNodeFS extends NodeFS {
+  durability: Durability | null = null;
+
+  override async init(pg: PGlite, opts: Parameters<NodeFS["init"]>[1]) {
+    const out = await super.init(pg, opts);
+    const preRun = out.emscriptenOpts.preRun ?? [];
+    out.emscriptenOpts.preRun = [
+      ...preRun,
+      (mod: unknown) => {
+        this.durability = walSync((mod as { NODEFS: EmscriptenNodeFs }).NODEFS);
+      },
+    ];
+    return out;
+  }
+}
+
+/**
+ * PGlite's own start parameters, with fsync left on (`-F` turns it off, checkpoints included) and
+ * the log synced with fsync(), the one sync call its file system passes on.
+ */
+function startParams(durable: boolean): string[] {
+  const base = PGlite.defaultStartParams as string[];
+  if (!durable) return base;
+  return [...base.filter((p) => p !== "-F"), "-c", "wal_sync_method=fsync", "-c", "synchronous_commit=on"];
+}
+
+/** Without a folder (in memory) there is no disk to wait for. */
+const NO_DISK: Durability = { mark: () => 0, durable: async () => {} };
+
+export async function createPglite(
+  dataDir: string | undefined,
+): Promise<{ lite: PGlite; durability: Durability }> {
+  const parsers: Record<number, (v: string) => unknown> = {};
+  for (const oid of KEEP_TEXT) parsers[oid] = (v) => v;
+  const fs = dataDir ? new SyncedNodeFS(dataDir) : undefined;
+  const lite = await PGlite.create({
+    fs,
+    extensions: { btree_gist, citext },
+    parsers,
+    startParams: startParams(Boolean(dataDir)),
+  });
+  await lite.exec("SET TimeZone = 'UTC'");
+  return { lite, durability: fs?.durability ?? NO_DISK };
+}
+
+function wireError(e: unknown): WireError {
+  if (!(e instanceof Error)) return { message: String(e) };
+  const out: WireError = { message: e.message };
+  // DatabaseError's fields (code, detail, constraint, …) travel as plain values.
+  for (const [k, v] of Object.entries(e)) {
+    if (typeof v === "string" || typeof v === "number") out[k] = v;
+  }
+  return out;
+}
+
+function wireResult(r: {
+  rows: unknown[];
+  fields: { name: string; dataTypeID: number }[];
+  affectedRows?: number;
+}): WireResult {
+  return {
+    rows: r.rows,
+    fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+    affectedRows: r.affectedRows ?? 0,
+  };
+}
+
+interface OpenTx {
+  /** The transaction once PGlite has begun it (it waits for the one before to end). */
+  ready: Promise<Transaction>;
+  /** Its statements run one after the other, in the order they were sent. */
+  chain: Promise<unknown>;
+  /** Lets the transaction's callback finish: commit or roll back. */
+  finish: (commit: boolean) => void;
+  /** Settles when PGlite has committed (true) or rolled back (false). */
+  done: Promise<boolean>;
+  /** The log's mark when the transaction began. */
+  logAtStart: number;
+}
+
+/** Thrown into an open transaction to roll it back. */
+class Rollback extends Error {}
+
+async function serve(): Promise<void> {
+  const port = parentPort;
+  if (!port) throw new Error("pgliteWorker runs as a worker thread");
+  const { dataDir } = workerData as { dataDir?: string };
+  const { lite, durability } = await createPglite(dataDir);
+  const open = new Map<number, OpenTx>();
+  const listening = new Map<string, () => Promise<void>>();
+
+  const reply = (id: number, body: { result?: unknown; error?: WireError }) =>
+    port.postMessage({ id, ...body });
+  const run = (id: number, work: () => Promise<unknown>) =>
+    work().then(
+      (result) => reply(id, { result }),
+      (e: unknown) => reply(id, { error: wireError(e) }),
+    );
+  const gone = () => Promise.reject(new Error("La transacción ya terminó."));
+  // A statement of an open transaction waits for the ones sent before it; one outside waits for
+  // PGlite's lock, as any transaction does.
+  const inTurn = (
+    id: number,
+    tx: number | undefined,
+    work: (q: Transaction | PGlite) => Promise<unknown>,
+  ) => {
+    if (tx === undefined) {
+      void run(id, async () => {
+        const before = durability.mark();
+        const out = await work(lite);
+        if (durability.mark() !== before) await durability.durable(durability.mark());
+        return out;
+      });
+      return;
+    }
+    const t = open.get(tx);
+    if (!t) {
+      void run(id, gone);
+      return;
+    }
+    t.chain = t.chain.then(() => run(id, async () => work(await t.ready)));
+  };
+
+  port.on("message", (m: ToWorker) => {
+    switch (m.op) {
+      case "query":
+        inTurn(m.id, m.tx, async (q) => wireResult(await q.query(m.sql, m.params)));
+        return;
+      case "exec":
+        inTurn(m.id, m.tx, async (q) => {
+          await q.exec(m.sql);
+          return null;
+        });
+        return;
+      case "begin": {
+        // The statements that follow may arrive before PGlite has begun: they wait on `ready`.
+        let bind: (tx: Transaction) => void = () => {};
+        let finish: (commit: boolean) => void = () => {};
+        const bound = new Promise<Transaction>((resolve) => {
+          bind = resolve;
+        });
+        const entry: OpenTx = {
+          ready: bound,
+          chain: Promise.resolve(),
+          finish: (c) => finish(c),
+          done: Promise.resolve(false),
+          logAtStart: 0,
+        };
+        const done = lite
+          .transaction(
+            (tx) =>
+              new Promise<void>((resolve, reject) => {
+                finish = (commit) => (commit ? resolve() : reject(new Rollback()));
+                entry.logAtStart = durability.mark();
+                bind(tx);
+              }),
+          )
+          .then(
+            () => true,
+            (e: unknown) => {
+              if (e instanceof Rollback) return false;
+              throw e;
+            },
+          );
+        // A BEGIN that failed fails every statement sent for it.
+        const ready = Promise.race([bound, done.then(gone, (e: unknown) => Promise.reject(e))]);
+        ready.catch(() => {});
+        done.catch(() => {});
+        entry.ready = ready;
+        entry.done = done;
+        open.set(m.tx, entry);
+        return;
+      }
+      case "end": {
+        const t = open.get(m.tx);
+        if (!t) {
+          void run(m.id, gone);
+          return;
+        }
+        t.chain = t.chain.then(() =>
+          run(m.id, async () => {
+            await t.ready;
+            t.finish(m.commit);
+            const committed = await t.done;
+            // The log is written at COMMIT; a transaction that wrote none answers at once.
+            const mark = durability.mark();
+            if (committed && mark !== t.logAtStart) await durability.durable(mark);
+            return committed;
+          }).finally(() => open.delete(m.tx)),
+        );
+        return;
+      }
+      case "listen":
+        run(m.id, async () => {
+          if (!listening.has(m.channel)) {
+            const channel = m.channel;
+            const stop = await lite.listen(channel, (payload) =>
+              port.postMessage({ notify: channel, payload }),
+            );
+            listening.set(channel, stop);
+          }
+          return null;
+        });
+        return;
+      case "close":
+        run(m.id, async () => {
+          for (const stop of listening.values()) await stop().catch(() => {});
+          await lite.close();
+          return null;
+        });
+        return;
+    }
+  });
+  port.postMessage({ ready: true });
+}
+
+if (parentPort && (workerData as { pgliteWorker?: boolean } | null)?.pgliteWorker) {
+  serve().catch((e: unknown) => {
+    parentPort?.postMessage({ failed: e instanceof Error ? e.message : String(e) });
+  });
+}
