@@ -76,7 +76,7 @@ test.describe("dialogs from the keyboard", () => {
     await page.keyboard.press("Escape");
     await expect(form).toBeHidden();
     await expect(opener).toBeFocused();
-    expect(await isInert(page.getByTestId("appointment-card").first())).toBe(false);
+    await expect.poll(() => isInert(page.getByTestId("appointment-card").first())).toBe(false);
 
     // Escape in the service search closes only the search.
     await openWithKeyboard(page, opener, "Nueva Reserva");
@@ -133,7 +133,7 @@ test.describe("dialogs from the keyboard", () => {
     await page.keyboard.press("Escape");
     await expect(drawer).toBeHidden();
     await expect(menu).toBeFocused();
-    expect(await isInert(page.locator("main"))).toBe(false);
+    await expect.poll(() => isInert(page.locator("main"))).toBe(false);
 
     // Opened from the top bar, the menu gives focus back there.
     const top = page.getByRole("button", { name: "Abrir menú" });
@@ -148,7 +148,7 @@ test.describe("dialogs from the keyboard", () => {
     await openWithKeyboard(page, top, "Menú");
     await page.setViewportSize({ width: 1280, height: 900 });
     await expect(page.getByRole("dialog", { name: "Menú" })).toHaveCount(0);
-    expect(await isInert(page.locator("main"))).toBe(false);
+    await expect.poll(() => isInert(page.locator("main"))).toBe(false);
   });
 
   test("a skip link is the first stop and leads to the page's content", async ({ page, server, owner }) => {
