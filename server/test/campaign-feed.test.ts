@@ -40,7 +40,9 @@ it("delivers a business's campaign queue changes to her only", async () => {
   });
   expect(sent).toMatchObject({ data: 1, error: null });
   const seen = () => ownerEvents.map((e) => e.eventType);
-  await expect.poll(seen, { timeout: 4000 }).toEqual(["INSERT"]);
+  // A worker (of this or another process) may drain the row before the insert's event is read:
+  // the insert must come first, whatever follows it.
+  await expect.poll(() => seen()[0], { timeout: 4000 }).toBe("INSERT");
   for (let i = 0; i < 50 && seen().length < 2; i++) {
     await drainCampaignQueue(t.db, sandboxWhatsApp, 20);
     await new Promise((r) => setTimeout(r, 50));
