@@ -29,6 +29,18 @@ async function openAgenda(page: Page, who: { email: string; password: string }) 
   await signIn(page, who);
   await page.goto("/dashboard/agenda");
   await expect(page.getByTestId("staff-column").first()).toBeVisible();
+  // Measure once the page's entrance has come to rest: positions read during it are off.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll("main *")].every((el) => {
+          const s = getComputedStyle(el);
+          return s.opacity === "1" || s.transform === "none";
+        }),
+      ),
+    )
+    .toBe(true);
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
 }
 
 const headers = (page: Page) =>

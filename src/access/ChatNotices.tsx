@@ -22,7 +22,6 @@ import {
   toastOf,
 } from "./chatNotices";
 import { dataClient, getCurrentTenantId } from "./dataClient";
-import { followFeed } from "./LiveFeed";
 import { INBOX_PATH, isActivePath } from "./navigation";
 import { guardarSonido, prepararAudio, sonidoEncendido, sonidoMensaje } from "./SoundCues";
 
@@ -137,8 +136,11 @@ export function ChatNotices({ onSinLeer }: { onSinLeer: (count: number) => void 
           if (m) takeInBatch(fresh([m]));
         },
       )
-      // Back from a drop, the messages that came meanwhile are read at once.
-      .subscribe(followFeed(() => poll()));
+      // Once the feed is live, and again back from a drop, the messages that came before it
+      // (after the first read, or while it was down) are read at once.
+      .subscribe((status) => {
+        if (status === "SUBSCRIBED") poll();
+      });
     const poll = () => {
       pollAfter(dataClient, tenant, lastSeenId.current).then(
         (list) => {
