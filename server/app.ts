@@ -3,6 +3,7 @@ import type { Duplex } from "node:stream";
 import { Hono } from "hono";
 import { apiRoutes } from "./api";
 import { authRoutes } from "./auth";
+import { compressJson } from "./compressJson";
 import { type Deps, errorAnswer } from "./context";
 import { createRealtime } from "./realtime";
 import { restRoutes } from "./rest";
@@ -22,6 +23,8 @@ export async function createServerApp(deps: Deps, opts: { serveClient: boolean }
     const { status, body } = errorAnswer(e);
     return c.json(body, status as 400);
   });
+  app.use("/rest/v1/*", compressJson());
+  app.use("/auth/v1/*", compressJson());
   app.route("/rest/v1", restRoutes(deps));
   app.route("/auth/v1", authRoutes(deps));
   app.route("/storage/v1", storageRoutes(deps));

@@ -34,14 +34,21 @@ export function ReassignNotice({ onSettled }: { onSettled?: () => void } = {}) {
     // Batched with the rows: the page below shows in the same frame as the notice.
     settled.current?.();
     settled.current = undefined;
-    if (next.length === 0 || teamHeld.current) return;
-    teamRead.current ??= readTeam();
-    const read = await teamRead.current;
-    teamRead.current = null;
-    if (!alive.current || !read || teamHeld.current) return;
-    teamHeld.current = true;
-    setTeam(read);
   }, []);
+
+  // After the rows are drawn, not before: the selectors are closed at first, and the notice's
+  // first paint should not wait behind these reads on a slow link.
+  useEffect(() => {
+    if (rows.length === 0 || teamHeld.current) return;
+    void (async () => {
+      teamRead.current ??= readTeam();
+      const read = await teamRead.current;
+      teamRead.current = null;
+      if (!alive.current || !read || teamHeld.current) return;
+      teamHeld.current = true;
+      setTeam(read);
+    })();
+  }, [rows]);
 
   useEffect(() => {
     alive.current = true;

@@ -6,7 +6,6 @@ import { OfflineNotice, useLiveFeed } from "../access/LiveFeed";
 import { bogotaInstant, dayKey } from "../shared/days";
 import { EmptyState } from "../shared/EmptyState";
 import { BlockTimeForm } from "./BlockTimeForm";
-import { BookingDrawer } from "./BookingDrawer";
 import { runMove } from "./bookingActions";
 import { dropAppointment, type Point } from "./dropAppointment";
 import { createDayFollower, type DayFollower, mergeChangedRows } from "./followDay";
@@ -20,6 +19,9 @@ import type { AgendaRow } from "./types";
 
 // The form's code (with its pickers) comes when it is first opened, not with the day.
 const BookingForm = lazy(() => import("./BookingForm").then((m) => ({ default: m.BookingForm })));
+// The drawer is fetched once the day is drawn, after it rather than before it.
+const loadDrawer = () => import("./BookingDrawer");
+const BookingDrawer = lazy(() => loadDrawer().then((m) => ({ default: m.BookingDrawer })));
 
 const PHONE_QUERY = "(max-width: 767px)";
 const NOTICE_MS = 5_000;
@@ -153,6 +155,12 @@ export function AgendaPage() {
       mark(MARK_FIRST_RENDER);
     }
   }, [loading, loadedOnce]);
+
+  useEffect(() => {
+    if (!loadedOnce) return;
+    // Ready before the first tap on a card.
+    void loadDrawer();
+  }, [loadedOnce]);
 
   // Live refresh: a change made elsewhere reads again only the rows it touched, a burst of them
   // at once, and merges them into the day on screen without covering the grid. A whole-day
@@ -479,13 +487,17 @@ export function AgendaPage() {
         />
       )}
 
-      <BookingDrawer
-        cita={selectedRow}
-        onClose={() => setSelectedRow(null)}
-        onMover={setMovingRow}
-        onModificar={setEditedRow}
-        onSuccess={reloadDay}
-      />
+      {selectedRow && (
+        <Suspense fallback={null}>
+          <BookingDrawer
+            cita={selectedRow}
+            onClose={() => setSelectedRow(null)}
+            onMover={setMovingRow}
+            onModificar={setEditedRow}
+            onSuccess={reloadDay}
+          />
+        </Suspense>
+      )}
 
       {bookingOpen && (
         <Suspense fallback={null}>
