@@ -7,7 +7,7 @@ import { readConfig } from "../config";
 import type { Db } from "../db/adapter";
 import { openDb } from "../db/adapter";
 import { type RunningServer, startServer } from "../main";
-import { TEST_SERVER_SETTINGS } from "./processes";
+import { startServerProcess, stop, TEST_SERVER_SETTINGS } from "./processes";
 
 /**
  * One server with a fresh database for a test file. With TEST_DATABASE_URL the suite runs on
@@ -146,50 +146,22 @@ export interface PeerProcess {
 export async function startPeerProcess(env: Record<string, string> = {}): Promise<PeerProcess | null> {
   const databaseUrl = process.env.TEST_DATABASE_URL;
   if (!databaseUrl) return null;
-  const { spawn } = await import("node:child_process");
   const dataDir = await mkdtemp(path.join(tmpdir(), "velunta-peer-"));
-  const { VITEST: _v, VITEST_POOL_ID: _p, VITEST_WORKER_ID: _w, ...inherited } = process.env;
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: path.resolve(import.meta.dirname, "../.."),
-    env: {
-      ...inherited,
-      DATABASE_URL: databaseUrl,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      JWT_SECRET: SHARED_TEST_SECRET,
-      CAMPAIGN_WORKER: "off",
-      ...TEST_SERVER_SETTINGS,
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let log = "";
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`peer did not start:\n${log}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      log += chunk.toString();
-      const m = /escuchando en (http:\/\/\S+)/.exec(log);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    };
-    child.stdout.on("data", onData);
-    child.stderr.on("data", onData);
-    child.on("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`peer exited with ${code}:\n${log}`));
-    });
+  const peer = await startServerProcess({
+    DATABASE_URL: databaseUrl,
+    HOST: "127.0.0.1",
+    DATA_DIR: dataDir,
+    JWT_SECRET: SHARED_TEST_SECRET,
+    // The peer is a server as deployed, not a test worker: its campaign worker may run.
+    VITEST: "",
+    VITEST_POOL_ID: "",
+    VITEST_WORKER_ID: "",
+    ...env,
   });
   return {
-    url,
+    url: peer.url,
     async close() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once("exit", r));
-        child.kill("SIGTERM");
-        await exited;
-      }
+      await stop(peer);
       await rm(dataDir, { recursive: true, force: true });
     },
   };
