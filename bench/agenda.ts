@@ -23,7 +23,7 @@ import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { startTestServer, type TestServer } from "../server/test/harness";
 import { bogotaInstant, dayKey } from "../src/shared/days";
-import { chromiumPath } from "./browser";
+import { chromiumPath, quantile } from "./browser";
 import {
   describeFrame,
   type FrameWork,
@@ -69,11 +69,6 @@ function buildIfNeeded() {
   }
 }
 
-const quantile = (xs: number[], q: number) => {
-  if (xs.length === 0) return Number.NaN;
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-};
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 interface Case {

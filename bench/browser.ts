@@ -6,6 +6,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { seedDemo } from "../scripts/demoData";
 import { startTestServer } from "../server/test/harness";
+import { quantile as quantileOfSorted } from "./databases";
 
 export const BENCH_PASSWORD = "Clave-de-banco-2026";
 
@@ -66,7 +67,9 @@ export async function signIn(page: Page, site: DemoSite): Promise<void> {
   await page.waitForURL((url) => url.pathname.startsWith("/dashboard"));
 }
 
-export const quantile = (xs: number[], q: number): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-};
+/** The value at quantile q of an unsorted sample. */
+export const quantile = (xs: number[], q: number): number =>
+  quantileOfSorted(
+    [...xs].sort((a, b) => a - b),
+    q,
+  );

@@ -21,7 +21,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { openDb } from "../server/db/adapter";
 import { migrate } from "../server/db/migrate";
-import { KINDS, type Kind, type LoadJob, type PhaseReport, quantileSorted, runLoad } from "./mixedScreens";
+import { quantile as quantileSorted } from "./databases";
+import { KINDS, type Kind, type LoadJob, type PhaseReport, runLoad } from "./mixedScreens";
 import { type SeededBusiness, seedBusinesses } from "./mixedSeed";
 
 function option(name: string): string | undefined {

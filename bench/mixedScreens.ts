@@ -412,10 +412,6 @@ class Screen {
   }
 }
 
-const quantileSorted = (s: number[], q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-
-export { quantileSorted };
-
 /** Time to the first byte of an answer on a connection of its own. */
 function freshConnection(url: string, token: string): Promise<number> {
   return new Promise((resolve, reject) => {
