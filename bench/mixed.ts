@@ -15,12 +15,12 @@ import { type ChildProcess, fork, spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { openDb } from "../server/db/adapter";
 import { migrate } from "../server/db/migrate";
+import { freePort } from "../server/test/processes";
 import { quantile as quantileSorted } from "./databases";
 import { KINDS, type Kind, type LoadJob, type PhaseReport, runLoad } from "./mixedScreens";
 import { type SeededBusiness, seedBusinesses } from "./mixedSeed";
@@ -32,16 +32,6 @@ function option(name: string): string | undefined {
 
 const LOAD_CHILD = "--bench-mixed-child";
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), "..");
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, "127.0.0.1", () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** Resident memory of a process, in MB (the whole process: its threads and WebAssembly memory). */
 function rssMb(pid: number): number {

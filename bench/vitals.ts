@@ -8,12 +8,12 @@
  *   RUTAS=/dashboard/agenda npm run bench:vitals           (only these pages)
  */
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import lighthouse, { type Flags } from "lighthouse";
 import desktopConfig from "lighthouse/core/config/desktop-config.js";
 import { chromium } from "playwright-core";
+import { freePort } from "../server/test/processes";
 import { buildClient, CHROMIUM_FLAGS, chromiumPath, demoSite, quantile, signIn } from "./browser";
 
 const ROUTES = (
@@ -26,18 +26,6 @@ function option(name: string): string | undefined {
   return process.argv.find((a) => a.startsWith(prefix))?.slice(prefix.length);
 }
 const runs = Number(option("runs") ?? 3);
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const address = s.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 interface Run {
   lcp: number;
