@@ -3,10 +3,10 @@ import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Row } from "../access/dataClient";
 import { createFakeData, type FakeData } from "../shared/fakeDataClient";
+import { depositLabel, sourceLabel, statusLabel } from "../shared/labels";
 import { agendaRow } from "./agendaTestRows";
 import { BookingDrawer, PAYMENTS_FAILED, PAYMENTS_NONE } from "./BookingDrawer";
 import { DELETE_BOOKING_FUNCTION } from "./bookingActions";
-import { depositLabel, sourceLabel, statusLabel } from "./labels";
 import { commissionValue, loadBookingDetail } from "./loadBookingDetail";
 import type { AgendaRow } from "./types";
 

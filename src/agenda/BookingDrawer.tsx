@@ -13,13 +13,6 @@ import {
 import { useState } from "react";
 import { Link } from "react-router";
 import { CloseButton } from "../shared/CloseButton";
-import { formatPesos } from "../shared/money";
-import { onlyDigits, whatsappLink } from "../shared/phones";
-import { Spinner } from "../shared/Spinner";
-import { bookingCode, initials } from "../shared/text";
-import { ACTIONS, type ActionKind, type Confirmation, confirmationFor } from "./bookingActions";
-import { ConfirmActionDialog } from "./ConfirmActionDialog";
-import { durationLabel, longDayLabel, timeLabel } from "./format";
 import {
   chipClasses,
   depositLabel,
@@ -28,9 +21,16 @@ import {
   paymentStateLabel,
   sourceLabel,
   statusLabel,
-} from "./labels";
+} from "../shared/labels";
+import { formatPesos } from "../shared/money";
+import { onlyDigits, whatsappLink } from "../shared/phones";
+import { SideDrawer } from "../shared/SideDrawer";
+import { Spinner } from "../shared/Spinner";
+import { bookingCode, initials } from "../shared/text";
+import { ACTIONS, type ActionKind, type Confirmation, confirmationFor } from "./bookingActions";
+import { ConfirmActionDialog } from "./ConfirmActionDialog";
+import { durationLabel, longDayLabel, timeLabel } from "./format";
 import { type Attendance, type BookingDetail, useBookingDetail } from "./loadBookingDetail";
-import { SideDrawer } from "./SideDrawer";
 import type { AgendaRow } from "./types";
 
 export interface BookingDrawerProps {

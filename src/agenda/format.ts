@@ -53,14 +53,6 @@ function pick(parts: Intl.DateTimeFormatPart[], type: Intl.DateTimeFormatPartTyp
 
 const capitalise = (s: string) => (s ? s[0].toLocaleUpperCase("es-CO") + s.slice(1) : s);
 
-/** Every word with its first letter in capitals: "Martes, 10 De Febrero". */
-export function capitaliseWords(text: string): string {
-  return text.replace(
-    /(^|\s)(\p{L})/gu,
-    (_, space: string, letter: string) => space + letter.toLocaleUpperCase("es-CO"),
-  );
-}
-
 /** "Sábado 19 de Diciembre 2026", in Bogotá. */
 export function longDayLabel(instant: InstantInput): string {
   const p = longParts.formatToParts(new Date(instant));

@@ -25,3 +25,11 @@ export function businessSlug(name: string | null | undefined): string {
     .trim()
     .replace(/\s+/g, "-");
 }
+
+/** Every word with its first letter in capitals: "Martes, 10 De Febrero". */
+export function capitaliseWords(text: string): string {
+  return text.replace(
+    /(^|\s)(\p{L})/gu,
+    (_, space: string, letter: string) => space + letter.toLocaleUpperCase("es-CO"),
+  );
+}

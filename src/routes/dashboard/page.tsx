@@ -1,4 +1,4 @@
-import { DashboardHome } from "../../agenda/DashboardHome";
+import { DashboardHome } from "../../home/DashboardHome";
 
 export default function Page() {
   return <DashboardHome />;

@@ -1,4 +1,4 @@
-import { StaffPortalPage } from "../../agenda/StaffPortal";
+import { StaffPortalPage } from "../../portal/StaffPortal";
 
 export default function Page() {
   return <StaffPortalPage />;

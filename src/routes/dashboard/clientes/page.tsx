@@ -1,4 +1,4 @@
-import { ClientsPage } from "../../../agenda/ClientsPage";
+import { ClientsPage } from "../../../clients/ClientsPage";
 
 export default function Page() {
   return <ClientsPage />;

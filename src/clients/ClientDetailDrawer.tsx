@@ -3,9 +3,11 @@
 import { Mail, MessageCircle, Phone, Sparkles, X } from "lucide-react";
 import { useEffect, useState } from "react";
 import { CloseButton } from "../shared/CloseButton";
+import { chipClasses } from "../shared/labels";
 import { safeWebLink } from "../shared/links";
 import { formatPesos } from "../shared/money";
 import { whatsappLink } from "../shared/phones";
+import { SideDrawer } from "../shared/SideDrawer";
 import { useAlive } from "../shared/useAlive";
 import {
   type ClientEntry,
@@ -25,8 +27,6 @@ import {
   visitStatusLabel,
 } from "./clientDetail";
 import { type ClientDetail, saveClientTags, useClientDetail } from "./clientDetailLoad";
-import { chipClasses } from "./labels";
-import { SideDrawer } from "./SideDrawer";
 
 export type { ClientEntry } from "./clientDetail";
 

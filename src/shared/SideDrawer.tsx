@@ -1,7 +1,7 @@
 // The agenda's side drawer.
 import { motion, useReducedMotion } from "motion/react";
 import { type ReactNode, useRef } from "react";
-import { useModalFrame } from "../shared/useModalFrame";
+import { useModalFrame } from "./useModalFrame";
 
 const DRAWER_WIDTH = { narrow: "md:w-[420px]", wide: "md:w-[440px]" } as const;
 

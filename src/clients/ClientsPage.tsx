@@ -4,6 +4,7 @@ import { MessageCircle, MoreVertical, Plus, Search } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useSearchParams } from "react-router";
 import { EmptyState } from "../shared/EmptyState";
+import { chipClasses } from "../shared/labels";
 import { formatPesos } from "../shared/money";
 import { whatsappLink } from "../shared/phones";
 import { ClientDetailDrawer } from "./ClientDetailDrawer";
@@ -20,7 +21,6 @@ import {
   riskLine,
   searchClients,
 } from "./clientsData";
-import { chipClasses } from "./labels";
 import { NewClientForm } from "./NewClientForm";
 
 const AT_RISK_SHOWN = 5;

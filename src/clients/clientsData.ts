@@ -1,9 +1,9 @@
 // The clients page's data: the list, the figures folded from every appointment row, the search,
 // the at-risk ranking and the client a link names.
 import { dataClient, getCurrentTenantId, type Row } from "../access/dataClient";
+import type { LabelColor } from "../shared/labels";
 import { phoneKey } from "../shared/phones";
 import type { ClientEntry as DrawerClient } from "./clientDetail";
-import type { LabelColor } from "./labels";
 
 /** The drawer's client, with her tags always a list. */
 export interface ClientEntry extends DrawerClient {

@@ -5,7 +5,7 @@ import { es } from "date-fns/locale";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { bogotaDayBounds, dayKey } from "../shared/days";
 import { formatCop } from "../shared/money";
-import { capitaliseWords } from "./format";
+import { capitaliseWords } from "../shared/text";
 
 export const LOAD_FAILED = "No pudimos cargar los datos del panel.";
 export const TODAY_LIST_SIZE = 5;

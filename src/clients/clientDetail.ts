@@ -1,6 +1,6 @@
 // What the client drawer works out from her rows: visits, last visit, usual collaborator and
 // service, tags, and the texts of its cards.
-import type { LabelColor } from "./labels";
+import type { LabelColor } from "../shared/labels";
 
 /** A client as the clients page lists her. */
 export interface ClientEntry {

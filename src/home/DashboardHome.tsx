@@ -16,6 +16,7 @@ import {
 import { type ComponentType, useEffect, useState } from "react";
 import { Link } from "react-router";
 import { EmptyState } from "../shared/EmptyState";
+import { chipClasses } from "../shared/labels";
 import {
   type DashboardSummary,
   type Figure,
@@ -27,7 +28,6 @@ import {
   type TodayRow,
   todayHeading,
 } from "./dashboardHome";
-import { chipClasses } from "./labels";
 
 const FIGURE_ICONS: readonly ComponentType<{ className?: string }>[] = [
   DollarSign,

@@ -3,7 +3,7 @@
 import { dataClient, type Row } from "../access/dataClient";
 import { dayKey } from "../shared/days";
 import { formatCop } from "../shared/money";
-import { capitaliseWords } from "./format";
+import { capitaliseWords } from "../shared/text";
 
 export interface StaffProfile {
   tenant_id: string;
