@@ -53,6 +53,17 @@ describe("errorAnswer", () => {
       "Uno de los valores no es válido.",
     ],
     [
+      "a trigger's own refusal naming a constraint",
+      {
+        code: "23503",
+        message: "La sede elegida no pertenece a este negocio.",
+        constraint: "tenant_ref_location_id",
+        routine: "exec_stmt_raise",
+      },
+      409,
+      "La sede elegida no pertenece a este negocio.",
+    ],
+    [
       "a function's own refusal of a value",
       { code: "22023", message: "Escribe el mensaje antes de enviarlo." },
       400,

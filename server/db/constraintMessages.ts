@@ -1,7 +1,7 @@
 /**
  * Readable Spanish refusals for the database's own constraint errors, by constraint (or unique
- * index) name and SQLSTATE. The caller keeps the code; only the text changes. The same-tenant
- * triggers raise their (already Spanish) refusals under a name of their own, listed here too.
+ * index) name and SQLSTATE. The caller keeps the code; only the text changes. Refusals that a
+ * function or trigger raises itself keep their own text and are not listed here.
  */
 const SLUG_RULE =
   "El enlace solo lleva minúsculas sin tilde, números y guiones (ej. spa-aguila-real), y no puede ser una dirección de la app.";
@@ -36,13 +36,6 @@ const MESSAGES: Record<string, { code: string; message: string }> = {
     code: "23514",
     message: "La comisión debe estar entre 0 y 100.",
   },
-  // Raised by the same-tenant checks of the agenda tables.
-  tenant_ref_staff_id: { code: "23503", message: "La profesional elegida no pertenece a este negocio." },
-  tenant_ref_service_id: { code: "23503", message: "El servicio elegido no pertenece a este negocio." },
-  tenant_ref_customer_id: { code: "23503", message: "La clienta elegida no pertenece a este negocio." },
-  tenant_ref_location_id: { code: "23503", message: "La sede elegida no pertenece a este negocio." },
-  tenant_ref_product_id: { code: "23503", message: "El producto elegido no pertenece a este negocio." },
-  tenant_ref_category_id: { code: "23503", message: "La categoría elegida no pertenece a este negocio." },
   // Deleting what appointments still point to.
   appointments_staff_id_fkey: {
     code: "23503",
@@ -61,7 +54,6 @@ const MESSAGES: Record<string, { code: string; message: string }> = {
     code: "23503",
     message: "Esta reserva tiene pagos registrados y no se puede eliminar. Cancélala en su lugar.",
   },
-  tenant_ref_appointment_id: { code: "23503", message: "La cita elegida no pertenece a este negocio." },
   appointment_payments_concepto_check: { code: "23514", message: "El concepto del pago no es válido." },
   appointment_payments_monto_check: { code: "23514", message: "El monto del pago no puede ser negativo." },
   appointment_payments_metodo_check: { code: "23514", message: "El método de pago no es válido." },
@@ -90,9 +82,6 @@ const MESSAGES: Record<string, { code: string; message: string }> = {
   cash_register_amounts_check: { code: "23514", message: "El monto no es válido." },
   coupons_discount_value_number_check: { code: "23514", message: "El descuento no es válido." },
   gift_cards_status_check: { code: "23514", message: "El estado del bono no es válido." },
-  tenant_ref_coupon_id: { code: "23503", message: "El cupón elegido no pertenece a este negocio." },
-  tenant_ref_sale_id: { code: "23503", message: "La venta elegida no pertenece a este negocio." },
-  tenant_ref_gift_card_id: { code: "23503", message: "El bono elegido no pertenece a este negocio." },
   // The wallet's settings: booking payment policy and payout account.
   booking_payment_settings_percent_check: {
     code: "23514",

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedDemo } from "../../scripts/demoData";
 import { bogotaDayBounds, dayKey } from "../../src/shared/days";
+import { errorAnswer } from "../context";
 import { constraintMessage } from "../db/constraintMessages";
 import { startTestServer, type TestBusiness, type TestServer } from "./harness";
 
@@ -678,7 +679,8 @@ describe("Spanish messages for the database's own refusals", () => {
     expect(e).toMatchObject({ code, constraint });
     // The same-tenant checks say it themselves too, for whoever reads the database directly.
     if (constraint.startsWith("tenant_ref_")) expect(e).toMatchObject({ message });
-    expect(constraintMessage(e?.constraint, code)).toBe(message);
+    // What every answer of the server is made from: the text the caller reads.
+    expect(errorAnswer(e).body.message).toBe(message);
   });
 
   it("answers nothing for an unknown name or another code", () => {
