@@ -24,7 +24,26 @@ export interface TestServer {
   business(name?: string): Promise<TestBusiness>;
   /** fetch against the server with an optional bearer token. */
   fetch(path: string, init?: RequestInit & { token?: string | null }): Promise<Response>;
+  /** A JSON request that asks the written rows back: its status and parsed body (null when empty). */
+  json(path: string, init?: JsonRequest): Promise<JsonAnswer>;
+  /** The first row that superuser SQL answers (test checks and seeding). */
+  one<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<R>;
 }
+
+export interface JsonRequest {
+  method?: string;
+  token?: string | null;
+  body?: unknown;
+}
+
+export interface JsonAnswer {
+  status: number;
+  body: unknown;
+}
+
+/** The refusal text of an answer, if it has one. */
+export const messageOf = (r: { body: unknown }): string | undefined =>
+  (r.body as { message?: string } | null)?.message;
 
 export interface UserOpts {
   email?: string;
@@ -100,17 +119,32 @@ export async function startTestServer(
     return { tenantId, slug, owner };
   }
 
+  function send(p: string, init: RequestInit & { token?: string | null } = {}): Promise<Response> {
+    const { token, headers, ...rest } = init;
+    const h = new Headers(headers);
+    if (token) h.set("authorization", `Bearer ${token}`);
+    return fetch(`${server.url}${p}`, { ...rest, headers: h });
+  }
+
   return {
     url: server.url,
     db,
     server,
     user,
     business,
-    fetch(p, init = {}) {
-      const { token, headers, ...rest } = init;
-      const h = new Headers(headers);
-      if (token) h.set("authorization", `Bearer ${token}`);
-      return fetch(`${server.url}${p}`, { ...rest, headers: h });
+    fetch: send,
+    async json(p, { method = "GET", token = null, body }: JsonRequest = {}) {
+      const r = await send(p, {
+        method,
+        token,
+        headers: { "content-type": "application/json", prefer: "return=representation" },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await r.text();
+      return { status: r.status, body: text ? (JSON.parse(text) as unknown) : null };
+    },
+    async one<R>(sql: string, params: unknown[] = []) {
+      return (await db.query<R>(sql, params)).rows[0];
     },
     async close() {
       await server.close();

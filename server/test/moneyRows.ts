@@ -1,0 +1,38 @@
+import { insertRow, type TestServer, type TestUser } from "./harness";
+
+type Row = Record<string, unknown>;
+
+/**
+ * What the cash register, coupon and gift card tests share: rows of a business seeded as
+ * superuser, and the table API called as a user (null: signed out).
+ */
+export function moneyRows(server: () => TestServer) {
+  const seed = (table: string, values: Row) => insertRow(server().db, table, values);
+  const call = (user: TestUser | null, method: string, query: string, body?: unknown) =>
+    server().json(`/rest/v1/${query}`, { method, token: user?.token ?? null, body });
+  return {
+    seed,
+    call,
+    rpc: (user: TestUser | null, fn: string, params: Row) => call(user, "POST", `rpc/${fn}`, params),
+    one: (sql: string, params: unknown[]) => server().one<Row>(sql, params),
+    registerOf: (tenantId: string, extra: Row = {}) =>
+      seed("cash_register", { tenant_id: tenantId, opening_amount: 100000, ...extra }),
+    couponOf: (tenantId: string, extra: Row = {}) =>
+      seed("coupons", {
+        tenant_id: tenantId,
+        code: `C${Math.random().toString(36).slice(2, 8).toUpperCase()}`,
+        discount_type: "percent",
+        discount_value: 10,
+        ...extra,
+      }),
+    saleOf: (tenantId: string) => seed("sales", { tenant_id: tenantId, total: 0 }),
+    cardOf: (tenantId: string, extra: Row = {}) =>
+      seed("gift_cards", {
+        tenant_id: tenantId,
+        code: `BONO-${Math.random().toString(36).slice(2, 10).toUpperCase()}`,
+        initial_amount: 50000,
+        balance: 50000,
+        ...extra,
+      }),
+  };
+}
