@@ -34,6 +34,8 @@ export interface JsonRequest {
   method?: string;
   token?: string | null;
   body?: unknown;
+  /** The Prefer header: the written rows back unless said. */
+  prefer?: string;
 }
 
 export interface JsonAnswer {
@@ -133,11 +135,14 @@ export async function startTestServer(
     user,
     business,
     fetch: send,
-    async json(p, { method = "GET", token = null, body }: JsonRequest = {}) {
+    async json(
+      p,
+      { method = "GET", token = null, body, prefer = "return=representation" }: JsonRequest = {},
+    ) {
       const r = await send(p, {
         method,
         token,
-        headers: { "content-type": "application/json", prefer: "return=representation" },
+        headers: { "content-type": "application/json", prefer },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       const text = await r.text();
