@@ -1,17 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { Hono } from "hono";
-import {
-  ApiError,
-  asCaller,
-  asServer,
-  callerClaims,
-  callersBusiness,
-  type Deps,
-  errorAnswer,
-  limitBody,
-  NO_BUSINESS,
-} from "../context";
+import type { Hono } from "hono";
+import { ApiError, asCaller, asServer, callersBusiness, type Deps } from "../context";
 import type { Queryable } from "../db/adapter";
+import { familyRouter, noTenant, signedIn } from "./family";
 import {
   type Checkout,
   GATEWAY_UNAVAILABLE,
@@ -77,22 +68,16 @@ async function settleDebtPayment(tx: Queryable, outcome: PaymentOutcome): Promis
 export function pagosRoutes(deps: Deps): Hono {
   const { db, tokens } = deps;
   registerPaymentHandler(DEBT_PREFIX, settleDebtPayment);
-  const r = new Hono();
-  r.onError((e, c) => {
-    const { status, body } = errorAnswer(e);
-    return c.json({ error: body.message, code: body.code }, status as 400);
-  });
-  r.use("*", limitBody(16 * 1024));
+  const r = familyRouter();
 
   // A checkout for the whole current debt of the caller's business. The business is the one of
   // her membership, never one she names.
   r.post("/wompi/deuda", async (c) => {
-    const claims = await callerClaims(c, tokens);
-    if (!claims) throw new ApiError(401, "Inicia sesión para continuar.", "no_authorization");
+    const claims = await signedIn(c, tokens);
     const gateway = paymentGateway(deps);
     if (!gateway) throw new ApiError(503, GATEWAY_UNAVAILABLE, "gateway_unavailable");
     const member = await asCaller(db, claims, async (tx) => {
-      const tenantId = await callersBusiness(tx, new ApiError(403, NO_BUSINESS, "no_tenant"));
+      const tenantId = await callersBusiness(tx, noTenant());
       const b = await tx.query<{ balance: string }>("SELECT app.wallet_balance($1)::text AS balance", [
         tenantId,
       ]);
