@@ -1,17 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { ApiError, asCaller, asServer } from "../context";
 import type { Queryable } from "../db/adapter";
-import { insertRow, startTestServer, type TestBusiness, type TestServer, type TestUser } from "./harness";
+import { serverForFile } from "./fileServer";
+import { insertRow, type TestBusiness, type TestServer, type TestUser } from "./harness";
 
 // The /api/ endpoints run as the caller under the access rules, which let the operator reach
 // every business: each must still act only for the caller's own membership.
 
 let t: TestServer;
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(async () => {
-  await t?.close();
+serverForFile((s) => {
+  t = s;
 });
 
 type Row = Record<string, unknown>;

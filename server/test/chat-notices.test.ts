@@ -22,16 +22,8 @@ async function seed(tenantId: string, role: string, content: string | null = "ho
   return Number(r.rows[0].id);
 }
 
-async function rest(user: TestUser | null, method: string, query: string, body?: Row) {
-  const r = await t.fetch(`/rest/v1/wa_chat_messages${query}`, {
-    method,
-    token: user?.token ?? null,
-    headers: { "content-type": "application/json", prefer: "return=representation" },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const text = await r.text();
-  return { status: r.status, body: text ? (JSON.parse(text) as unknown) : null };
-}
+const rest = (user: TestUser | null, method: string, query: string, body?: Row) =>
+  t.json(`/rest/v1/wa_chat_messages${query}`, { method, token: user?.token ?? null, body });
 
 const countOf = async (sql: string, params: unknown[]) =>
   Number(

@@ -34,8 +34,8 @@ export interface JsonRequest {
   method?: string;
   token?: string | null;
   body?: unknown;
-  /** The Prefer header: the written rows back unless said. */
-  prefer?: string;
+  /** The Prefer header: the written rows back unless said; null sends none. */
+  prefer?: string | null;
 }
 
 export interface JsonAnswer {
@@ -142,7 +142,7 @@ export async function startTestServer(
       const r = await send(p, {
         method,
         token,
-        headers: { "content-type": "application/json", prefer },
+        headers: { "content-type": "application/json", ...(prefer ? { prefer } : {}) },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       const text = await r.text();

@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { facturacionRoutes } from "../api/facturacion";
 import type { InvoiceRequest, InvoicingProvider } from "../api/providers/invoicing";
-import { insertRow, startTestServer, type TestBusiness, type TestServer } from "./harness";
+import { serverForFile } from "./fileServer";
+import { insertRow, type TestBusiness, type TestServer } from "./harness";
 import { describeIsolation } from "./isolation";
 
 let t: TestServer;
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(async () => {
-  await t?.close();
+serverForFile((s) => {
+  t = s;
 });
 
 type Row = Record<string, unknown>;
