@@ -1,9 +1,10 @@
 import path from "node:path";
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { TestServer } from "../server/test/harness";
 import { fromMinutes, hourLabel } from "../src/agenda/format";
 import { bogotaInstant, dayKey } from "../src/shared/days";
 import { bookingCode } from "../src/shared/text";
+import { box, card, column } from "./agendaGrid";
 import { expect, signIn, test } from "./fixtures";
 
 interface Salon {
@@ -84,16 +85,6 @@ const starts = async (server: TestServer, group: string) =>
       [group],
     )
   ).rows.map((r) => ({ staff: r.staff_id, start: new Date(r.start_time).toISOString() }));
-
-const column = (page: Page, staffId: string) =>
-  page.locator(`[data-testid="staff-column"][data-staff="${staffId}"]`);
-const card = (page: Page, id: string) => page.locator(`[data-cita="${id}"]`);
-
-async function box(l: Locator) {
-  const b = await l.boundingBox();
-  if (!b) throw new Error("sin caja");
-  return b;
-}
 
 /**
  * Where the grid draws a line: its column and its top below the column's top (80 px a half hour).

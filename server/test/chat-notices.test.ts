@@ -1,16 +1,15 @@
 // WhatsApp chat messages from outside: only the business reads them, an owner adds only her
 // staff's messages to her own chats, nobody changes or removes one, and the notices' feed
 // reaches the business alone.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ChangePayload, OwnedDataClient } from "../../src/access/dataClient";
-import { startTestServer, type TestBusiness, type TestServer, type TestUser } from "./harness";
-import { listenFeed, signedInClient } from "./nodeClient";
+import { clientsForFile, serverForFile } from "./fileServer";
+import type { TestBusiness, TestServer, TestUser } from "./harness";
+import { listenFeed } from "./nodeClient";
 
-const PASSWORD = "clave-segura-1";
 let t: TestServer;
 let a: TestBusiness;
 let b: TestBusiness;
-const clients: OwnedDataClient[] = [];
 
 type Row = Record<string, unknown>;
 
@@ -35,15 +34,12 @@ const countOf = async (sql: string, params: unknown[]) =>
     ).rows[0].n,
   );
 
-beforeAll(async () => {
-  t = await startTestServer();
+serverForFile(async (s) => {
+  t = s;
   a = await t.business("Salón A");
   b = await t.business("Salón B");
 });
-afterAll(async () => {
-  for (const c of clients) c.close();
-  await t?.close();
-});
+const signedIn = clientsForFile(() => t);
 
 describe("reading", () => {
   it("answers a business its own messages and nobody else any", async () => {
@@ -153,7 +149,6 @@ describe("writing", () => {
 });
 
 describe("the notices' feed", () => {
-  const signedIn = (tenantId: string) => signedInClient(t, tenantId, PASSWORD, clients);
   const listen = (c: OwnedDataClient, tenantId: string) =>
     listenFeed(c, `avisos-chat-${tenantId}`, "wa_chat_messages", tenantId, "INSERT");
 

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll } from "vitest";
+import type { OwnedDataClient } from "../../src/access/dataClient";
 import { startTestServer, type TestServer } from "./harness";
+import { signedInClient } from "./nodeClient";
 
 /**
  * One test server for the whole file: started before its tests and handed to use, closed after
@@ -17,4 +19,19 @@ export function serverForFile(
   afterAll(async () => {
     await t?.close();
   });
+}
+
+/**
+ * Signs a new user of a business in on a data client of her own (one device). The file closes
+ * every such client once its tests are done, before its server.
+ */
+export function clientsForFile(
+  server: () => TestServer,
+  password = "clave-segura-1",
+): (tenantId: string) => Promise<OwnedDataClient> {
+  const clients: OwnedDataClient[] = [];
+  afterAll(() => {
+    for (const c of clients) c.close();
+  });
+  return (tenantId) => signedInClient(server(), tenantId, password, clients);
 }
