@@ -9,7 +9,7 @@ import {
   TENANT_MISSING,
   tenantIdOf,
 } from "../../src/access/dataClient";
-import { startTestServer, type TestServer } from "./harness";
+import { insertBusiness, startTestServer, type TestServer } from "./harness";
 import { nodeDataClient } from "./nodeClient";
 
 let t: TestServer;
@@ -31,17 +31,7 @@ const email = () => `c-${randomUUID().slice(0, 8)}@prueba.co`;
 const PASSWORD = "clave-segura-1";
 
 async function newTenant(name: string): Promise<string> {
-  const slug = `c-${randomUUID().slice(0, 8)}`;
-  const r = await t.db.query<{ id: string }>(
-    "INSERT INTO public.tenants (name, slug) VALUES ($1, $2) RETURNING id",
-    [name, slug],
-  );
-  await t.db.query("INSERT INTO public.business_profiles (id, name, slug) VALUES ($1, $2, $3)", [
-    r.rows[0].id,
-    name,
-    slug,
-  ]);
-  return r.rows[0].id;
+  return insertBusiness(t.db, name, `c-${randomUUID().slice(0, 8)}`);
 }
 
 /** Makes the user a member of the tenant and writes it in her metadata, as registering a business does. */

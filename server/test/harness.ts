@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { hashPassword } from "../auth/passwords";
 import { readConfig } from "../config";
-import type { Db } from "../db/adapter";
+import type { Db, Queryable } from "../db/adapter";
 import { openDb } from "../db/adapter";
 import { type RunningServer, startServer } from "../main";
 import { startServerProcess, stop, TEST_SERVER_SETTINGS } from "./processes";
@@ -107,16 +107,7 @@ export async function startTestServer(
 
   async function business(name = "Negocio de prueba"): Promise<TestBusiness> {
     const slug = `prueba-${randomUUID().slice(0, 8)}`;
-    const t = await db.query<{ id: string }>(
-      "INSERT INTO public.tenants (name, slug) VALUES ($1, $2) RETURNING id",
-      [name, slug],
-    );
-    const tenantId = t.rows[0].id;
-    await db.query("INSERT INTO public.business_profiles (id, name, slug) VALUES ($1, $2, $3)", [
-      tenantId,
-      name,
-      slug,
-    ]);
+    const tenantId = await insertBusiness(db, name, slug);
     const owner = await user({ tenantId });
     return { tenantId, slug, owner };
   }
@@ -157,6 +148,20 @@ export async function startTestServer(
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Inserts a business and its profile as superuser (seeding) and answers its id. */
+export async function insertBusiness(q: Queryable, name: string, slug: string): Promise<string> {
+  const t = await q.query<{ id: string }>(
+    "INSERT INTO public.tenants (name, slug) VALUES ($1, $2) RETURNING id",
+    [name, slug],
+  );
+  await q.query("INSERT INTO public.business_profiles (id, name, slug) VALUES ($1, $2, $3)", [
+    t.rows[0].id,
+    name,
+    slug,
+  ]);
+  return t.rows[0].id;
 }
 
 /** Inserts one row as superuser (test seeding) and answers its id. Table and column names are the test's own. */
