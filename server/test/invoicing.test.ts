@@ -4,6 +4,7 @@ import type { InvoiceRequest, InvoicingProvider } from "../api/providers/invoici
 import { serverForFile } from "./fileServer";
 import { insertRow, type TestBusiness, type TestServer } from "./harness";
 import { describeIsolation } from "./isolation";
+import { invoicingBusiness } from "./moneyRows";
 
 let t: TestServer;
 serverForFile((s) => {
@@ -25,19 +26,7 @@ async function emitir(token: string | null, body: unknown) {
   return { status: r.status, body: (await r.json()) as Row };
 }
 
-async function connected(name: string, token = "tok-123"): Promise<TestBusiness> {
-  const b = await t.business(name);
-  await insertRow(t.db, "invoicing_settings", {
-    tenant_id: b.tenantId,
-    email: "caja@salon.co",
-    is_active: true,
-  });
-  await t.db.query("INSERT INTO app.invoicing_tokens (tenant_id, token) VALUES ($1, $2)", [
-    b.tenantId,
-    token,
-  ]);
-  return b;
-}
+const connected = (name: string, token?: string) => invoicingBusiness(t, name, token);
 
 async function saleOf(tenantId: string, extra: Row = {}): Promise<string> {
   const sale = await insertRow(t.db, "sales", {

@@ -1,4 +1,4 @@
-import { insertRow, type TestServer, type TestUser } from "./harness";
+import { insertRow, type TestBusiness, type TestServer, type TestUser } from "./harness";
 
 type Row = Record<string, unknown>;
 
@@ -35,4 +35,23 @@ export function moneyRows(server: () => TestServer) {
         ...extra,
       }),
   };
+}
+
+/** A new business whose invoicing account is connected and active, with the provider's token. */
+export async function invoicingBusiness(
+  t: TestServer,
+  name: string,
+  token = "tok-123",
+): Promise<TestBusiness> {
+  const b = await t.business(name);
+  await insertRow(t.db, "invoicing_settings", {
+    tenant_id: b.tenantId,
+    email: "caja@salon.co",
+    is_active: true,
+  });
+  await t.db.query("INSERT INTO app.invoicing_tokens (tenant_id, token) VALUES ($1, $2)", [
+    b.tenantId,
+    token,
+  ]);
+  return b;
 }
