@@ -9,6 +9,7 @@ import {
   TENANT_MISSING,
   tenantIdOf,
 } from "../../src/access/dataClient";
+import { tenantRule } from "../rest/probe";
 import { insertBusiness, startTestServer, type TestServer } from "./harness";
 import { nodeDataClient } from "./nodeClient";
 
@@ -66,11 +67,7 @@ beforeAll(async () => {
       visits integer NOT NULL DEFAULT 0,
       UNIQUE (tenant_id, phone)
     );
-    ALTER TABLE public.client_probe ENABLE ROW LEVEL SECURITY;
-    ALTER TABLE public.client_probe FORCE ROW LEVEL SECURITY;
-    CREATE POLICY client_probe_rows ON public.client_probe FOR ALL TO authenticated
-      USING (app.can_access(tenant_id)) WITH CHECK (app.can_access(tenant_id));
-    GRANT SELECT, INSERT, UPDATE, DELETE ON public.client_probe TO authenticated;
+    ${tenantRule("client_probe", "client_probe_rows")}
     SELECT app.enable_feed('public.client_probe');
   `);
 });
