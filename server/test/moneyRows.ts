@@ -37,21 +37,24 @@ export function moneyRows(server: () => TestServer) {
   };
 }
 
-/** A new business whose invoicing account is connected and active, with the provider's token. */
+/** Connects a business's invoicing account, active, with the provider's token. */
+export async function connectInvoicing(
+  t: TestServer,
+  tenantId: string,
+  token: string,
+  email = "caja@salon.co",
+) {
+  await insertRow(t.db, "invoicing_settings", { tenant_id: tenantId, email, is_active: true });
+  await t.db.query("INSERT INTO app.invoicing_tokens (tenant_id, token) VALUES ($1, $2)", [tenantId, token]);
+}
+
+/** A new business whose invoicing account is connected. */
 export async function invoicingBusiness(
   t: TestServer,
   name: string,
   token = "tok-123",
 ): Promise<TestBusiness> {
   const b = await t.business(name);
-  await insertRow(t.db, "invoicing_settings", {
-    tenant_id: b.tenantId,
-    email: "caja@salon.co",
-    is_active: true,
-  });
-  await t.db.query("INSERT INTO app.invoicing_tokens (tenant_id, token) VALUES ($1, $2)", [
-    b.tenantId,
-    token,
-  ]);
+  await connectInvoicing(t, b.tenantId, token);
   return b;
 }
