@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import type { Hono } from "hono";
 import { ApiError, asCaller, asServer, callersBusiness, type Deps } from "../context";
 import type { Queryable } from "../db/adapter";
@@ -8,17 +7,13 @@ import {
   GATEWAY_UNAVAILABLE,
   type PaymentOutcome,
   paymentGateway,
+  paymentReference,
   registerPaymentHandler,
   sandboxCheckoutRoutes,
 } from "./providers/gateway";
 
 /** References of commission-debt payments start with this. */
 export const DEBT_PREFIX = "VLK-";
-
-/** A fresh debt-payment reference: the prefix, the time in base 36 and random letters. */
-export function debtReference(): string {
-  return `${DEBT_PREFIX}${Date.now().toString(36).toUpperCase()}-${randomBytes(6).toString("hex").toUpperCase()}`;
-}
 
 /**
  * The gateway's outcome of a debt payment. An approval credits the wallet with at most the debt
@@ -100,7 +95,7 @@ export function pagosRoutes(deps: Deps): Hono {
       );
       const open = pending.rows[0];
       if (open) return { url: open.checkout_url, reference: open.referencia };
-      const reference = debtReference();
+      const reference = paymentReference(DEBT_PREFIX);
       // Debt payments are a ledger the business only reads, and the gateway's checkouts are its
       // own: both are written with the server's role.
       return asServer(tx, async () => {

@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import type { Hono } from "hono";
 import { ApiError, asCaller, asServer, callersBusiness, type Deps } from "../context";
 import type { Queryable } from "../db/adapter";
@@ -8,15 +7,12 @@ import {
   GATEWAY_UNAVAILABLE,
   type PaymentOutcome,
   paymentGateway,
+  paymentReference,
   registerPaymentHandler,
 } from "./providers/gateway";
 
 /** References of message-package payments start with this. */
 export const PACKAGE_PREFIX = "PAQ-";
-
-export function packageReference(): string {
-  return `${PACKAGE_PREFIX}${Date.now().toString(36).toUpperCase()}-${randomBytes(6).toString("hex").toUpperCase()}`;
-}
 
 /**
  * The gateway's outcome of a package payment. On approval the package's messages join the
@@ -70,7 +66,7 @@ export function pagosPaquetesRoutes(deps: Deps): Hono {
       const pkg = p.rows[0];
       if (!pkg) throw new ApiError(404, "Ese paquete de mensajes ya no está a la venta.", "not_found");
       // The price and messages are the package's at this moment, whatever changes later.
-      const reference = packageReference();
+      const reference = paymentReference(PACKAGE_PREFIX);
       // Purchases are a ledger the business only reads (else she would set her own price): the
       // server writes them.
       await asServer(tx, () =>
