@@ -73,8 +73,8 @@ export async function readTeam(): Promise<Team | null> {
     ]);
     if (staffRes.error || linkRes.error) return null;
     return {
-      staff: (staffRes.data ?? []) as unknown as Collaborator[],
-      links: buildLinkMap((linkRes.data ?? []) as unknown as { service_id: string; staff_id: string }[]),
+      staff: staffRes.data ?? [],
+      links: buildLinkMap(linkRes.data ?? []),
     };
   } catch {
     return null;

@@ -57,7 +57,7 @@ export async function readSnapshots(ids: readonly string[]): Promise<Map<string,
       console.error("[Agenda] appointment_services:", error);
       return new Map();
     }
-    for (const s of (data ?? []) as unknown as ServiceSnapshot[]) {
+    for (const s of data ?? []) {
       const list = map.get(s.appointment_id);
       if (list) list.push(s);
       else map.set(s.appointment_id, [s]);
@@ -77,7 +77,8 @@ function dayRows(tenantId: string, shownDay: InstantInput, ids?: readonly string
     .gte("start_time", start)
     .lt("start_time", end);
   if (ids) query = query.in("id", ids);
-  return query.order("start_time").order("id");
+  // The status is declared narrower than the column's text: the table's check allows only these.
+  return query.order("start_time").order("id").returns<AgendaRow[]>();
 }
 
 export interface ChangedRows {
@@ -99,7 +100,7 @@ export async function readChangedRows(shownDay: InstantInput, ids: readonly stri
       console.error("[Agenda] appts:", error);
       throw new Error(error.message);
     }
-    rows.push(...((data ?? []) as unknown as AgendaRow[]));
+    rows.push(...(data ?? []));
   }
   const snapshots = rows.length > 0 ? await readSnapshots(rows.map((r) => r.id)) : new Map();
   return { rows, snapshots };
@@ -130,9 +131,9 @@ export async function loadAgendaDay(shownDay: InstantInput, branchFilter: string
   if (staffRes.error) console.error("[Agenda] staff:", staffRes.error);
   if (apptRes.error) console.error("[Agenda] appts:", apptRes.error);
   if (branchRes.error) console.error("[Agenda] locations:", branchRes.error);
-  const staff = (staffRes.error ? [] : (staffRes.data ?? [])) as unknown as StaffColumn[];
-  const rows = (apptRes.error ? [] : (apptRes.data ?? [])) as unknown as AgendaRow[];
-  const branches = (branchRes.error ? [] : (branchRes.data ?? [])) as unknown as Branch[];
+  const staff = staffRes.error ? [] : (staffRes.data ?? []);
+  const rows = apptRes.error ? [] : (apptRes.data ?? []);
+  const branches = branchRes.error ? [] : (branchRes.data ?? []);
 
   const columns = staff.filter((s) => !branchFilter || !s.location_id || s.location_id === branchFilter);
   const snapshots = rows.length > 0 ? await readSnapshots(rows.map((r) => r.id)) : new Map();

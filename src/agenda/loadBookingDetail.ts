@@ -70,12 +70,6 @@ interface Snapshot {
   duration: number | null;
 }
 
-interface Commission {
-  service_id: string;
-  staff_id: string;
-  commission_pct: number | string | null;
-}
-
 export const PAYMENT_COLUMNS =
   "id, monto, metodo, estado, concepto, referencia, created_at, comision_pasarela, comision_plataforma, neto";
 
@@ -120,9 +114,10 @@ export async function loadBookingDetail(row: AgendaRow): Promise<BookingDetail |
       .select(`${AGENDA_ROW_COLUMNS}, created_at`)
       .eq("tenant_id", tenantId);
     rowsQuery = row.group_id ? rowsQuery.eq("group_id", row.group_id) : rowsQuery.eq("id", row.id);
-    const rowsAnswer = await rowsQuery.order("start_time").order("id");
+    // The status is declared narrower than the column's text, as for the day rows.
+    const rowsAnswer = await rowsQuery.order("start_time").order("id").returns<DetailRow[]>();
     if (rowsAnswer.error) logFailure("appointments", rowsAnswer.error);
-    const read = (rowsAnswer.error ? [] : (rowsAnswer.data ?? [])) as unknown as DetailRow[];
+    const read = rowsAnswer.error ? [] : (rowsAnswer.data ?? []);
     const filas: DetailRow[] = read.length > 0 ? read : [row];
     const ids = filas.map((f) => f.id);
 
@@ -168,14 +163,12 @@ export async function loadBookingDetail(row: AgendaRow): Promise<BookingDetail |
     }
 
     const snapshots = new Map<string, Snapshot[]>();
-    for (const s of (snapsAnswer.error ? [] : (snapsAnswer.data ?? [])) as unknown as Snapshot[]) {
+    for (const s of snapsAnswer.error ? [] : (snapsAnswer.data ?? [])) {
       const list = snapshots.get(s.appointment_id);
       if (list) list.push(s);
       else snapshots.set(s.appointment_id, [s]);
     }
-    const commissions = (commissionsAnswer.error
-      ? []
-      : (commissionsAnswer.data ?? [])) as unknown as Commission[];
+    const commissions = commissionsAnswer.error ? [] : (commissionsAnswer.data ?? []);
 
     const servicios: ServiceLineDetail[] = [];
     for (const f of filas) {
@@ -222,7 +215,7 @@ export async function loadBookingDetail(row: AgendaRow): Promise<BookingDetail |
       totalPrecio:
         linesPrice !== 0 ? linesPrice : filas.reduce((sum, f) => sum + (asNumber(f.total_price) ?? 0), 0),
       totalMin: linesMin !== 0 ? linesMin : filas.reduce((sum, f) => sum + lengthMinutes(f), 0),
-      pagos: (paymentsAnswer.error ? [] : (paymentsAnswer.data ?? [])) as unknown as BookingPayment[],
+      pagos: paymentsAnswer.error ? [] : (paymentsAnswer.data ?? []),
       pagosFallidos: Boolean(paymentsAnswer.error),
       cliente:
         customerAnswer && !customerAnswer.error

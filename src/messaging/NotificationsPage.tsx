@@ -202,13 +202,13 @@ export function NotificationsPage() {
         dataClient.from("whatsapp_settings").select("*").eq("business_id", tenant).maybeSingle(),
         dataClient.from("paquetes_mensajes").select("*").eq("activo", true).order("orden"),
       ]);
-      setPackages(pkgRes.error ? [] : ((pkgRes.data ?? []) as unknown as MessagePackage[]));
+      setPackages(pkgRes.error ? [] : (pkgRes.data ?? []));
       const tpl = await dataClient.rpc("mis_plantillas_whatsapp");
       setTemplates(tpl.error ? null : asTemplates(tpl.data));
       setConnection(connectionFromRow((waRes.data as Row | null) ?? null));
       const settings = (settingsRes.data as Row | null) ?? null;
       if (settings) setForm(formFromRow(settings));
-      setLog(logRes.error ? [] : ((logRes.data ?? []) as unknown as LogRow[]));
+      setLog(logRes.error ? [] : (logRes.data ?? []));
       setAllowance(allowanceOf(countRes.count ?? 0, settings, defaultMonthlyAllowance()));
     } catch (e) {
       setNotice({ ok: false, text: (e instanceof Error && e.message) || "Error cargando la configuración" });

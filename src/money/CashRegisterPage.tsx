@@ -80,10 +80,12 @@ export function CashRegisterPage() {
         .from("cash_movements")
         .select("*")
         .eq("register_id", registerId)
-        .order("created_at", { ascending: false });
+        .order("created_at", { ascending: false })
+        // type and kind are declared narrower than their text columns: the table's checks allow only these.
+        .returns<CashMovement[]>();
       if (!alive.current || mine !== ticket.current) return;
       // A failed read keeps what was shown.
-      if (!error && data) setMovements(data as unknown as CashMovement[]);
+      if (!error && data) setMovements(data);
     },
     [alive],
   );

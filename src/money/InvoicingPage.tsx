@@ -1,7 +1,7 @@
 // The business's account at the invoicing provider, and the latest sales with their invoices.
 import { ExternalLink, FileText, KeyRound, Save, Send } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { dataClient, getCurrentTenantId, type InsertOf } from "../access/dataClient";
 import { safeWebLink } from "../shared/links";
 import { formatCop } from "../shared/money";
 import { PasswordField } from "../shared/PasswordField";
@@ -65,10 +65,10 @@ export function accountRow(
   tenantId: string,
   form: InvoicingForm,
   tokenStored: boolean,
-): Record<string, unknown> {
+): InsertOf<"invoicing_settings"> {
   const email = form.email.trim();
   const token = form.token.trim();
-  const row: Record<string, unknown> = {
+  const row: InsertOf<"invoicing_settings"> = {
     tenant_id: tenantId,
     provider: "alegra",
     email: email || null,

@@ -1,6 +1,6 @@
 // What the staff portal reads, and the small pure helpers of its screen. Every call goes out with
 // the collaborator's own session; the data service answers only her rows.
-import { dataClient, type Row } from "../access/dataClient";
+import { dataClient } from "../access/dataClient";
 import { dayKey } from "../shared/days";
 import { formatCop } from "../shared/money";
 import { capitaliseWords } from "../shared/text";
@@ -121,7 +121,7 @@ export async function loadStaffMonth(profile: StaffProfile, month: MonthBounds):
   return {
     lines: Array.isArray(lines.data) ? lines.data : [],
     summary: summary.error ? null : oneRecord<CommissionSummary>(summary.data),
-    payouts: Array.isArray(payouts.data) ? (payouts.data as Row[] as unknown as StaffPayout[]) : [],
+    payouts: Array.isArray(payouts.data) ? payouts.data : [],
   };
 }
 

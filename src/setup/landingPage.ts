@@ -1,5 +1,5 @@
 // The sales page row: its defaults, the tracking identifiers and what a save sends.
-import type { Row } from "../access/dataClient";
+import type { InsertOf, Row } from "../access/dataClient";
 
 export interface LandingDraft {
   is_published: boolean;
@@ -105,7 +105,7 @@ export function galleryOf(draft: LandingDraft): GalleryEntry[] {
  * row's stamp as read when there was a row: the data service refuses the save when another device
  * saved since.
  */
-export function landingPayload(draft: LandingDraft, tenantId: string): Row {
+export function landingPayload(draft: LandingDraft, tenantId: string): InsertOf<"landing_pages"> {
   const { id: _id, created_at: _c, updated_at: readAt, tenant_id: _t, ...rest } = draft;
   return {
     ...rest,

@@ -1,5 +1,5 @@
 // What the settings page loads in one go, and the lists, maps and drafts it builds from it.
-import type { DataClient, DataError, Row } from "../access/dataClient";
+import type { DataClient, DataError, Row, SelectRow } from "../access/dataClient";
 import {
   defaultBusinessWeek,
   defaultStaffWeek,
@@ -133,6 +133,9 @@ export interface SettingsData {
   businessForm: BusinessForm;
 }
 
+/** The profile row as read, before its figures are numbers for the forms. */
+type ProfileRow = SelectRow<"business_profiles", typeof PROFILE_COLUMNS>;
+
 export const PROFILE_COLUMNS =
   "id,name,slug,address,city,phone,description,latitude,longitude,schedule,logo_url,cover_url,tipo_persona,legal_name,document_type,document,atiende_local,atiende_domicilio,domicilio_radio_km,domicilio_costo,domicilio_nota,updated_at";
 
@@ -201,7 +204,7 @@ export function initialSettings(): SettingsData {
 export interface SettingsRows {
   services: Row[] | null;
   staff: Row[] | null;
-  profile: Row | null;
+  profile: ProfileRow | null;
   profileError: DataError | null;
   links: Row[] | null;
   categories: Row[] | null;
@@ -285,9 +288,9 @@ export function toStaff(r: Row): StaffMember {
   };
 }
 
-function toProfile(r: Row): BusinessProfile {
+function toProfile(r: ProfileRow): BusinessProfile {
   return {
-    ...(r as unknown as BusinessProfile),
+    ...r,
     latitude: num(r.latitude),
     longitude: num(r.longitude),
     domicilio_radio_km: num(r.domicilio_radio_km),
