@@ -81,8 +81,6 @@ export interface QueryBuilder<T = Row[], D extends TableDef = AnyTable> extends 
   maybeSingle(): QueryBuilder<ElementOf<T> | null, D>;
   /** Exactly one row, else an error. */
   single(): QueryBuilder<ElementOf<T>, D>;
-  /** Declares the answer's type where the select list cannot say it (a list built at run time). */
-  returns<U>(): QueryBuilder<U, D>;
 }
 
 /** An instant compares as its ISO text. */
@@ -95,8 +93,6 @@ export interface TableClient<D extends TableDef = AnyTable> {
   ): QueryBuilder<Selected<D, S>[], D>;
   insert(rows: D["Insert"] | readonly D["Insert"][]): QueryBuilder<null, D>;
   update(patch: D["Update"]): QueryBuilder<null, D>;
-  /** @deprecated Columns checked, values not; kept until its last callers move. */
-  update(patch: { [C in ColumnOf<D>]?: unknown }): QueryBuilder<null, D>;
   upsert(
     rows: D["Insert"] | readonly D["Insert"][],
     opts?: { onConflict?: ColumnOf<D> | string; ignoreDuplicates?: boolean },
@@ -161,8 +157,11 @@ export interface DataClient {
   from<N extends TableName>(table: N): TableClient<Tables[N]>;
   /** Typed by the function's arguments and answer; R declares a json answer's shape. */
   rpc<N extends FunctionName, R = AnswerOf<N>>(fn: N, ...params: ParamsOf<N>): Promise<DataResult<R>>;
-  /** @deprecated The answer declared without the function's typing; kept until its last callers move. */
-  rpc<R>(fn: FunctionName, params?: object): Promise<DataResult<R>>;
+  /**
+   * @deprecated The answer declared without the function's typing, only with the answer's type
+   * given; kept until its last callers move to the form above.
+   */
+  rpc<R = never>(fn: [R] extends [never] ? never : FunctionName, params?: object): Promise<DataResult<R>>;
   auth: AuthClient;
   storage: { from(bucket: string): StorageBucket };
   channel(name: string): Channel;

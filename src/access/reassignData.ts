@@ -53,7 +53,7 @@ export function offeredFor(row: ReassignRow, team: Team): Collaborator[] {
 
 /** The appointments waiting for another collaborator; none when the read fails. */
 export async function readRows(): Promise<ReassignRow[]> {
-  const { data, error } = await dataClient.rpc<ReassignRow[]>("citas_por_reasignar");
+  const { data, error } = await dataClient.rpc<"citas_por_reasignar", ReassignRow[]>("citas_por_reasignar");
   if (error || !Array.isArray(data)) return [];
   return data;
 }

@@ -2,7 +2,7 @@
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { bogotaDayBounds, dayKey, type InstantInput } from "../shared/days";
 import type { ServiceSnapshot } from "./format";
-import { AGENDA_ROW_COLUMNS, type AgendaRow } from "./types";
+import { AGENDA_ROW_COLUMNS, type AgendaRow, withStatus } from "./types";
 
 export interface StaffColumn {
   id: string;
@@ -77,8 +77,7 @@ function dayRows(tenantId: string, shownDay: InstantInput, ids?: readonly string
     .gte("start_time", start)
     .lt("start_time", end);
   if (ids) query = query.in("id", ids);
-  // The status is declared narrower than the column's text: the table's check allows only these.
-  return query.order("start_time").order("id").returns<AgendaRow[]>();
+  return query.order("start_time").order("id");
 }
 
 export interface ChangedRows {
@@ -100,7 +99,7 @@ export async function readChangedRows(shownDay: InstantInput, ids: readonly stri
       console.error("[Agenda] appts:", error);
       throw new Error(error.message);
     }
-    rows.push(...(data ?? []));
+    rows.push(...withStatus(data ?? []));
   }
   const snapshots = rows.length > 0 ? await readSnapshots(rows.map((r) => r.id)) : new Map();
   return { rows, snapshots };
@@ -132,7 +131,7 @@ export async function loadAgendaDay(shownDay: InstantInput, branchFilter: string
   if (apptRes.error) console.error("[Agenda] appts:", apptRes.error);
   if (branchRes.error) console.error("[Agenda] locations:", branchRes.error);
   const staff = staffRes.error ? [] : (staffRes.data ?? []);
-  const rows = apptRes.error ? [] : (apptRes.data ?? []);
+  const rows = withStatus(apptRes.error ? [] : (apptRes.data ?? []));
   const branches = branchRes.error ? [] : (branchRes.data ?? []);
 
   const columns = staff.filter((s) => !branchFilter || !s.location_id || s.location_id === branchFilter);

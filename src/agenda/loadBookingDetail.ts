@@ -1,9 +1,9 @@
 // Everything the booking drawer shows of one booking: its lines, commissions, payments and client.
 import { useEffect, useState } from "react";
-import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { dataClient, getCurrentTenantId, type SelectRow } from "../access/dataClient";
 import { timeLabel } from "./format";
 import { lengthMinutes } from "./gridGeometry";
-import { AGENDA_ROW_COLUMNS, type AgendaRow } from "./types";
+import { AGENDA_ROW_COLUMNS, type AgendaRow, withStatus } from "./types";
 
 export interface DetailRow extends AgendaRow {
   created_at?: string | null;
@@ -21,18 +21,10 @@ export interface ServiceLineDetail {
   comisionValor: number | null;
 }
 
-export interface BookingPayment {
-  id: string;
-  monto: number;
-  metodo: string | null;
-  estado: string | null;
-  concepto: string | null;
-  referencia: string | null;
-  created_at: string;
-  comision_pasarela: number | null;
-  comision_plataforma: number | null;
-  neto: number | null;
-}
+export const PAYMENT_COLUMNS =
+  "id, monto, metodo, estado, concepto, referencia, created_at, comision_pasarela, comision_plataforma, neto";
+
+export type BookingPayment = SelectRow<"appointment_payments", typeof PAYMENT_COLUMNS>;
 
 export interface DetailCustomer {
   id: string;
@@ -69,9 +61,6 @@ interface Snapshot {
   price: number | null;
   duration: number | null;
 }
-
-export const PAYMENT_COLUMNS =
-  "id, monto, metodo, estado, concepto, referencia, created_at, comision_pasarela, comision_plataforma, neto";
 
 const asNumber = (value: unknown): number | null => {
   if (value === null || value === undefined || value === "") return null;
@@ -114,10 +103,9 @@ export async function loadBookingDetail(row: AgendaRow): Promise<BookingDetail |
       .select(`${AGENDA_ROW_COLUMNS}, created_at`)
       .eq("tenant_id", tenantId);
     rowsQuery = row.group_id ? rowsQuery.eq("group_id", row.group_id) : rowsQuery.eq("id", row.id);
-    // The status is declared narrower than the column's text, as for the day rows.
-    const rowsAnswer = await rowsQuery.order("start_time").order("id").returns<DetailRow[]>();
+    const rowsAnswer = await rowsQuery.order("start_time").order("id");
     if (rowsAnswer.error) logFailure("appointments", rowsAnswer.error);
-    const read = rowsAnswer.error ? [] : (rowsAnswer.data ?? []);
+    const read = withStatus(rowsAnswer.error ? [] : (rowsAnswer.data ?? []));
     const filas: DetailRow[] = read.length > 0 ? read : [row];
     const ids = filas.map((f) => f.id);
 

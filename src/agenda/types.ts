@@ -12,9 +12,12 @@ export const AGENDA_ROW_COLUMNS =
  * One line of a booking as the day load reads it, with its service and collaborator names; its
  * status is one of those the table's check allows.
  */
-export type AgendaRow = Omit<SelectRow<"appointments", typeof AGENDA_ROW_COLUMNS>, "status"> & {
-  status: AppointmentStatus;
-};
+export type AgendaRow = WithStatus<SelectRow<"appointments", typeof AGENDA_ROW_COLUMNS>>;
+
+type WithStatus<R> = Omit<R, "status"> & { status: AppointmentStatus };
+
+/** Rows as read, their status taken as one the table's check allows: the column itself is text. */
+export const withStatus = <R extends { status: string }>(rows: R[]) => rows as WithStatus<R>[];
 
 /** Props of the booking form: create mode without editAppointment, edit mode with it. */
 export interface BookingFormProps {

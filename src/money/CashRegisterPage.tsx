@@ -80,12 +80,11 @@ export function CashRegisterPage() {
         .from("cash_movements")
         .select("*")
         .eq("register_id", registerId)
-        .order("created_at", { ascending: false })
-        // type and kind are declared narrower than their text columns: the table's checks allow only these.
-        .returns<CashMovement[]>();
+        .order("created_at", { ascending: false });
       if (!alive.current || mine !== ticket.current) return;
       // A failed read keeps what was shown.
-      if (!error && data) setMovements(data);
+      // type and kind are text columns whose checks allow only the values CashMovement names.
+      if (!error && data) setMovements(data as CashMovement[]);
     },
     [alive],
   );

@@ -72,8 +72,8 @@ function totalOf(headers: Headers): number | null {
 
 type ElementOf<T> = T extends readonly (infer E)[] ? E : T;
 
-// Filters write into the shared state and answer the same builder; select, maybeSingle, single
-// and returns answer a new builder over that state, typed for what the query now answers.
+// Filters write into the shared state and answer the same builder; select, maybeSingle and single
+// answer a new builder over that state, typed for what the query now answers.
 class Query<T, D extends TableDef = AnyTable> implements QueryBuilder<T, D> {
   private run: Promise<DataResult<T>> | null = null;
 
@@ -161,9 +161,6 @@ class Query<T, D extends TableDef = AnyTable> implements QueryBuilder<T, D> {
   single(): QueryBuilder<ElementOf<T>, D> {
     this.s.mode = "single";
     return new Query<ElementOf<T>, D>(this.deps, this.s);
-  }
-  returns<U>(): QueryBuilder<U, D> {
-    return new Query<U, D>(this.deps, this.s);
   }
 
   // biome-ignore lint/suspicious/noThenProperty: the builder is awaited like a promise by design
