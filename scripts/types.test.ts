@@ -2,22 +2,22 @@
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
-import { type Db, openDb } from "../server/db/adapter";
+import { describe, expect, it } from "vitest";
+import { openDb } from "../server/db/adapter";
 import { migrate } from "../server/db/migrate";
 import { loadSchema } from "../server/rest/schema";
 import { describeTypes, TYPES_FILE } from "./tableTypes";
 
-// Always the embedded database, as for the committed schema file.
-const dbs: Db[] = [];
-const fresh = async () => {
+/** The types that the migrations in dir (all of them by default) give, on a fresh embedded database. */
+async function typesOf(dir?: string): Promise<string> {
   const db = await openDb({ databaseUrl: "", dataDir: undefined });
-  dbs.push(db);
-  return db;
-};
-afterAll(async () => {
-  for (const db of dbs) await db.close();
-});
+  try {
+    await migrate(db, dir);
+    return describeTypes(await loadSchema(db));
+  } finally {
+    await db.close();
+  }
+}
 
 const SMALL = `
   CREATE TABLE public.owners (id uuid PRIMARY KEY DEFAULT gen_random_uuid(), name text NOT NULL,
@@ -37,15 +37,12 @@ describe("generated table types", () => {
     const dir = await mkdtemp(path.join(tmpdir(), "velunta-types-"));
     try {
       await writeFile(path.join(dir, "001_small.sql"), SMALL);
-      const db = await fresh();
-      await migrate(db, dir);
-      const text = describeTypes(await loadSchema(db));
+      const text = await typesOf(dir);
       for (const expected of [
         // Row: every column, null where the column allows it; json is the reader's to check.
         'Row: {\n      id: string;\n      name: string;\n      note: string | null;\n      visits: number;\n      amount: number | null;\n      meta: Json | null;\n      "odd name": boolean | null;\n    };',
-        // Insert: optional where the database fills it in or null will do.
-        "Insert: {\n      id?: string;\n      name: string;\n      note?: string | null;\n      visits?: number;",
-        "Update: {\n      id?: string;\n      name?: string;",
+        // What an insert may leave out: filled in by the database, or null will do.
+        'Optional: "id" | "note" | "visits" | "amount" | "meta" | "odd name";',
         "tags: string[];",
         // To one row from the pet, to many from the owner, to one through a unique key.
         'Relations: {\n      name: "owners";\n      fk: "pets_owner_id_fkey";\n      column: "owner_id";\n      many: false;',
@@ -66,11 +63,9 @@ describe("generated table types", () => {
   });
 
   it("match the committed file (npm run types rewrites it)", async () => {
-    const db = await fresh();
-    await migrate(db);
-    const built = describeTypes(await loadSchema(db));
-    expect(built, "the schema changed: run `npm run types` and commit src/access/dataClient/tables.ts").toBe(
-      await readFile(TYPES_FILE, "utf8"),
-    );
+    expect(
+      await typesOf(),
+      "the schema changed: run `npm run types` and commit src/access/dataClient/tables.ts",
+    ).toBe(await readFile(TYPES_FILE, "utf8"));
   }, 60_000);
 });

@@ -9,13 +9,13 @@ import type {
   AnswerOf,
   AnyTable,
   ColumnOf,
+  DefOf,
   FunctionName,
   ParamsOf,
   Row,
   Selected,
   TableDef,
   TableName,
-  Tables,
   ValueOf,
 } from "./dataClient/typed";
 
@@ -154,7 +154,7 @@ export interface Channel {
 }
 
 export interface DataClient {
-  from<N extends TableName>(table: N): TableClient<Tables[N]>;
+  from<N extends TableName>(table: N): TableClient<DefOf<N>>;
   /** Typed by the function's arguments and answer; R declares a json answer's shape. */
   rpc<N extends FunctionName, R = AnswerOf<N>>(fn: N, ...params: ParamsOf<N>): Promise<DataResult<R>>;
   /**
@@ -244,7 +244,8 @@ export function createDataClient(opts: DataClientOptions): OwnedDataClient {
     WebSocket:
       opts.WebSocket !== undefined
         ? opts.WebSocket
-        : ((globalThis.WebSocket as unknown as SocketFactory | undefined) ?? null),
+        : // The browser's socket types its handlers' events more narrowly than SocketLike needs.
+          ((globalThis.WebSocket as unknown as SocketFactory | undefined) ?? null),
     accessToken: auth.accessToken,
   });
   const stopWatch = auth.watch((event, session) => {

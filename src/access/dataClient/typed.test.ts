@@ -2,7 +2,7 @@
 // confirms the file loads.
 import { describe, expectTypeOf, it } from "vitest";
 import type { DataClient, DataResult } from "../dataClient";
-import type { Selected, SelectRow, Tables } from "./typed";
+import type { DefOf, InsertOf, Selected, SelectRow, Tables, UpdateOf } from "./typed";
 
 type Customer = Tables["customers"]["Row"];
 
@@ -37,13 +37,26 @@ describe("select list types", () => {
       SelectRow<"gift_card_redemptions", "id, sale:sales(id, customer:customers(name))">["sale"]
     >().toEqualTypeOf<{ id: string; customer: { name: string | null } | null } | null>();
     // No relation of that name: nothing is claimed about it.
-    expectTypeOf<Selected<Tables["customers"], "id, nada(x)">>().toEqualTypeOf<{
+    expectTypeOf<Selected<DefOf<"customers">, "id, nada(x)">>().toEqualTypeOf<{
       id: string;
       nada: unknown;
     }>();
   });
 
   it("type filters, writes and function calls by the schema", () => {
+    // An insert needs what the database does not fill in; an update any column.
+    expectTypeOf<InsertOf<"customers">>().toEqualTypeOf<{
+      tenant_id: string;
+      id?: string;
+      name?: string | null;
+      phone?: string | null;
+      email?: string | null;
+      tags?: string[];
+      source?: string | null;
+      document?: string | null;
+      created_at?: string;
+    }>();
+    expectTypeOf<UpdateOf<"customers">>().toEqualTypeOf<Partial<Customer>>();
     const check = (client: DataClient) => {
       const q = client.from("customers").select("id, name").eq("tenant_id", "t").maybeSingle();
       expectTypeOf(q).resolves.toEqualTypeOf<DataResult<{ id: string; name: string | null } | null>>();

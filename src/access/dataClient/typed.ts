@@ -20,6 +20,21 @@ export interface TableDef {
   Relations: Relation;
 }
 
+type Generated = Tables[keyof Tables];
+
+/** A row to insert: the columns the database does not fill in, and any of the others. */
+type InsertShape<T extends Generated> = Flat<
+  Omit<T["Row"], T["Optional"]> & Partial<Pick<T["Row"], T["Optional"] & keyof T["Row"]>>
+>;
+
+/** A generated table as the data client takes it. */
+export interface DefOf<N extends TableName> {
+  Row: Tables[N]["Row"];
+  Insert: InsertShape<Tables[N]>;
+  Update: Partial<Tables[N]["Row"]>;
+  Relations: Tables[N]["Relations"];
+}
+
 /** A table the schema does not name: any column, any value. */
 export interface AnyTable {
   Row: Row;
@@ -30,8 +45,8 @@ export interface AnyTable {
 
 export type TableName = keyof Tables;
 export type RowOf<N extends TableName> = Tables[N]["Row"];
-export type InsertOf<N extends TableName> = Tables[N]["Insert"];
-export type UpdateOf<N extends TableName> = Tables[N]["Update"];
+export type InsertOf<N extends TableName> = DefOf<N>["Insert"];
+export type UpdateOf<N extends TableName> = DefOf<N>["Update"];
 
 export type ColumnOf<D extends TableDef> = keyof D["Row"] & string;
 export type ValueOf<D extends TableDef, C> = C extends keyof D["Row"] ? D["Row"][C] : never;
@@ -64,7 +79,7 @@ type Items<
 
 type NameAndHint<H extends string> = H extends `${infer N}!${infer Hint}` ? [N, Hint] : [H, never];
 
-type Target<R extends Relation> = R["name"] extends TableName ? Tables[R["name"]] : AnyTable;
+type Target<R extends Relation> = R["name"] extends TableName ? DefOf<R["name"]> : AnyTable;
 
 type Related<D extends TableDef, Name extends string, Hint extends string> = [Hint] extends [never]
   ? Extract<D["Relations"], { name: Name }>
@@ -117,7 +132,7 @@ export type Selected<D extends TableDef, S extends string> = string extends S
   : Flat<Build<D, Items<NoSpace<S>>>>;
 
 /** The row type of a select list on a named table. */
-export type SelectRow<N extends TableName, S extends string> = Selected<Tables[N], S>;
+export type SelectRow<N extends TableName, S extends string> = Selected<DefOf<N>, S>;
 
 export type FunctionName = keyof Functions;
 export type ArgsOf<N extends FunctionName> = Functions[N]["Args"];
