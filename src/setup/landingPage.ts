@@ -1,27 +1,11 @@
 // The sales page row: its defaults, the tracking identifiers and what a save sends.
-import type { InsertOf, Row } from "../access/dataClient";
+import type { InsertOf, Row, RowOf } from "../access/dataClient";
 
-export interface LandingDraft {
-  is_published: boolean;
-  hero_title: string;
-  hero_subtitle: string;
-  hero_cta: string;
-  hero_image: string | null;
-  hero_image_mobile: string | null;
-  og_image: string | null;
-  favicon_url: string | null;
-  gallery: unknown;
-  highlights: unknown;
-  accent_color: string;
-  meta_pixel_id: string;
-  google_ads_id: string;
-  google_ads_label: string;
-  ga4_id: string;
-  tiktok_pixel_id: string;
-  show_whatsapp_cta: boolean;
+/** The page as the editor holds it: every column but the service's own. */
+export type LandingDraft = Omit<RowOf<"landing_pages">, "id" | "tenant_id" | "created_at" | "updated_at"> & {
   /** Columns this editor does not show are kept and written back as read. */
   [column: string]: unknown;
-}
+};
 
 export function landingDefaults(): LandingDraft {
   return {
