@@ -10,6 +10,7 @@ import type {
   AnyTable,
   ColumnOf,
   DefOf,
+  ElementOf,
   FunctionName,
   ParamsOf,
   Row,
@@ -39,6 +40,7 @@ export interface DataResult<T> {
 export type {
   AnswerOf,
   ArgsOf,
+  ElementOf,
   FunctionName,
   InsertOf,
   Json,
@@ -48,8 +50,6 @@ export type {
   TableName,
   UpdateOf,
 } from "./dataClient/typed";
-
-type ElementOf<T> = T extends readonly (infer E)[] ? E : T;
 
 /**
  * A query being built; awaiting it runs it and answers { data, error, count }. Filters take the
@@ -95,7 +95,8 @@ export interface TableClient<D extends TableDef = AnyTable> {
   update(patch: D["Update"]): QueryBuilder<null, D>;
   upsert(
     rows: D["Insert"] | readonly D["Insert"][],
-    opts?: { onConflict?: ColumnOf<D> | string; ignoreDuplicates?: boolean },
+    /** onConflict: a column, or a comma list of them, that a unique key covers. */
+    opts?: { onConflict?: string; ignoreDuplicates?: boolean },
   ): QueryBuilder<null, D>;
   delete(): QueryBuilder<null, D>;
 }

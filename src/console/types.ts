@@ -1,5 +1,5 @@
 // Rows the console reads, as the data service answers them.
-import type { AnswerOf, FunctionName } from "../access/dataClient";
+import type { AnswerOf, ElementOf, FunctionName } from "../access/dataClient";
 
 export interface BusinessRow {
   id: string;
@@ -69,8 +69,7 @@ export interface WithdrawalRow {
 }
 
 /** A function's answer row, with the columns it never leaves null said so. */
-type Answered<N extends FunctionName, Sure> = Omit<AnswerOf<N> extends (infer R)[] ? R : never, keyof Sure> &
-  Sure;
+type Answered<N extends FunctionName, Sure> = Omit<ElementOf<AnswerOf<N>>, keyof Sure> & Sure;
 
 export type WalletRow = Answered<"wallets_por_negocio", { tenant_id: string }>;
 

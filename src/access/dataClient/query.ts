@@ -1,6 +1,6 @@
 import type { DataError, DataResult, QueryBuilder, TableClient } from "../dataClient";
 import type { Transport } from "./http";
-import type { AnyTable, Row, Selected, TableDef } from "./typed";
+import type { AnyTable, ElementOf, Row, Selected, TableDef } from "./typed";
 
 /** A value as the table API writes it in a filter. */
 function toText(value: unknown): string {
@@ -69,8 +69,6 @@ function totalOf(headers: Headers): number | null {
   const m = /\/(\d+)\s*$/.exec(headers.get("content-range") ?? "");
   return m ? Number(m[1]) : null;
 }
-
-type ElementOf<T> = T extends readonly (infer E)[] ? E : T;
 
 // Filters write into the shared state and answer the same builder; select, maybeSingle and single
 // answer a new builder over that state, typed for what the query now answers.

@@ -6,6 +6,9 @@ export type { Functions, Json, Tables } from "./tables";
 
 export type Row = Record<string, unknown>;
 
+/** What one row of a many-row answer is. */
+export type ElementOf<T> = T extends readonly (infer E)[] ? E : T;
+
 interface Relation {
   name: string;
   fk: string;
