@@ -9,7 +9,7 @@ export const TYPES_FILE = path.join(
   "../src/access/dataClient/tables.ts",
 );
 
-const NUMBERS = new Set(["int2", "int4", "int8", "float4", "float8", "numeric", "oid", "money"]);
+const NUMBERS = new Set(["int2", "int4", "int8", "float4", "float8", "numeric", "oid"]);
 const STRINGS = new Set([
   "text",
   "varchar",
