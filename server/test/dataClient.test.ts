@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type ChangePayload,
   escapeLike,
+  type LooseDataClient,
   type OwnedDataClient,
   quoteFilterValue,
   TENANT_MISSING,
@@ -168,7 +169,8 @@ describe("getCurrentTenantId", () => {
 describe("tables, functions and storage", () => {
   it("writes, counts, upserts and reports a broken unique key", async () => {
     const tenant = await newTenant("Salón Sol");
-    const c = await ownerClient(tenant);
+    // The probe table is this test's own, unknown to the schema's types.
+    const c = (await ownerClient(tenant)) as unknown as LooseDataClient;
     const ins = await c
       .from("client_probe")
       .insert([
@@ -234,7 +236,7 @@ describe("tables, functions and storage", () => {
 describe("change feeds", () => {
   it("delivers a change of the tenant's rows to the subscribed channel", async () => {
     const tenant = await newTenant("Salón Río");
-    const c = await ownerClient(tenant);
+    const c = (await ownerClient(tenant)) as unknown as LooseDataClient;
     const got: ChangePayload[] = [];
     const statuses: string[] = [];
     const subscribed = new Promise<void>((resolve, reject) => {

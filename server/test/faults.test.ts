@@ -61,7 +61,7 @@ async function newOwner(url: string): Promise<{ c: OwnedDataClient; email: strin
   const email = `f-${randomUUID().slice(0, 8)}@prueba.co`;
   const up = await c.auth.signUp({ email, password: PASSWORD });
   expect(up.error).toBeNull();
-  const reg = await c.rpc<string>("registrar_negocio", {
+  const reg = await c.rpc("registrar_negocio", {
     p_nombre: "Salón Fallas",
     p_telefono: "3001234567",
     p_ciudad: "Bogotá",

@@ -99,7 +99,7 @@ export function BlockTimeForm({
           .order("name")
           .order("id");
         // A failed read keeps the list as it was.
-        if (!readError && ticket === staffRead.current) setStaff((data ?? []) as unknown as StaffOption[]);
+        if (!readError && ticket === staffRead.current) setStaff(data ?? []);
       } catch {
         // No tenant: the list stays; the submit says why.
       }

@@ -11,9 +11,11 @@ export function CommissionsPanel({ active }: { active: boolean }) {
   useEffect(() => {
     if (!active) return;
     let live = true;
-    void dataClient.rpc<CommissionRow[]>("comisiones_por_negocio").then(({ data, error }) => {
-      if (live) setRows(!error && Array.isArray(data) ? data : []);
-    });
+    void dataClient
+      .rpc<"comisiones_por_negocio", CommissionRow[]>("comisiones_por_negocio")
+      .then(({ data, error }) => {
+        if (live) setRows(!error && Array.isArray(data) ? data : []);
+      });
     return () => {
       live = false;
     };

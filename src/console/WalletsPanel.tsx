@@ -50,7 +50,7 @@ export function WalletsPanel({ active }: { active: boolean }) {
   useEffect(() => {
     if (!active) return;
     let live = true;
-    void dataClient.rpc<WalletRow[]>("wallets_por_negocio").then(({ data, error }) => {
+    void dataClient.rpc<"wallets_por_negocio", WalletRow[]>("wallets_por_negocio").then(({ data, error }) => {
       if (live) setRows(!error && Array.isArray(data) ? data : []);
     });
     return () => {
@@ -67,10 +67,13 @@ export function WalletsPanel({ active }: { active: boolean }) {
     wanted.current = tenantId;
     setOpenTenant(tenantId);
     setMovements([]);
-    const { data, error } = await dataClient.rpc<WalletMovement[]>("wallet_movimientos_negocio", {
-      p_tenant: tenantId,
-      p_limite: 100,
-    });
+    const { data, error } = await dataClient.rpc<"wallet_movimientos_negocio", WalletMovement[]>(
+      "wallet_movimientos_negocio",
+      {
+        p_tenant: tenantId,
+        p_limite: 100,
+      },
+    );
     if (wanted.current !== tenantId) return;
     setMovements(!error && Array.isArray(data) ? data : []);
   };

@@ -81,7 +81,7 @@ export function CashMovementDialog({
         .eq("tenant_id", tenantId)
         .order("name");
       if (!current) return;
-      setCategories(readError || !data ? [] : (data as unknown as Category[]));
+      setCategories(readError || !data ? [] : data);
     })();
     return () => {
       current = false;

@@ -99,7 +99,7 @@ export function CommissionsPage() {
     const seq = ++monthSeq.current;
     const { desde, hasta } = monthBounds(shownMonth);
     const [month, paid, all] = await Promise.all([
-      dataClient.rpc<CommissionLine[]>("comisiones_calculadas", {
+      dataClient.rpc<"comisiones_calculadas", CommissionLine[]>("comisiones_calculadas", {
         p_tenant: tenantId,
         p_staff: selectedId,
         p_desde: desde,
@@ -110,7 +110,7 @@ export function CommissionsPage() {
         .select("id, amount, method, notes, paid_at")
         .eq("staff_id", selectedId)
         .order("paid_at", { ascending: false }),
-      dataClient.rpc<CommissionLine[]>("comisiones_calculadas", {
+      dataClient.rpc<"comisiones_calculadas", CommissionLine[]>("comisiones_calculadas", {
         p_tenant: tenantId,
         p_staff: selectedId,
         p_desde: "2020-01-01",

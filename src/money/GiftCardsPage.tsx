@@ -60,7 +60,7 @@ export function GiftCardsPage() {
         .order("created_at", { ascending: false })
         .limit(100);
       if (!alive.current || mine !== ticket.current) return;
-      setCards(error || !data ? [] : withExpiry(data as unknown as GiftCardRow[], dayKey(new Date())));
+      setCards(error || !data ? [] : withExpiry(data, dayKey(new Date())));
     } catch (err) {
       console.error("[Bonos] Error cargando bonos:", err);
     }
