@@ -18,6 +18,7 @@ export function Field({
   children: ReactNode;
 }) {
   return (
+    // biome-ignore lint/a11y/noLabelWithoutControl: the control is the label's child
     <label className={`block space-y-1 text-sm font-medium text-text-main ${className}`.trimEnd()}>
       <span>{label}</span>
       {children}
