@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from "react";
 import { useLocation, useNavigate, useSearchParams } from "react-router";
 import { dataClient, getCurrentTenantId, type Row } from "../access/dataClient";
 import { ScrollRegion } from "../shared/ScrollRegion";
+import { PageSpinner } from "../shared/Spinner";
 import { Switch } from "../shared/Switch";
 import { AllowanceSection, type MessagePackage } from "./AllowanceSection";
 import { answerError, apiRequest } from "./apiRequest";
@@ -296,11 +297,7 @@ export function NotificationsPage() {
         </header>
       )}
 
-      {loading && (
-        <div className="flex justify-center py-16" role="status" aria-label="Cargando">
-          <Loader2 aria-hidden className="h-8 w-8 animate-spin text-primary" />
-        </div>
-      )}
+      {loading && <PageSpinner inline />}
 
       {!loading && notice && (
         <p

@@ -4,6 +4,7 @@ import { type FormEvent, useCallback, useEffect, useRef, useState } from "react"
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { Dialog } from "../shared/Dialog";
 import { formatPesos } from "../shared/money";
+import { Spinner } from "../shared/Spinner";
 import { useAlive } from "../shared/useAlive";
 import { CashMovementDialog } from "./CashMovementDialog";
 import {
@@ -19,7 +20,7 @@ import {
   VARIANT_ORDER,
   VARIANTS,
 } from "./cashRegister";
-import { Figure, Spinner, VariantIcon } from "./salesUi";
+import { Figure, VariantIcon } from "./salesUi";
 
 const TONES = {
   red: "border-red-200 bg-red-50 text-red-700 hover:bg-red-100",
@@ -158,7 +159,7 @@ export function CashRegisterPage() {
   if (loading) {
     return (
       <div className="flex min-h-[50vh] flex-col items-center justify-center gap-3 text-text-muted">
-        <Spinner className="h-8 w-8 text-primary" />
+        <Spinner className="h-8 w-8 text-primary" label={null} />
         <p>Verificando estado de la caja...</p>
       </div>
     );
@@ -223,7 +224,7 @@ export function CashRegisterPage() {
               disabled={busy}
               className="flex w-full items-center justify-center gap-2 rounded-xl bg-primary px-4 py-3 font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
             >
-              {busy && <Spinner />}
+              {busy && <Spinner label={null} />}
               Abrir Caja Ahora
             </button>
           </form>
@@ -340,7 +341,7 @@ export function CashRegisterPage() {
               onClick={() => void closeRegister()}
               className="flex flex-1 items-center justify-center gap-2 rounded-xl bg-red-600 px-4 py-3 font-semibold text-white hover:bg-red-700 disabled:opacity-60"
             >
-              {busy && <Spinner />}
+              {busy && <Spinner label={null} />}
               Sí, cerrar caja
             </button>
           </div>

@@ -7,6 +7,7 @@ import { formatCop } from "../shared/money";
 import { PesosInput } from "../shared/PesosInput";
 import { onlyDigits } from "../shared/phones";
 import { type Result, ResultLine } from "../shared/ResultLine";
+import { Spinner } from "../shared/Spinner";
 import { useAlive } from "../shared/useAlive";
 import {
   CHIP_CLASSES,
@@ -22,7 +23,7 @@ import {
   type SellForm,
   withExpiry,
 } from "./giftCards";
-import { Figure, Spinner } from "./salesUi";
+import { Figure } from "./salesUi";
 
 /** Who buys and who receives: the form's text field, its label and whether it takes a phone. */
 const PEOPLE_FIELDS: ["buyer" | "buyerPhone" | "recipient" | "recipientPhone", string, boolean][] = [
@@ -124,7 +125,7 @@ export function GiftCardsPage() {
   if (loading) {
     return (
       <div className="flex min-h-[50vh] items-center justify-center">
-        <Spinner className="h-8 w-8 text-primary" label="Cargando" />
+        <Spinner className="h-8 w-8 text-primary" status />
       </div>
     );
   }
@@ -219,7 +220,7 @@ export function GiftCardsPage() {
               disabled={busy || form.amount === ""}
               className="flex w-full items-center justify-center gap-2 rounded-xl bg-primary px-4 py-3 font-semibold text-white hover:bg-primary-hover disabled:opacity-50"
             >
-              {busy && <Spinner />}
+              {busy && <Spinner label={null} />}
               Emitir bono
             </button>
           </form>

@@ -19,16 +19,14 @@ export function Spinner({
   return <Loader2 role={status ? "status" : undefined} aria-label={label} className={look} />;
 }
 
-/** The spinner a page (or a part of it) shows alone while it first loads. */
-export function PageSpinner({
-  label = "Cargando",
-  className = "flex min-h-[60vh] items-center justify-center",
-}: {
-  label?: string;
-  className?: string;
-}) {
+/** The spinner a page shows alone while it first loads; `inline` keeps it to a band inside the page. */
+export function PageSpinner({ label = "Cargando", inline = false }: { label?: string; inline?: boolean }) {
   return (
-    <div role="status" aria-label={label} className={className}>
+    <div
+      role="status"
+      aria-label={label}
+      className={inline ? "flex justify-center py-16" : "flex min-h-[60vh] items-center justify-center"}
+    >
       <Loader2 className="h-8 w-8 animate-spin text-primary" aria-hidden />
     </div>
   );
