@@ -2,6 +2,7 @@
 import { Loader2, Send } from "lucide-react";
 import { useState } from "react";
 import { dataClient } from "../access/dataClient";
+import { Card } from "../shared/Card";
 import { CampaignProgressCard } from "./CampaignProgressCard";
 import type { Report } from "./offerBits";
 import { bodyNeedsPreview, campaignSentText, flattenBody, INITIAL_BODY } from "./offers";
@@ -39,10 +40,7 @@ export function CampaignSection({ tenantId, inactive, report, clearNotice }: Cam
   }
 
   return (
-    <section
-      aria-label="Campaña por WhatsApp"
-      className="space-y-3 rounded-2xl border border-gray-200 bg-white p-4 shadow-sm"
-    >
+    <Card as="section" compact outlined aria-label="Campaña por WhatsApp" className="space-y-3">
       <div>
         <h2 className="font-bold text-text-main">Campaña por WhatsApp</h2>
         <p className="text-sm text-text-muted">
@@ -106,6 +104,6 @@ export function CampaignSection({ tenantId, inactive, report, clearNotice }: Cam
           Enviar campaña
         </button>
       </div>
-    </section>
+    </Card>
   );
 }

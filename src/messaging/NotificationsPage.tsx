@@ -4,6 +4,7 @@ import { AlertTriangle, CheckCircle2, Loader2, RefreshCw } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
 import { useLocation, useNavigate, useSearchParams } from "react-router";
 import { dataClient, getCurrentTenantId, type Row } from "../access/dataClient";
+import { Card } from "../shared/Card";
 import { ScrollRegion } from "../shared/ScrollRegion";
 import { PageSpinner } from "../shared/Spinner";
 import { Switch } from "../shared/Switch";
@@ -103,10 +104,7 @@ function TemplatesSection({
   const inReview = list.some((p) => p.estado === "en_revision" || p.estado === "pendiente");
   const refused = list.some((p) => p.estado === "rechazada" || p.estado === "error");
   return (
-    <section
-      aria-label="Mensajes desde tu número"
-      className="space-y-3 rounded-2xl border border-gray-200 bg-white p-4 shadow-sm"
-    >
+    <Card as="section" compact outlined aria-label="Mensajes desde tu número" className="space-y-3">
       <div className="flex flex-col gap-2 sm:flex-row sm:items-start sm:justify-between">
         <div>
           <h2 className="font-bold text-text-main">Mensajes desde tu número</h2>
@@ -159,7 +157,7 @@ function TemplatesSection({
           Velunta.
         </p>
       )}
-    </section>
+    </Card>
   );
 }
 
@@ -337,10 +335,7 @@ export function NotificationsPage() {
             onBuy={buyMessagePackage}
           />
 
-          <section
-            aria-label="Mensajes automáticos"
-            className="space-y-4 rounded-2xl border border-gray-200 bg-white p-4 shadow-sm"
-          >
+          <Card as="section" compact outlined aria-label="Mensajes automáticos" className="space-y-4">
             <div>
               <h2 className="font-bold text-text-main">Mensajes automáticos</h2>
               <p className="text-sm text-text-muted">
@@ -399,7 +394,7 @@ export function NotificationsPage() {
                 recordatorio.
               </span>
             </label>
-          </section>
+          </Card>
 
           <div className="flex flex-wrap gap-2">
             <button
@@ -420,10 +415,7 @@ export function NotificationsPage() {
             </button>
           </div>
 
-          <section
-            aria-label="Últimos envíos"
-            className="space-y-3 rounded-2xl border border-gray-200 bg-white p-4 shadow-sm"
-          >
+          <Card as="section" compact outlined aria-label="Últimos envíos" className="space-y-3">
             <h2 className="font-bold text-text-main">Últimos envíos</h2>
             {log.length === 0 ? (
               <p className="text-sm text-text-muted">
@@ -465,7 +457,7 @@ export function NotificationsPage() {
                 </table>
               </ScrollRegion>
             )}
-          </section>
+          </Card>
         </>
       )}
     </div>

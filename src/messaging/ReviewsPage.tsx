@@ -2,6 +2,7 @@
 import { ExternalLink, Loader2, Save, Star, ThumbsUp } from "lucide-react";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { Card } from "../shared/Card";
 import { PageStopped, type Result, ResultLine, stoppedText } from "../shared/ResultLine";
 import { PageSpinner } from "../shared/Spinner";
 import { loadReviews, type Review, type ReviewsLoad, reviewFigures, saveGoogleReviewLink } from "./reviews";
@@ -148,7 +149,7 @@ export function ReviewsPage() {
       </section>
 
       <div className="grid gap-6 lg:grid-cols-5">
-        <section className="rounded-2xl border border-gray-100 bg-white p-5 shadow-sm lg:col-span-2">
+        <Card as="section" className="lg:col-span-2">
           <h2 className="font-bold text-text-main">Impulsor de reseñas en Google</h2>
           <p className="mt-1 text-sm text-text-muted">
             Pega el enlace de «Escribir reseña» de tu ficha de Google (Perfil de Negocio → Pedir reseñas). A
@@ -192,9 +193,9 @@ export function ReviewsPage() {
               </a>
             )}
           </div>
-        </section>
+        </Card>
 
-        <section className="rounded-2xl border border-gray-100 bg-white p-5 shadow-sm lg:col-span-3">
+        <Card as="section" className="lg:col-span-3">
           <h2 className="font-bold text-text-main">Reseñas verificadas</h2>
           {loaded.reviews.length === 0 ? (
             <p className="mt-3 text-sm text-text-muted">
@@ -207,7 +208,7 @@ export function ReviewsPage() {
               ))}
             </ul>
           )}
-        </section>
+        </Card>
       </div>
     </div>
   );

@@ -2,6 +2,7 @@
 import { Lock, Wallet } from "lucide-react";
 import { type FormEvent, useCallback, useEffect, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { Card } from "../shared/Card";
 import { Dialog } from "../shared/Dialog";
 import { formatPesos } from "../shared/money";
 import { Spinner } from "../shared/Spinner";
@@ -247,7 +248,7 @@ export function CashRegisterPage() {
                 tone="text-red-600"
               />
             </div>
-            <section className="rounded-2xl border border-gray-200 bg-white p-5 shadow-sm">
+            <Card as="section" outlined>
               <h2 className="font-bold text-text-main">Historial del Día</h2>
               <p className="text-sm text-text-muted">{historyDate(new Date())}</p>
               {movements.length === 0 ? (
@@ -259,7 +260,7 @@ export function CashRegisterPage() {
                   ))}
                 </ul>
               )}
-            </section>
+            </Card>
           </div>
           <div className="min-w-0 space-y-6">
             <section className="rounded-2xl bg-primary p-5 text-white shadow-sm">
@@ -279,7 +280,7 @@ export function CashRegisterPage() {
                 Cerrar Caja Por Hoy
               </button>
             </section>
-            <section className="rounded-2xl border border-gray-200 bg-white p-5 shadow-sm">
+            <Card as="section" outlined>
               <h2 className="font-bold text-text-main">Registrar movimiento</h2>
               <div className="mt-3 space-y-2">
                 {VARIANT_ORDER.map((v) => (
@@ -294,7 +295,7 @@ export function CashRegisterPage() {
                   </button>
                 ))}
               </div>
-            </section>
+            </Card>
           </div>
         </div>
       )}

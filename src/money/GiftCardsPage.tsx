@@ -2,6 +2,7 @@
 import { Ban, Copy, Gift } from "lucide-react";
 import { type FormEvent, useCallback, useEffect, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { Card } from "../shared/Card";
 import { dayKey } from "../shared/days";
 import { formatCop } from "../shared/money";
 import { PesosInput } from "../shared/PesosInput";
@@ -150,7 +151,7 @@ export function GiftCardsPage() {
       </div>
 
       <div className="grid gap-6 lg:grid-cols-5">
-        <section className="min-w-0 space-y-4 rounded-2xl border border-gray-200 bg-white p-5 shadow-sm lg:col-span-2">
+        <Card as="section" outlined className="min-w-0 space-y-4 lg:col-span-2">
           <h2 className="flex items-center gap-2 font-bold text-text-main">
             <Gift aria-hidden className="h-5 w-5 text-primary" />
             Vender un bono
@@ -244,9 +245,9 @@ export function GiftCardsPage() {
               </button>
             </div>
           )}
-        </section>
+        </Card>
 
-        <section className="min-w-0 rounded-2xl border border-gray-200 bg-white p-5 shadow-sm lg:col-span-3">
+        <Card as="section" outlined className="min-w-0 lg:col-span-3">
           <h2 className="font-bold text-text-main">Bonos emitidos</h2>
           {cards.length === 0 ? (
             <p className="py-10 text-center text-text-muted">Todavía no has vendido bonos.</p>
@@ -295,7 +296,7 @@ export function GiftCardsPage() {
               ))}
             </ul>
           )}
-        </section>
+        </Card>
       </div>
     </div>
   );

@@ -3,6 +3,7 @@
 import { Loader2, Package, PackagePlus, Save, Search } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { Card } from "../shared/Card";
 import { formatCop } from "../shared/money";
 import { PesosInput } from "../shared/PesosInput";
 import { onlyDigits } from "../shared/phones";
@@ -290,7 +291,7 @@ export function InventoryPage() {
         </section>
 
         <div className="space-y-6">
-          <section className="rounded-2xl border border-gray-100 bg-white p-4 shadow-sm">
+          <Card as="section" compact>
             <h2 className="flex items-center gap-2 font-bold text-text-main">
               <PackagePlus className="h-5 w-5 text-primary" aria-hidden />
               Nuevo producto
@@ -329,9 +330,9 @@ export function InventoryPage() {
                 Crear producto
               </button>
             </div>
-          </section>
+          </Card>
 
-          <section className="rounded-2xl border border-gray-100 bg-white p-4 shadow-sm">
+          <Card as="section" compact>
             <h2 className="flex items-center gap-2 font-bold text-text-main">
               <Package className="h-5 w-5 text-primary" aria-hidden />
               Movimientos
@@ -357,7 +358,7 @@ export function InventoryPage() {
                 ))}
               </ul>
             )}
-          </section>
+          </Card>
         </div>
       </div>
     </div>

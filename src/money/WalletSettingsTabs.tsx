@@ -1,6 +1,7 @@
 // The wallet page's two settings tabs: how customers pay when they book, and where withdrawals go.
 import { Check, Loader2, Save } from "lucide-react";
 import type { ReactNode } from "react";
+import { Card as SharedCard } from "../shared/Card";
 import { PesosInput } from "../shared/PesosInput";
 import { onlyDigits } from "../shared/phones";
 import { type AccountForm, DEPOSIT_TYPES, PAYOUT_METHODS, type PolicyForm } from "./wallet";
@@ -10,9 +11,9 @@ const inputClass =
 
 function Card({ children }: { children: ReactNode }) {
   return (
-    <section className="space-y-5 rounded-2xl border border-gray-100 bg-white p-4 shadow-sm md:p-6">
+    <SharedCard as="section" compact className="space-y-5 md:p-6">
       {children}
-    </section>
+    </SharedCard>
   );
 }
 

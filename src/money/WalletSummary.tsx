@@ -13,6 +13,7 @@ import {
   Store,
 } from "lucide-react";
 import type { ReactNode } from "react";
+import { Card } from "../shared/Card";
 import { formatCop } from "../shared/money";
 import { PesosInput } from "../shared/PesosInput";
 import { onlyDigits } from "../shared/phones";
@@ -44,13 +45,13 @@ const MASK = "••••";
 
 function Panel({ title, extra, children }: { title: string; extra?: ReactNode; children: ReactNode }) {
   return (
-    <section aria-label={title} className="rounded-2xl border border-gray-100 bg-white p-4 shadow-sm">
+    <Card as="section" compact aria-label={title}>
       <div className="mb-3 flex items-center justify-between gap-2">
         <h2 className="font-bold text-text-main">{title}</h2>
         {extra}
       </div>
       {children}
-    </section>
+    </Card>
   );
 }
 
@@ -133,13 +134,13 @@ function Tile({
   tone: keyof typeof TONES;
 }) {
   return (
-    <div data-testid="wallet-tile" className="rounded-2xl border border-gray-100 bg-white p-4 shadow-sm">
+    <Card compact data-testid="wallet-tile">
       <span className={`inline-flex rounded-xl p-2 ${TONES[tone]}`}>
         <Icon aria-hidden className="h-4 w-4" />
       </span>
       <p className="mt-2 text-xs font-medium text-text-muted">{label}</p>
       <p className="text-lg font-bold text-text-main">{value}</p>
-    </div>
+    </Card>
   );
 }
 

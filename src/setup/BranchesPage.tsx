@@ -3,6 +3,7 @@
 import { Loader2, type LucideIcon, MapPin, Plus, Save, Trash2, Users } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { dataClient, getCurrentTenantId, type Row } from "../access/dataClient";
+import { Card } from "../shared/Card";
 import { PageStopped, type Result, ResultLine, stoppedText } from "../shared/ResultLine";
 
 export interface Branch {
@@ -268,11 +269,7 @@ export function BranchesPage() {
       <div className="grid gap-6 lg:grid-cols-2">
         <div className="space-y-4">
           {branches.map((b) => (
-            <section
-              key={b.id}
-              aria-label={`Sede ${b.name}`}
-              className="space-y-3 rounded-2xl border border-gray-100 bg-white p-4 shadow-sm"
-            >
+            <Card as="section" compact key={b.id} aria-label={`Sede ${b.name}`} className="space-y-3">
               <BranchFields
                 values={b}
                 namePlaceholder="Nombre de la sede"
@@ -299,7 +296,7 @@ export function BranchesPage() {
                   Guardar
                 </MarkedButton>
               </div>
-            </section>
+            </Card>
           ))}
 
           <section
@@ -325,10 +322,7 @@ export function BranchesPage() {
           </section>
         </div>
 
-        <section
-          aria-label="Colaboradoras por sede"
-          className="h-fit space-y-3 rounded-2xl border border-gray-100 bg-white p-4 shadow-sm"
-        >
+        <Card as="section" compact aria-label="Colaboradoras por sede" className="h-fit space-y-3">
           <h2 className="flex items-center gap-2 font-semibold text-text-main">
             <Users aria-hidden className="size-5 text-primary" /> Colaboradoras por sede
           </h2>
@@ -370,7 +364,7 @@ export function BranchesPage() {
               })}
             </ul>
           )}
-        </section>
+        </Card>
       </div>
     </div>
   );

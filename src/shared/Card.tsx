@@ -1,7 +1,11 @@
 // The white card the dashboard's pages set their blocks on.
 import type { HTMLAttributes } from "react";
 
-export const cardClass = "rounded-2xl border border-gray-100 bg-white p-5 shadow-sm";
+export function cardLook({ compact = false, outlined = false } = {}): string {
+  return `rounded-2xl border ${outlined ? "border-gray-200" : "border-gray-100"} bg-white ${compact ? "p-4" : "p-5"} shadow-sm`;
+}
+
+export const cardClass = cardLook();
 
 type CardProps = HTMLAttributes<HTMLElement> & {
   as?: "div" | "section" | "form" | "aside";
@@ -12,9 +16,6 @@ type CardProps = HTMLAttributes<HTMLElement> & {
 };
 
 export function Card({ as: Tag = "div", compact = false, outlined = false, className, ...rest }: CardProps) {
-  const look =
-    compact || outlined
-      ? `rounded-2xl border ${outlined ? "border-gray-200" : "border-gray-100"} bg-white ${compact ? "p-4" : "p-5"} shadow-sm`
-      : cardClass;
+  const look = cardLook({ compact, outlined });
   return <Tag {...rest} className={className ? `${className} ${look}` : look} />;
 }

@@ -1,5 +1,6 @@
 // The checkout beside the lists: the summary, the codes, the payment method and the finishing.
 import { Gift, Minus, Plus, Tag } from "lucide-react";
+import { Card } from "../../shared/Card";
 import { formatPesos } from "../../shared/money";
 import { Spinner } from "../../shared/Spinner";
 import { changeQty, SALE_METHODS } from "../pointOfSale";
@@ -12,7 +13,7 @@ export function CheckoutPanel({ checkout }: { checkout: Checkout }) {
   const inCheckout = chosen !== null || walkIn;
   return (
     <aside className="min-w-0 lg:col-span-2">
-      <div className="rounded-2xl border border-gray-200 bg-white p-5 shadow-sm lg:sticky lg:top-4">
+      <Card outlined className="lg:sticky lg:top-4">
         <h2 className="text-lg font-bold text-text-main">Checkout</h2>
         {!inCheckout ? (
           <p className="py-10 text-center text-text-muted">Selecciona una cita o haz una venta sin cita</p>
@@ -146,7 +147,7 @@ export function CheckoutPanel({ checkout }: { checkout: Checkout }) {
             </div>
           </div>
         )}
-      </div>
+      </Card>
     </aside>
   );
 }
