@@ -34,17 +34,7 @@ export function ClientFields({
   hints: CustomerSuggestions;
 }) {
   const { clientName, clientPhone, pickedCustomerId } = client;
-  const {
-    suggestions,
-    suggestionsOpen,
-    setSuggestionsOpen,
-    suggestionField,
-    highlight,
-    setHighlight,
-    searched,
-    nameBox,
-    phoneBox,
-  } = hints;
+  const { suggestions, suggestionsOpen, suggestionField, highlight, searched } = hints;
 
   const typeName = (value: string) => {
     onClient({ clientName: value, clientPhone, pickedCustomerId: null });
@@ -59,7 +49,7 @@ export function ClientFields({
   const pick = (c: CustomerSuggestion) => {
     hints.cancelSearch();
     onClient({ clientName: c.name ?? "", clientPhone: c.phone ?? "", pickedCustomerId: c.id });
-    setSuggestionsOpen(false);
+    hints.setSuggestionsOpen(false);
   };
 
   const onClientKey = (e: Parameters<CustomerSuggestions["onClientKey"]>[0]) => hints.onClientKey(e, pick);
@@ -80,7 +70,7 @@ export function ClientFields({
             key={c.id}
             role="option"
             aria-selected={i === highlight}
-            onPointerEnter={() => setHighlight(i)}
+            onPointerEnter={() => hints.setHighlight(i)}
             onClick={() => pick(c)}
             className={`block w-full cursor-pointer px-3 py-2 text-left text-sm ${i === highlight ? "bg-primary-light" : ""}`}
           >
@@ -109,12 +99,12 @@ export function ClientFields({
 
   return (
     <div className="grid gap-3 sm:grid-cols-2">
-      <div ref={nameBox} className="relative">
+      <div ref={hints.nameBox} className="relative">
         <input
           type="text"
           value={clientName}
           onChange={(e) => typeName(e.target.value)}
-          onFocus={() => suggestions.length > 0 && setSuggestionsOpen(true)}
+          onFocus={() => suggestions.length > 0 && hints.setSuggestionsOpen(true)}
           onKeyDown={onClientKey}
           placeholder="Nombre completo"
           aria-label="Nombre completo"
@@ -129,13 +119,15 @@ export function ClientFields({
           </p>
         )}
       </div>
-      <div ref={phoneBox} className="relative">
+      <div ref={hints.phoneBox} className="relative">
         <input
           type="tel"
           inputMode="tel"
           value={clientPhone}
           onChange={(e) => typePhone(e.target.value)}
-          onFocus={() => suggestionField === "telefono" && suggestions.length > 0 && setSuggestionsOpen(true)}
+          onFocus={() =>
+            suggestionField === "telefono" && suggestions.length > 0 && hints.setSuggestionsOpen(true)
+          }
           onKeyDown={onClientKey}
           placeholder="Teléfono"
           aria-label="Teléfono"

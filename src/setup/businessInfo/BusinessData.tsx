@@ -142,28 +142,27 @@ export function BusinessData() {
               deja su dirección al reservar.
             </p>
             <div className="grid gap-3 md:grid-cols-2">
-              <label className="flex cursor-pointer items-start gap-3 rounded-xl border border-gray-200 p-3">
-                <input
-                  type="checkbox"
-                  checked={form.atiende_local}
-                  onChange={(e) => setForm(toggleService(form, "local", e.target.checked))}
-                />
-                <span>
-                  <span className="block text-sm font-semibold text-text-main">En mi local</span>
-                  <span className="text-xs text-text-muted">Las clientas van a tu dirección</span>
-                </span>
-              </label>
-              <label className="flex cursor-pointer items-start gap-3 rounded-xl border border-gray-200 p-3">
-                <input
-                  type="checkbox"
-                  checked={form.atiende_domicilio}
-                  onChange={(e) => setForm(toggleService(form, "domicilio", e.target.checked))}
-                />
-                <span>
-                  <span className="block text-sm font-semibold text-text-main">A domicilio</span>
-                  <span className="text-xs text-text-muted">Vas hasta la casa de la clienta</span>
-                </span>
-              </label>
+              {(
+                [
+                  ["local", form.atiende_local, "En mi local", "Las clientas van a tu dirección"],
+                  ["domicilio", form.atiende_domicilio, "A domicilio", "Vas hasta la casa de la clienta"],
+                ] as const
+              ).map(([where, checked, title, line]) => (
+                <label
+                  key={where}
+                  className="flex cursor-pointer items-start gap-3 rounded-xl border border-gray-200 p-3"
+                >
+                  <input
+                    type="checkbox"
+                    checked={checked}
+                    onChange={(e) => setForm(toggleService(form, where, e.target.checked))}
+                  />
+                  <span>
+                    <span className="block text-sm font-semibold text-text-main">{title}</span>
+                    <span className="text-xs text-text-muted">{line}</span>
+                  </span>
+                </label>
+              ))}
             </div>
             {form.atiende_domicilio && (
               <div className="grid grid-cols-1 gap-4 md:grid-cols-3">

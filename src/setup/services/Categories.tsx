@@ -64,26 +64,24 @@ export function CategoryCard({
               onChange={(e) => updateCategory(category.id, { color: e.target.value })}
               className="h-7 w-9 cursor-pointer rounded border border-gray-200"
             />
-            <button
-              type="button"
-              title="Mover antes"
-              aria-label="Mover antes"
-              disabled={index === 0}
-              onClick={() => moveCategory(index, -1)}
-              className="rounded-lg p-1.5 hover:bg-gray-100 disabled:opacity-30"
-            >
-              <ArrowUp aria-hidden className="h-4 w-4" />
-            </button>
-            <button
-              type="button"
-              title="Mover después"
-              aria-label="Mover después"
-              disabled={index === count - 1}
-              onClick={() => moveCategory(index, 1)}
-              className="rounded-lg p-1.5 hover:bg-gray-100 disabled:opacity-30"
-            >
-              <ArrowDown aria-hidden className="h-4 w-4" />
-            </button>
+            {(
+              [
+                ["Mover antes", -1, index === 0, ArrowUp],
+                ["Mover después", 1, index === count - 1, ArrowDown],
+              ] as const
+            ).map(([label, step, edge, Arrow]) => (
+              <button
+                key={label}
+                type="button"
+                title={label}
+                aria-label={label}
+                disabled={edge}
+                onClick={() => moveCategory(index, step)}
+                className="rounded-lg p-1.5 hover:bg-gray-100 disabled:opacity-30"
+              >
+                <Arrow aria-hidden className="h-4 w-4" />
+              </button>
+            ))}
             <button
               type="button"
               title="Eliminar categoría"
