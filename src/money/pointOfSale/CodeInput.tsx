@@ -23,7 +23,7 @@ export function CodeInput({
   label: string;
   icon: ReactNode;
   placeholder: string;
-  lookup: Pick<CodeLookup<unknown>, "text" | "setText" | "busy" | "message" | "apply" | "clear">;
+  lookup: CodeLookup<unknown>;
   /** What the box of an applied code shows; null while none is applied. */
   applied: string | null;
 }) {
