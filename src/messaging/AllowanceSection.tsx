@@ -1,7 +1,7 @@
 // The platform's WhatsApp channel: this month's messages against the allowance, and packages.
-import { Loader2 } from "lucide-react";
 import { Card } from "../shared/Card";
 import { formatCop } from "../shared/money";
+import { Spinner } from "../shared/Spinner";
 import { type Allowance, allowanceBar, allowanceLine, packagesLine } from "./notifications";
 
 export interface MessagePackage {
@@ -68,7 +68,7 @@ export function AllowanceSection({ allowance, packages, opening, onBuy }: Allowa
                   >
                     {opening === p.id ? (
                       <span className="flex items-center gap-2 text-sm text-text-muted">
-                        <Loader2 aria-hidden className="h-4 w-4 animate-spin" />
+                        <Spinner label={null} />
                         Abriendo el pago...
                       </span>
                     ) : (

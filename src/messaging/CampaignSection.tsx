@@ -1,8 +1,9 @@
 // One promotional WhatsApp message to every customer, or only to those who stopped coming.
-import { Loader2, Send } from "lucide-react";
+import { Send } from "lucide-react";
 import { useState } from "react";
 import { dataClient } from "../access/dataClient";
 import { Card } from "../shared/Card";
+import { Spinner } from "../shared/Spinner";
 import { CampaignProgressCard } from "./CampaignProgressCard";
 import type { Report } from "./offerBits";
 import { bodyNeedsPreview, campaignSentText, flattenBody, INITIAL_BODY } from "./offers";
@@ -96,11 +97,7 @@ export function CampaignSection({ tenantId, inactive, report, clearNotice }: Cam
           disabled={sending}
           className="flex items-center justify-center gap-2 rounded-xl bg-green-700 px-4 py-2 text-sm font-semibold text-white hover:bg-green-800 disabled:opacity-60"
         >
-          {sending ? (
-            <Loader2 aria-hidden className="h-4 w-4 animate-spin" />
-          ) : (
-            <Send aria-hidden className="h-4 w-4" />
-          )}
+          {sending ? <Spinner label={null} /> : <Send aria-hidden className="h-4 w-4" />}
           Enviar campaña
         </button>
       </div>

@@ -1,12 +1,12 @@
 // Automatic WhatsApp messages of the business: its own number, template states, the monthly
 // allowance with packages, the settings the sender reads, and the latest sends.
-import { AlertTriangle, CheckCircle2, Loader2, RefreshCw } from "lucide-react";
+import { AlertTriangle, CheckCircle2, RefreshCw } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
 import { useLocation, useNavigate, useSearchParams } from "react-router";
 import { dataClient, getCurrentTenantId, type Row } from "../access/dataClient";
 import { Card } from "../shared/Card";
 import { ScrollRegion } from "../shared/ScrollRegion";
-import { PageSpinner } from "../shared/Spinner";
+import { PageSpinner, Spinner } from "../shared/Spinner";
 import { Switch } from "../shared/Switch";
 import { AllowanceSection, type MessagePackage } from "./AllowanceSection";
 import { answerError, apiRequest } from "./apiRequest";
@@ -403,7 +403,7 @@ export function NotificationsPage() {
               disabled={saving}
               className="flex items-center gap-2 rounded-xl bg-primary px-4 py-2 text-sm font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
             >
-              {saving && <Loader2 aria-hidden className="h-4 w-4 animate-spin" />}
+              {saving && <Spinner label={null} />}
               Guardar configuración
             </button>
             <button

@@ -1,10 +1,10 @@
 // The business's reviews and survey figures, and the Google review link the survey offers.
-import { ExternalLink, Loader2, Save, Star, ThumbsUp } from "lucide-react";
+import { ExternalLink, Save, Star, ThumbsUp } from "lucide-react";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { Card } from "../shared/Card";
 import { PageStopped, type Result, ResultLine, stoppedText } from "../shared/ResultLine";
-import { PageSpinner } from "../shared/Spinner";
+import { PageSpinner, Spinner } from "../shared/Spinner";
 import { loadReviews, type Review, type ReviewsLoad, reviewFigures, saveGoogleReviewLink } from "./reviews";
 
 const LINK_SAVED = "Listo. A quien te califique con 4 o 5 estrellas le pedimos que lo repita en Google.";
@@ -174,11 +174,7 @@ export function ReviewsPage() {
               disabled={saving}
               className="flex items-center gap-2 rounded-xl bg-primary px-4 py-2 text-sm font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
             >
-              {saving ? (
-                <Loader2 className="h-4 w-4 animate-spin" aria-hidden />
-              ) : (
-                <Save className="h-4 w-4" aria-hidden />
-              )}
+              {saving ? <Spinner label={null} /> : <Save className="h-4 w-4" aria-hidden />}
               Guardar
             </button>
             {link !== "" && (

@@ -1,8 +1,9 @@
 // Connects the business's own WhatsApp number through the provider's embedded sign-up, and
 // shows the state of the connection it has.
-import { AlertTriangle, CheckCircle2, Loader2, Smartphone } from "lucide-react";
+import { AlertTriangle, CheckCircle2, Smartphone } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Card } from "../shared/Card";
+import { Spinner } from "../shared/Spinner";
 import { answerError, apiRequest } from "./apiRequest";
 import { metaAppId, metaConfigId, metaSdkUrl, metaWebDomain } from "./messagingSettings";
 import {
@@ -246,7 +247,7 @@ export function WhatsAppConnectCard({ tenantId, yaConectado, onConectado }: What
       >
         {busy ? (
           <>
-            <Loader2 aria-hidden className="h-4 w-4 animate-spin" />
+            <Spinner label={null} />
             Conectando…
           </>
         ) : (

@@ -7,7 +7,6 @@ import {
   Eye,
   EyeOff,
   Heart,
-  Loader2,
   type LucideIcon,
   ShieldCheck,
   Store,
@@ -17,6 +16,7 @@ import { Card } from "../shared/Card";
 import { formatCop } from "../shared/money";
 import { PesosInput } from "../shared/PesosInput";
 import { onlyDigits } from "../shared/phones";
+import { Spinner } from "../shared/Spinner";
 import {
   flowScale,
   MIN_WITHDRAWAL,
@@ -95,11 +95,7 @@ function WithdrawalBlock({
           disabled={busy || !account || available < MIN_WITHDRAWAL}
           className="flex shrink-0 items-center gap-1.5 rounded-xl bg-white px-4 py-2.5 font-semibold text-primary disabled:opacity-50"
         >
-          {busy ? (
-            <Loader2 aria-hidden className="h-4 w-4 animate-spin" />
-          ) : (
-            <ArrowUp aria-hidden className="h-4 w-4" />
-          )}
+          {busy ? <Spinner label={null} /> : <ArrowUp aria-hidden className="h-4 w-4" />}
           Retirar
         </button>
       </div>

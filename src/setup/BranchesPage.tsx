@@ -5,6 +5,7 @@ import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { dataClient, getCurrentTenantId, type Row } from "../access/dataClient";
 import { Card } from "../shared/Card";
 import { PageStopped, type Result, ResultLine, stoppedText } from "../shared/ResultLine";
+import { Spinner } from "../shared/Spinner";
 
 export interface Branch {
   id: string;
@@ -130,11 +131,7 @@ function MarkedButton({
       disabled={busy || disabled}
       className="flex items-center gap-1.5 rounded-xl bg-primary px-4 py-2 text-sm font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
     >
-      {busy ? (
-        <Loader2 aria-hidden className="size-4 animate-spin" />
-      ) : (
-        <Icon aria-hidden className="size-4" />
-      )}
+      {busy ? <Spinner className="size-4" label={null} /> : <Icon aria-hidden className="size-4" />}
       {children}
     </button>
   );

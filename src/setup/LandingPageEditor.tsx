@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId, type Row } from "../access/dataClient";
 import { cardClass as card } from "../shared/Card";
 import { Field, TextArea, TextInput } from "../shared/Field";
+import { Spinner } from "../shared/Spinner";
 import { publicPageUrl, withoutScheme } from "../shared/settings";
 import { ImageSlotUploader } from "./ImageSlotUploader";
 import { IMAGE_SLOTS, type SlotName, sizeLabel } from "./imageSlots";
@@ -387,7 +388,7 @@ export function LandingPageEditor({ tenantId, negocio, onLogoChange }: LandingPa
           className="flex items-center gap-2 rounded-xl bg-primary px-5 py-2.5 text-sm font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
         >
           {busy ? (
-            <Loader2 aria-hidden className="size-4 animate-spin" />
+            <Spinner className="size-4" label={null} />
           ) : saved ? (
             <Check aria-hidden className="size-4" />
           ) : null}
