@@ -1,10 +1,11 @@
 // The business's day: a column per collaborator, followed live.
-import { ChevronLeft, ChevronRight, Loader2, Plus, X } from "lucide-react";
+import { ChevronLeft, ChevronRight, Plus, X } from "lucide-react";
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { type Channel, dataClient, getCurrentTenantId } from "../access/dataClient";
 import { OfflineNotice, useLiveFeed } from "../access/LiveFeed";
 import { bogotaInstant, dayKey } from "../shared/days";
 import { EmptyState } from "../shared/EmptyState";
+import { PageSpinner } from "../shared/Spinner";
 import { BlockTimeForm } from "./BlockTimeForm";
 import { runMove } from "./bookingActions";
 import { dropAppointment, type Point } from "./dropAppointment";
@@ -421,7 +422,7 @@ export function AgendaPage() {
               className="flex items-center justify-center"
               style={{ height: `calc(${PHONE_BODY_HEIGHT} + ${GRID_CHROME_PX}px)` }}
             >
-              <Spinner />
+              <PageSpinner label="Cargando agenda" inline />
             </div>
           ) : (
             columns[tab] && (
@@ -447,7 +448,7 @@ export function AgendaPage() {
           )}
           {loading && (
             <div className="absolute inset-0 flex items-center justify-center rounded-2xl bg-white/60">
-              <Spinner />
+              <PageSpinner label="Cargando agenda" inline />
             </div>
           )}
         </div>
@@ -539,14 +540,6 @@ export function AgendaPage() {
           />
         </Suspense>
       )}
-    </div>
-  );
-}
-
-function Spinner() {
-  return (
-    <div className="flex justify-center py-16" role="status" aria-label="Cargando agenda">
-      <Loader2 aria-hidden className="h-8 w-8 animate-spin text-primary" />
     </div>
   );
 }

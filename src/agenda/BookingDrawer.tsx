@@ -12,6 +12,7 @@ import {
 } from "lucide-react";
 import { useState } from "react";
 import { Link } from "react-router";
+import { cardLook } from "../shared/Card";
 import { CloseButton } from "../shared/CloseButton";
 import {
   chipClasses,
@@ -84,7 +85,7 @@ function AttendanceBlock({ asistencia }: { asistencia: Attendance }) {
   );
 }
 
-const card = "rounded-2xl border border-gray-100 bg-white p-4 shadow-sm";
+const card = cardLook({ compact: true });
 
 function ClientCard({ cita, detail }: { cita: AgendaRow; detail: BookingDetail | null }) {
   const phone = detail?.cliente?.phone || cita.client_phone || "";

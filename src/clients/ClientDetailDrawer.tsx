@@ -2,6 +2,7 @@
 // card, visits and sales with their invoices.
 import { Mail, MessageCircle, Phone, Sparkles, X } from "lucide-react";
 import { useEffect, useState } from "react";
+import { cardLook } from "../shared/Card";
 import { CloseButton } from "../shared/CloseButton";
 import { chipClasses } from "../shared/labels";
 import { safeWebLink } from "../shared/links";
@@ -51,7 +52,7 @@ export function ClientDetailDrawer(props: ClientDetailDrawerProps) {
   return <DrawerPanel key={props.client.id} {...props} client={props.client} />;
 }
 
-const card = "rounded-2xl border border-gray-100 bg-white p-4 shadow-sm";
+const card = cardLook({ compact: true });
 const sectionTitle = "mb-2 text-sm font-bold text-text-main";
 
 function Figure({ label, value, alert = false }: { label: string; value: string; alert?: boolean }) {

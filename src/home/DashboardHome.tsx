@@ -15,6 +15,7 @@ import {
 } from "lucide-react";
 import { type ComponentType, useEffect, useState } from "react";
 import { Link } from "react-router";
+import { Card } from "../shared/Card";
 import { EmptyState } from "../shared/EmptyState";
 import { chipClasses } from "../shared/labels";
 import {
@@ -39,10 +40,7 @@ const FIGURE_ICONS: readonly ComponentType<{ className?: string }>[] = [
 function FigureCard({ figure, index }: { figure: Figure; index: number }) {
   const Icon = FIGURE_ICONS[index] ?? DollarSign;
   return (
-    <div
-      data-testid="figure-card"
-      className="min-w-0 rounded-2xl border border-gray-100 bg-white p-4 shadow-sm sm:p-5"
-    >
+    <Card compact data-testid="figure-card" className="min-w-0 sm:p-5">
       <div className="flex items-center justify-between">
         <p className="text-sm font-medium text-text-muted">{figure.label}</p>
         <span className="rounded-xl bg-primary-light p-2 text-primary">
@@ -50,7 +48,7 @@ function FigureCard({ figure, index }: { figure: Figure; index: number }) {
         </span>
       </div>
       <p className="mt-3 break-words text-lg font-bold text-text-main sm:text-2xl">{figure.value}</p>
-    </div>
+    </Card>
   );
 }
 
@@ -159,7 +157,7 @@ export function DashboardHome() {
       )}
 
       <div className="grid grid-cols-1 gap-6 lg:grid-cols-3">
-        <section className="rounded-2xl border border-gray-100 bg-white p-5 shadow-sm lg:col-span-2">
+        <Card as="section" className="lg:col-span-2">
           <div className="flex items-center justify-between gap-2">
             <h2 className="text-lg font-bold text-text-main">Próximas Citas Hoy</h2>
             <Link to="/dashboard/agenda" className="text-sm font-semibold text-primary hover:underline">
@@ -179,7 +177,7 @@ export function DashboardHome() {
               className="py-6 md:py-8"
             />
           )}
-        </section>
+        </Card>
 
         <div className="space-y-6">
           <section className="rounded-2xl bg-primary p-5 text-white shadow-sm">
@@ -205,7 +203,7 @@ export function DashboardHome() {
             </div>
           </section>
 
-          <section className="rounded-2xl border border-gray-100 bg-white p-5 shadow-sm">
+          <Card as="section">
             <h2 className="text-lg font-bold text-text-main">Acciones de Gestión</h2>
             <div className="mt-4 grid gap-2">
               <Link
@@ -223,7 +221,7 @@ export function DashboardHome() {
                 Buscar Cliente
               </Link>
             </div>
-          </section>
+          </Card>
         </div>
       </div>
     </div>

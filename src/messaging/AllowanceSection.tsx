@@ -1,6 +1,7 @@
 // The platform's WhatsApp channel: this month's messages against the allowance, and packages.
-import { Loader2 } from "lucide-react";
+import { Card } from "../shared/Card";
 import { formatCop } from "../shared/money";
+import { Spinner } from "../shared/Spinner";
 import { type Allowance, allowanceBar, allowanceLine, packagesLine } from "./notifications";
 
 export interface MessagePackage {
@@ -25,10 +26,7 @@ export function AllowanceSection({ allowance, packages, opening, onBuy }: Allowa
   const over = a ? !a.unlimited && a.used >= a.limit : false;
   const line = a ? allowanceLine(a) : null;
   return (
-    <section
-      aria-label="Canal oficial de WhatsApp"
-      className="space-y-3 rounded-2xl border border-gray-200 bg-white p-4 shadow-sm"
-    >
+    <Card as="section" compact outlined aria-label="Canal oficial de WhatsApp" className="space-y-3">
       <div>
         <h2 className="font-bold text-text-main">Canal oficial de WhatsApp</h2>
         <p className="text-sm text-text-muted">
@@ -70,7 +68,7 @@ export function AllowanceSection({ allowance, packages, opening, onBuy }: Allowa
                   >
                     {opening === p.id ? (
                       <span className="flex items-center gap-2 text-sm text-text-muted">
-                        <Loader2 aria-hidden className="h-4 w-4 animate-spin" />
+                        <Spinner label={null} />
                         Abriendo el pago...
                       </span>
                     ) : (
@@ -91,6 +89,6 @@ export function AllowanceSection({ allowance, packages, opening, onBuy }: Allowa
       ) : (
         <p className="text-sm text-text-muted">No pudimos leer tus mensajes de este mes.</p>
       )}
-    </section>
+    </Card>
   );
 }

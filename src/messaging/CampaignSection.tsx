@@ -1,7 +1,9 @@
 // One promotional WhatsApp message to every customer, or only to those who stopped coming.
-import { Loader2, Send } from "lucide-react";
+import { Send } from "lucide-react";
 import { useState } from "react";
 import { dataClient } from "../access/dataClient";
+import { Card } from "../shared/Card";
+import { Spinner } from "../shared/Spinner";
 import { CampaignProgressCard } from "./CampaignProgressCard";
 import type { Report } from "./offerBits";
 import { bodyNeedsPreview, campaignSentText, flattenBody, INITIAL_BODY } from "./offers";
@@ -39,10 +41,7 @@ export function CampaignSection({ tenantId, inactive, report, clearNotice }: Cam
   }
 
   return (
-    <section
-      aria-label="Campaña por WhatsApp"
-      className="space-y-3 rounded-2xl border border-gray-200 bg-white p-4 shadow-sm"
-    >
+    <Card as="section" compact outlined aria-label="Campaña por WhatsApp" className="space-y-3">
       <div>
         <h2 className="font-bold text-text-main">Campaña por WhatsApp</h2>
         <p className="text-sm text-text-muted">
@@ -98,14 +97,10 @@ export function CampaignSection({ tenantId, inactive, report, clearNotice }: Cam
           disabled={sending}
           className="flex items-center justify-center gap-2 rounded-xl bg-green-700 px-4 py-2 text-sm font-semibold text-white hover:bg-green-800 disabled:opacity-60"
         >
-          {sending ? (
-            <Loader2 aria-hidden className="h-4 w-4 animate-spin" />
-          ) : (
-            <Send aria-hidden className="h-4 w-4" />
-          )}
+          {sending ? <Spinner label={null} /> : <Send aria-hidden className="h-4 w-4" />}
           Enviar campaña
         </button>
       </div>
-    </section>
+    </Card>
   );
 }

@@ -2,6 +2,7 @@
 import { DollarSign, Percent } from "lucide-react";
 import { useRef, useState } from "react";
 import { dataClient } from "../access/dataClient";
+import { Card } from "../shared/Card";
 import { PesosInput } from "../shared/PesosInput";
 import {
   CreateButton,
@@ -91,10 +92,7 @@ export function CouponsSection({ tenantId, coupons, report, clearNotice, reload 
   const set = (patch: Partial<CouponForm>) => setForm((f) => ({ ...f, ...patch }));
 
   return (
-    <section
-      aria-label="Cupones de descuento"
-      className="space-y-3 rounded-2xl border border-gray-200 bg-white p-4 shadow-sm"
-    >
+    <Card as="section" compact outlined aria-label="Cupones de descuento" className="space-y-3">
       <SectionHead
         title="Cupones de descuento"
         subtitle="Un código que tu clienta menciona o pega al pagar. Se aplican en Ventas al cobrar."
@@ -199,6 +197,6 @@ export function CouponsSection({ tenantId, coupons, report, clearNotice, reload 
           ))}
         </ul>
       )}
-    </section>
+    </Card>
   );
 }

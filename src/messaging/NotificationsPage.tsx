@@ -1,10 +1,12 @@
 // Automatic WhatsApp messages of the business: its own number, template states, the monthly
 // allowance with packages, the settings the sender reads, and the latest sends.
-import { AlertTriangle, CheckCircle2, Loader2, RefreshCw } from "lucide-react";
+import { AlertTriangle, CheckCircle2, RefreshCw } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
 import { useLocation, useNavigate, useSearchParams } from "react-router";
 import { dataClient, getCurrentTenantId, type Row, type RowOf } from "../access/dataClient";
+import { Card } from "../shared/Card";
 import { ScrollRegion } from "../shared/ScrollRegion";
+import { PageSpinner, Spinner } from "../shared/Spinner";
 import { Switch } from "../shared/Switch";
 import { AllowanceSection, type MessagePackage } from "./AllowanceSection";
 import { answerError, apiRequest } from "./apiRequest";
@@ -96,10 +98,7 @@ function TemplatesSection({
   const inReview = list.some((p) => p.estado === "en_revision" || p.estado === "pendiente");
   const refused = list.some((p) => p.estado === "rechazada" || p.estado === "error");
   return (
-    <section
-      aria-label="Mensajes desde tu número"
-      className="space-y-3 rounded-2xl border border-gray-200 bg-white p-4 shadow-sm"
-    >
+    <Card as="section" compact outlined aria-label="Mensajes desde tu número" className="space-y-3">
       <div className="flex flex-col gap-2 sm:flex-row sm:items-start sm:justify-between">
         <div>
           <h2 className="font-bold text-text-main">Mensajes desde tu número</h2>
@@ -152,7 +151,7 @@ function TemplatesSection({
           Velunta.
         </p>
       )}
-    </section>
+    </Card>
   );
 }
 
@@ -290,11 +289,7 @@ export function NotificationsPage() {
         </header>
       )}
 
-      {loading && (
-        <div className="flex justify-center py-16" role="status" aria-label="Cargando">
-          <Loader2 aria-hidden className="h-8 w-8 animate-spin text-primary" />
-        </div>
-      )}
+      {loading && <PageSpinner inline />}
 
       {!loading && notice && (
         <p
@@ -334,10 +329,7 @@ export function NotificationsPage() {
             onBuy={buyMessagePackage}
           />
 
-          <section
-            aria-label="Mensajes automáticos"
-            className="space-y-4 rounded-2xl border border-gray-200 bg-white p-4 shadow-sm"
-          >
+          <Card as="section" compact outlined aria-label="Mensajes automáticos" className="space-y-4">
             <div>
               <h2 className="font-bold text-text-main">Mensajes automáticos</h2>
               <p className="text-sm text-text-muted">
@@ -396,7 +388,7 @@ export function NotificationsPage() {
                 recordatorio.
               </span>
             </label>
-          </section>
+          </Card>
 
           <div className="flex flex-wrap gap-2">
             <button
@@ -405,7 +397,7 @@ export function NotificationsPage() {
               disabled={saving}
               className="flex items-center gap-2 rounded-xl bg-primary px-4 py-2 text-sm font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
             >
-              {saving && <Loader2 aria-hidden className="h-4 w-4 animate-spin" />}
+              {saving && <Spinner label={null} />}
               Guardar configuración
             </button>
             <button
@@ -417,10 +409,7 @@ export function NotificationsPage() {
             </button>
           </div>
 
-          <section
-            aria-label="Últimos envíos"
-            className="space-y-3 rounded-2xl border border-gray-200 bg-white p-4 shadow-sm"
-          >
+          <Card as="section" compact outlined aria-label="Últimos envíos" className="space-y-3">
             <h2 className="font-bold text-text-main">Últimos envíos</h2>
             {log.length === 0 ? (
               <p className="text-sm text-text-muted">
@@ -462,7 +451,7 @@ export function NotificationsPage() {
                 </table>
               </ScrollRegion>
             )}
-          </section>
+          </Card>
         </>
       )}
     </div>

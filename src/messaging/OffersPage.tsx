@@ -1,7 +1,8 @@
 // Marketing tools of the business: valley offers, discount coupons and WhatsApp campaigns.
-import { AlertTriangle, CheckCircle2, Loader2, X } from "lucide-react";
+import { AlertTriangle, CheckCircle2, X } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { PageSpinner } from "../shared/Spinner";
 import { CampaignSection } from "./CampaignSection";
 import { CouponsSection } from "./CouponsSection";
 import type { Coupon, ValleyOffer } from "./offers";
@@ -91,11 +92,7 @@ export function OffersPage() {
         </header>
       )}
 
-      {loading && (
-        <div className="flex justify-center py-16" role="status" aria-label="Cargando">
-          <Loader2 aria-hidden className="h-8 w-8 animate-spin text-primary" />
-        </div>
-      )}
+      {loading && <PageSpinner inline />}
 
       {/* Kept mounted through reloads: open forms, the campaign text and its live card stay. */}
       {loaded && (

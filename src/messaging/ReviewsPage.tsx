@@ -1,9 +1,10 @@
 // The business's reviews and survey figures, and the Google review link the survey offers.
-import { ExternalLink, Loader2, Save, Star, ThumbsUp } from "lucide-react";
+import { ExternalLink, Save, Star, ThumbsUp } from "lucide-react";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { Card } from "../shared/Card";
 import { PageStopped, type Result, ResultLine, stoppedText } from "../shared/ResultLine";
-import { PageSpinner } from "../shared/Spinner";
+import { PageSpinner, Spinner } from "../shared/Spinner";
 import { loadReviews, type Review, type ReviewsLoad, reviewFigures, saveGoogleReviewLink } from "./reviews";
 
 const LINK_SAVED = "Listo. A quien te califique con 4 o 5 estrellas le pedimos que lo repita en Google.";
@@ -148,7 +149,7 @@ export function ReviewsPage() {
       </section>
 
       <div className="grid gap-6 lg:grid-cols-5">
-        <section className="rounded-2xl border border-gray-100 bg-white p-5 shadow-sm lg:col-span-2">
+        <Card as="section" className="lg:col-span-2">
           <h2 className="font-bold text-text-main">Impulsor de reseñas en Google</h2>
           <p className="mt-1 text-sm text-text-muted">
             Pega el enlace de «Escribir reseña» de tu ficha de Google (Perfil de Negocio → Pedir reseñas). A
@@ -173,11 +174,7 @@ export function ReviewsPage() {
               disabled={saving}
               className="flex items-center gap-2 rounded-xl bg-primary px-4 py-2 text-sm font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
             >
-              {saving ? (
-                <Loader2 className="h-4 w-4 animate-spin" aria-hidden />
-              ) : (
-                <Save className="h-4 w-4" aria-hidden />
-              )}
+              {saving ? <Spinner label={null} /> : <Save className="h-4 w-4" aria-hidden />}
               Guardar
             </button>
             {link !== "" && (
@@ -192,9 +189,9 @@ export function ReviewsPage() {
               </a>
             )}
           </div>
-        </section>
+        </Card>
 
-        <section className="rounded-2xl border border-gray-100 bg-white p-5 shadow-sm lg:col-span-3">
+        <Card as="section" className="lg:col-span-3">
           <h2 className="font-bold text-text-main">Reseñas verificadas</h2>
           {loaded.reviews.length === 0 ? (
             <p className="mt-3 text-sm text-text-muted">
@@ -207,7 +204,7 @@ export function ReviewsPage() {
               ))}
             </ul>
           )}
-        </section>
+        </Card>
       </div>
     </div>
   );

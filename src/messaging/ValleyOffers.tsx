@@ -2,6 +2,7 @@
 import { Zap } from "lucide-react";
 import { useState } from "react";
 import { dataClient } from "../access/dataClient";
+import { Card } from "../shared/Card";
 import {
   CreateButton,
   DeleteButton,
@@ -156,10 +157,7 @@ export function ValleyOffersSection({
   const set = (patch: Partial<OfferForm>) => setForm((f) => ({ ...f, ...patch }));
 
   return (
-    <section
-      aria-label="Modo Valle"
-      className="space-y-3 rounded-2xl border border-gray-200 bg-white p-4 shadow-sm"
-    >
+    <Card as="section" compact outlined aria-label="Modo Valle" className="space-y-3">
       <SectionHead
         title="Modo Valle — ofertas relámpago"
         subtitle="Descuento automático en tus horas flojas (ej: martes 2–5 p.m.). Las clientas lo ven en el marketplace y tus sillas no se quedan vacías."
@@ -236,6 +234,6 @@ export function ValleyOffersSection({
           ))}
         </ul>
       )}
-    </section>
+    </Card>
   );
 }

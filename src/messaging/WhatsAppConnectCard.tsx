@@ -1,7 +1,9 @@
 // Connects the business's own WhatsApp number through the provider's embedded sign-up, and
 // shows the state of the connection it has.
-import { AlertTriangle, CheckCircle2, Loader2, Smartphone } from "lucide-react";
+import { AlertTriangle, CheckCircle2, Smartphone } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { Card } from "../shared/Card";
+import { Spinner } from "../shared/Spinner";
 import { answerError, apiRequest } from "./apiRequest";
 import { metaAppId, metaConfigId, metaSdkUrl, metaWebDomain } from "./messagingSettings";
 import {
@@ -174,10 +176,7 @@ export function WhatsAppConnectCard({ tenantId, yaConectado, onConectado }: What
         : "Conectar mi WhatsApp";
 
   return (
-    <section
-      aria-label="Tu WhatsApp"
-      className="space-y-3 rounded-2xl border border-gray-200 bg-white p-4 shadow-sm"
-    >
+    <Card as="section" compact outlined aria-label="Tu WhatsApp" className="space-y-3">
       <h2 className="font-bold text-text-main">Tu WhatsApp</h2>
       {conn ? (
         <div className="space-y-2 text-sm text-text-main">
@@ -248,13 +247,13 @@ export function WhatsAppConnectCard({ tenantId, yaConectado, onConectado }: What
       >
         {busy ? (
           <>
-            <Loader2 aria-hidden className="h-4 w-4 animate-spin" />
+            <Spinner label={null} />
             Conectando…
           </>
         ) : (
           label
         )}
       </button>
-    </section>
+    </Card>
   );
 }

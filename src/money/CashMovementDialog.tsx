@@ -2,6 +2,7 @@
 import { type FormEvent, useEffect, useState } from "react";
 import { dataClient, type Row } from "../access/dataClient";
 import { Dialog } from "../shared/Dialog";
+import { Spinner } from "../shared/Spinner";
 import { useAlive } from "../shared/useAlive";
 import { addQuickAmount, movementFields, NOTE_LIMIT } from "./cashMovement";
 import {
@@ -12,7 +13,7 @@ import {
   raiseRegisterTotal,
   VARIANTS,
 } from "./cashRegister";
-import { ChoiceButton, Spinner, VariantIcon } from "./salesUi";
+import { ChoiceButton, VariantIcon } from "./salesUi";
 
 export interface CashMovementDialogProps {
   isOpen: boolean;
@@ -282,7 +283,7 @@ export function CashMovementDialog({
           disabled={busy}
           className="flex w-full items-center justify-center gap-2 rounded-xl bg-primary px-4 py-3 font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
         >
-          {busy && <Spinner />}
+          {busy && <Spinner label={null} />}
           {`Guardar ${info.title.toLowerCase()}`}
         </button>
       </form>

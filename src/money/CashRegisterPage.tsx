@@ -2,8 +2,10 @@
 import { Lock, Wallet } from "lucide-react";
 import { type FormEvent, useCallback, useEffect, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { Card } from "../shared/Card";
 import { Dialog } from "../shared/Dialog";
 import { formatPesos } from "../shared/money";
+import { Spinner } from "../shared/Spinner";
 import { useAlive } from "../shared/useAlive";
 import { CashMovementDialog } from "./CashMovementDialog";
 import {
@@ -19,7 +21,7 @@ import {
   VARIANT_ORDER,
   VARIANTS,
 } from "./cashRegister";
-import { Figure, Spinner, VariantIcon } from "./salesUi";
+import { Figure, VariantIcon } from "./salesUi";
 
 const TONES = {
   red: "border-red-200 bg-red-50 text-red-700 hover:bg-red-100",
@@ -159,7 +161,7 @@ export function CashRegisterPage() {
   if (loading) {
     return (
       <div className="flex min-h-[50vh] flex-col items-center justify-center gap-3 text-text-muted">
-        <Spinner className="h-8 w-8 text-primary" />
+        <Spinner className="h-8 w-8 text-primary" label={null} />
         <p>Verificando estado de la caja...</p>
       </div>
     );
@@ -224,7 +226,7 @@ export function CashRegisterPage() {
               disabled={busy}
               className="flex w-full items-center justify-center gap-2 rounded-xl bg-primary px-4 py-3 font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
             >
-              {busy && <Spinner />}
+              {busy && <Spinner label={null} />}
               Abrir Caja Ahora
             </button>
           </form>
@@ -247,7 +249,7 @@ export function CashRegisterPage() {
                 tone="text-red-600"
               />
             </div>
-            <section className="rounded-2xl border border-gray-200 bg-white p-5 shadow-sm">
+            <Card as="section" outlined>
               <h2 className="font-bold text-text-main">Historial del Día</h2>
               <p className="text-sm text-text-muted">{historyDate(new Date())}</p>
               {movements.length === 0 ? (
@@ -259,7 +261,7 @@ export function CashRegisterPage() {
                   ))}
                 </ul>
               )}
-            </section>
+            </Card>
           </div>
           <div className="min-w-0 space-y-6">
             <section className="rounded-2xl bg-primary p-5 text-white shadow-sm">
@@ -279,7 +281,7 @@ export function CashRegisterPage() {
                 Cerrar Caja Por Hoy
               </button>
             </section>
-            <section className="rounded-2xl border border-gray-200 bg-white p-5 shadow-sm">
+            <Card as="section" outlined>
               <h2 className="font-bold text-text-main">Registrar movimiento</h2>
               <div className="mt-3 space-y-2">
                 {VARIANT_ORDER.map((v) => (
@@ -294,7 +296,7 @@ export function CashRegisterPage() {
                   </button>
                 ))}
               </div>
-            </section>
+            </Card>
           </div>
         </div>
       )}
@@ -341,7 +343,7 @@ export function CashRegisterPage() {
               onClick={() => void closeRegister()}
               className="flex flex-1 items-center justify-center gap-2 rounded-xl bg-red-600 px-4 py-3 font-semibold text-white hover:bg-red-700 disabled:opacity-60"
             >
-              {busy && <Spinner />}
+              {busy && <Spinner label={null} />}
               Sí, cerrar caja
             </button>
           </div>

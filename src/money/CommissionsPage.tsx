@@ -3,6 +3,7 @@ import { Check, ChevronLeft, ChevronRight, Percent, Receipt, Users } from "lucid
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Link } from "react-router";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { Card } from "../shared/Card";
 import { dayKey } from "../shared/days";
 import { formatCop } from "../shared/money";
 import { PesosInput } from "../shared/PesosInput";
@@ -265,7 +266,7 @@ export function CommissionsPage() {
         />
       </div>
 
-      <section className="rounded-2xl border border-gray-100 bg-white p-5 shadow-sm">
+      <Card as="section">
         <h2 className="flex items-center gap-2 font-bold text-text-main">
           <Percent className="h-5 w-5 text-primary" aria-hidden />
           Detalle de {name}
@@ -294,10 +295,10 @@ export function CommissionsPage() {
             </table>
           </ScrollRegion>
         )}
-      </section>
+      </Card>
 
       <div className="grid gap-6 lg:grid-cols-2">
-        <section className="space-y-3 rounded-2xl border border-gray-100 bg-white p-5 shadow-sm">
+        <Card as="section" className="space-y-3">
           <h2 className="flex items-center gap-2 font-bold text-text-main">
             <Receipt className="h-5 w-5 text-primary" aria-hidden />
             Registrar pago a {firstWord(name)}
@@ -341,9 +342,9 @@ export function CommissionsPage() {
             Registrar pago
           </button>
           <ResultLine result={result} plain />
-        </section>
+        </Card>
 
-        <section className="rounded-2xl border border-gray-100 bg-white p-5 shadow-sm">
+        <Card as="section">
           <h2 className="font-bold text-text-main">Historial de pagos</h2>
           {payouts.length === 0 ? (
             <p className="mt-3 text-sm text-text-muted">Sin pagos registrados.</p>
@@ -360,7 +361,7 @@ export function CommissionsPage() {
               ))}
             </ul>
           )}
-        </section>
+        </Card>
       </div>
     </div>
   );

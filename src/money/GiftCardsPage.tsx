@@ -2,11 +2,13 @@
 import { Ban, Copy, Gift } from "lucide-react";
 import { type FormEvent, useCallback, useEffect, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { Card } from "../shared/Card";
 import { dayKey } from "../shared/days";
 import { formatCop } from "../shared/money";
 import { PesosInput } from "../shared/PesosInput";
 import { onlyDigits } from "../shared/phones";
 import { type Result, ResultLine } from "../shared/ResultLine";
+import { Spinner } from "../shared/Spinner";
 import { useAlive } from "../shared/useAlive";
 import {
   CHIP_CLASSES,
@@ -22,7 +24,7 @@ import {
   type SellForm,
   withExpiry,
 } from "./giftCards";
-import { Figure, Spinner } from "./salesUi";
+import { Figure } from "./salesUi";
 
 /** Who buys and who receives: the form's text field, its label and whether it takes a phone. */
 const PEOPLE_FIELDS: ["buyer" | "buyerPhone" | "recipient" | "recipientPhone", string, boolean][] = [
@@ -124,7 +126,7 @@ export function GiftCardsPage() {
   if (loading) {
     return (
       <div className="flex min-h-[50vh] items-center justify-center">
-        <Spinner className="h-8 w-8 text-primary" label="Cargando" />
+        <Spinner className="h-8 w-8 text-primary" status />
       </div>
     );
   }
@@ -149,7 +151,7 @@ export function GiftCardsPage() {
       </div>
 
       <div className="grid gap-6 lg:grid-cols-5">
-        <section className="min-w-0 space-y-4 rounded-2xl border border-gray-200 bg-white p-5 shadow-sm lg:col-span-2">
+        <Card as="section" outlined className="min-w-0 space-y-4 lg:col-span-2">
           <h2 className="flex items-center gap-2 font-bold text-text-main">
             <Gift aria-hidden className="h-5 w-5 text-primary" />
             Vender un bono
@@ -219,7 +221,7 @@ export function GiftCardsPage() {
               disabled={busy || form.amount === ""}
               className="flex w-full items-center justify-center gap-2 rounded-xl bg-primary px-4 py-3 font-semibold text-white hover:bg-primary-hover disabled:opacity-50"
             >
-              {busy && <Spinner />}
+              {busy && <Spinner label={null} />}
               Emitir bono
             </button>
           </form>
@@ -243,9 +245,9 @@ export function GiftCardsPage() {
               </button>
             </div>
           )}
-        </section>
+        </Card>
 
-        <section className="min-w-0 rounded-2xl border border-gray-200 bg-white p-5 shadow-sm lg:col-span-3">
+        <Card as="section" outlined className="min-w-0 lg:col-span-3">
           <h2 className="font-bold text-text-main">Bonos emitidos</h2>
           {cards.length === 0 ? (
             <p className="py-10 text-center text-text-muted">Todavía no has vendido bonos.</p>
@@ -294,7 +296,7 @@ export function GiftCardsPage() {
               ))}
             </ul>
           )}
-        </section>
+        </Card>
       </div>
     </div>
   );

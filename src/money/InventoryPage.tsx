@@ -1,13 +1,14 @@
 // Products sold at the counter: prices, costs and stock, with what must be restocked and the
 // latest stock movements.
-import { Loader2, Package, PackagePlus, Save, Search } from "lucide-react";
+import { Package, PackagePlus, Save, Search } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { Card } from "../shared/Card";
 import { formatCop } from "../shared/money";
 import { PesosInput } from "../shared/PesosInput";
 import { onlyDigits } from "../shared/phones";
 import { type Result, ResultLine } from "../shared/ResultLine";
-import { PageSpinner } from "../shared/Spinner";
+import { PageSpinner, Spinner } from "../shared/Spinner";
 import {
   adjustmentQuantity,
   adjustmentReason,
@@ -290,7 +291,7 @@ export function InventoryPage() {
         </section>
 
         <div className="space-y-6">
-          <section className="rounded-2xl border border-gray-100 bg-white p-4 shadow-sm">
+          <Card as="section" compact>
             <h2 className="flex items-center gap-2 font-bold text-text-main">
               <PackagePlus className="h-5 w-5 text-primary" aria-hidden />
               Nuevo producto
@@ -325,13 +326,13 @@ export function InventoryPage() {
                 disabled={busy === "create" || !form.name.trim()}
                 className="flex w-full items-center justify-center gap-2 rounded-xl bg-primary px-4 py-2.5 font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
               >
-                {busy === "create" ? <Loader2 className="h-4 w-4 animate-spin" aria-hidden /> : null}
+                {busy === "create" ? <Spinner label={null} /> : null}
                 Crear producto
               </button>
             </div>
-          </section>
+          </Card>
 
-          <section className="rounded-2xl border border-gray-100 bg-white p-4 shadow-sm">
+          <Card as="section" compact>
             <h2 className="flex items-center gap-2 font-bold text-text-main">
               <Package className="h-5 w-5 text-primary" aria-hidden />
               Movimientos
@@ -357,7 +358,7 @@ export function InventoryPage() {
                 ))}
               </ul>
             )}
-          </section>
+          </Card>
         </div>
       </div>
     </div>

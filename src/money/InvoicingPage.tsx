@@ -2,6 +2,7 @@
 import { ExternalLink, FileText, KeyRound, Save, Send } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId, type InsertOf, type SelectRow } from "../access/dataClient";
+import { Card } from "../shared/Card";
 import { safeWebLink } from "../shared/links";
 import { formatCop } from "../shared/money";
 import { PasswordField } from "../shared/PasswordField";
@@ -256,7 +257,7 @@ export function InvoicingPage() {
       <ResultLine result={result} />
 
       <div className="grid gap-6 lg:grid-cols-5">
-        <section className="space-y-3 rounded-2xl border border-gray-100 bg-white p-5 shadow-sm lg:col-span-2">
+        <Card as="section" className="space-y-3 lg:col-span-2">
           <div className="flex items-center justify-between gap-2">
             <h2 className="flex items-center gap-2 font-bold text-text-main">
               <KeyRound className="h-5 w-5 text-primary" aria-hidden />
@@ -322,9 +323,9 @@ export function InvoicingPage() {
             <p className="text-sm text-red-600">Último error: {invoicingForm.last_error}</p>
           ) : null}
           <p className="text-xs text-text-muted">¿Usas Siigo? Escríbenos: la integración está en camino.</p>
-        </section>
+        </Card>
 
-        <section className="rounded-2xl border border-gray-100 bg-white p-5 shadow-sm lg:col-span-3">
+        <Card as="section" className="lg:col-span-3">
           <h2 className="font-bold text-text-main">Ventas recientes</h2>
           {sales.length === 0 ? (
             <p className="mt-3 text-sm text-text-muted">
@@ -343,7 +344,7 @@ export function InvoicingPage() {
               ))}
             </ul>
           )}
-        </section>
+        </Card>
       </div>
     </div>
   );

@@ -3,6 +3,7 @@ import { ArrowRight, CalendarCheck, DollarSign, Loader2, UserPlus } from "lucide
 import { motion } from "motion/react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { cardClass as card } from "../shared/Card";
 import { formatCop } from "../shared/money";
 import { ScrollRegion } from "../shared/ScrollRegion";
 import { BranchSelect, HeaderRow } from "./pageParts";
@@ -44,8 +45,6 @@ const recentDate = new Intl.DateTimeFormat("es-CO", {
   hour: "2-digit",
   minute: "2-digit",
 });
-
-const card = "rounded-2xl border border-gray-100 bg-white p-5 shadow-sm";
 
 interface Figures {
   summary: Summary;

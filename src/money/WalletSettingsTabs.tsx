@@ -1,8 +1,10 @@
 // The wallet page's two settings tabs: how customers pay when they book, and where withdrawals go.
-import { Check, Loader2, Save } from "lucide-react";
+import { Check, Save } from "lucide-react";
 import type { ReactNode } from "react";
+import { Card as SharedCard } from "../shared/Card";
 import { PesosInput } from "../shared/PesosInput";
 import { onlyDigits } from "../shared/phones";
+import { Spinner } from "../shared/Spinner";
 import { type AccountForm, DEPOSIT_TYPES, PAYOUT_METHODS, type PolicyForm } from "./wallet";
 
 const inputClass =
@@ -10,9 +12,9 @@ const inputClass =
 
 function Card({ children }: { children: ReactNode }) {
   return (
-    <section className="space-y-5 rounded-2xl border border-gray-100 bg-white p-4 shadow-sm md:p-6">
+    <SharedCard as="section" compact className="space-y-5 md:p-6">
       {children}
-    </section>
+    </SharedCard>
   );
 }
 
@@ -24,11 +26,7 @@ function SaveButton({ busy, label, onClick }: { busy: boolean; label: string; on
       disabled={busy}
       className="flex w-full items-center justify-center gap-2 rounded-xl bg-primary px-4 py-3 font-semibold text-white hover:bg-primary-hover disabled:opacity-60 sm:w-auto"
     >
-      {busy ? (
-        <Loader2 aria-hidden className="h-4 w-4 animate-spin" />
-      ) : (
-        <Save aria-hidden className="h-4 w-4" />
-      )}
+      {busy ? <Spinner label={null} /> : <Save aria-hidden className="h-4 w-4" />}
       {label}
     </button>
   );

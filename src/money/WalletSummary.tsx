@@ -7,15 +7,16 @@ import {
   Eye,
   EyeOff,
   Heart,
-  Loader2,
   type LucideIcon,
   ShieldCheck,
   Store,
 } from "lucide-react";
 import type { ReactNode } from "react";
+import { Card } from "../shared/Card";
 import { formatCop } from "../shared/money";
 import { PesosInput } from "../shared/PesosInput";
 import { onlyDigits } from "../shared/phones";
+import { Spinner } from "../shared/Spinner";
 import {
   flowScale,
   MIN_WITHDRAWAL,
@@ -44,13 +45,13 @@ const MASK = "••••";
 
 function Panel({ title, extra, children }: { title: string; extra?: ReactNode; children: ReactNode }) {
   return (
-    <section aria-label={title} className="rounded-2xl border border-gray-100 bg-white p-4 shadow-sm">
+    <Card as="section" compact aria-label={title}>
       <div className="mb-3 flex items-center justify-between gap-2">
         <h2 className="font-bold text-text-main">{title}</h2>
         {extra}
       </div>
       {children}
-    </section>
+    </Card>
   );
 }
 
@@ -94,11 +95,7 @@ function WithdrawalBlock({
           disabled={busy || !account || available < MIN_WITHDRAWAL}
           className="flex shrink-0 items-center gap-1.5 rounded-xl bg-white px-4 py-2.5 font-semibold text-primary disabled:opacity-50"
         >
-          {busy ? (
-            <Loader2 aria-hidden className="h-4 w-4 animate-spin" />
-          ) : (
-            <ArrowUp aria-hidden className="h-4 w-4" />
-          )}
+          {busy ? <Spinner label={null} /> : <ArrowUp aria-hidden className="h-4 w-4" />}
           Retirar
         </button>
       </div>
@@ -133,13 +130,13 @@ function Tile({
   tone: keyof typeof TONES;
 }) {
   return (
-    <div data-testid="wallet-tile" className="rounded-2xl border border-gray-100 bg-white p-4 shadow-sm">
+    <Card compact data-testid="wallet-tile">
       <span className={`inline-flex rounded-xl p-2 ${TONES[tone]}`}>
         <Icon aria-hidden className="h-4 w-4" />
       </span>
       <p className="mt-2 text-xs font-medium text-text-muted">{label}</p>
       <p className="text-lg font-bold text-text-main">{value}</p>
-    </div>
+    </Card>
   );
 }
 

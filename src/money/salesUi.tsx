@@ -1,15 +1,7 @@
 // Small pieces the point of sale, the register and the gift cards pages share.
-import { ArrowDownCircle, ArrowUpCircle, Banknote, Loader2 } from "lucide-react";
+import { ArrowDownCircle, ArrowUpCircle, Banknote } from "lucide-react";
 import type { ReactNode } from "react";
 import type { MovementVariant } from "./cashRegister";
-
-export function Spinner({ className = "h-4 w-4", label }: { className?: string; label?: string }) {
-  return label ? (
-    <Loader2 role="status" aria-label={label} className={`${className} animate-spin`} />
-  ) : (
-    <Loader2 aria-hidden className={`${className} animate-spin`} />
-  );
-}
 
 /** A figure with its label; a row on phones, so an amount is never broken across lines. */
 export function Figure({

@@ -3,7 +3,9 @@
 import { Loader2, type LucideIcon, MapPin, Plus, Save, Trash2, Users } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { dataClient, getCurrentTenantId, type Row, type RowOf } from "../access/dataClient";
+import { Card } from "../shared/Card";
 import { PageStopped, type Result, ResultLine, stoppedText } from "../shared/ResultLine";
+import { Spinner } from "../shared/Spinner";
 
 export type Branch = Pick<
   RowOf<"locations">,
@@ -125,11 +127,7 @@ function MarkedButton({
       disabled={busy || disabled}
       className="flex items-center gap-1.5 rounded-xl bg-primary px-4 py-2 text-sm font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
     >
-      {busy ? (
-        <Loader2 aria-hidden className="size-4 animate-spin" />
-      ) : (
-        <Icon aria-hidden className="size-4" />
-      )}
+      {busy ? <Spinner className="size-4" label={null} /> : <Icon aria-hidden className="size-4" />}
       {children}
     </button>
   );
@@ -264,11 +262,7 @@ export function BranchesPage() {
       <div className="grid gap-6 lg:grid-cols-2">
         <div className="space-y-4">
           {branches.map((b) => (
-            <section
-              key={b.id}
-              aria-label={`Sede ${b.name}`}
-              className="space-y-3 rounded-2xl border border-gray-100 bg-white p-4 shadow-sm"
-            >
+            <Card as="section" compact key={b.id} aria-label={`Sede ${b.name}`} className="space-y-3">
               <BranchFields
                 values={b}
                 namePlaceholder="Nombre de la sede"
@@ -295,7 +289,7 @@ export function BranchesPage() {
                   Guardar
                 </MarkedButton>
               </div>
-            </section>
+            </Card>
           ))}
 
           <section
@@ -321,10 +315,7 @@ export function BranchesPage() {
           </section>
         </div>
 
-        <section
-          aria-label="Colaboradoras por sede"
-          className="h-fit space-y-3 rounded-2xl border border-gray-100 bg-white p-4 shadow-sm"
-        >
+        <Card as="section" compact aria-label="Colaboradoras por sede" className="h-fit space-y-3">
           <h2 className="flex items-center gap-2 font-semibold text-text-main">
             <Users aria-hidden className="size-5 text-primary" /> Colaboradoras por sede
           </h2>
@@ -366,7 +357,7 @@ export function BranchesPage() {
               })}
             </ul>
           )}
-        </section>
+        </Card>
       </div>
     </div>
   );

@@ -3,6 +3,9 @@
 import { BarChart3, Check, Copy, ExternalLink, ImageIcon, Loader2, Type, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId, type Row } from "../access/dataClient";
+import { cardClass as card } from "../shared/Card";
+import { Field, TextArea, TextInput } from "../shared/Field";
+import { Spinner } from "../shared/Spinner";
 import { publicPageUrl, withoutScheme } from "../shared/settings";
 import { ImageSlotUploader } from "./ImageSlotUploader";
 import { IMAGE_SLOTS, type SlotName, sizeLabel } from "./imageSlots";
@@ -38,10 +41,6 @@ const DRAFT_SLOTS: readonly { slot: SlotName; column: keyof LandingDraft }[] = [
   { slot: "compartir", column: "og_image" },
   { slot: "favicon", column: "favicon_url" },
 ];
-
-const input =
-  "w-full rounded-xl border border-gray-200 bg-white px-3 py-2.5 text-sm text-text-main outline-none focus:border-primary";
-const card = "rounded-2xl border border-gray-100 bg-white p-5 shadow-sm";
 
 async function tenantOr(tenantId: string | null): Promise<string> {
   return tenantId?.trim() ? tenantId : await getCurrentTenantId();
@@ -227,42 +226,32 @@ export function LandingPageEditor({ tenantId, negocio, onLogoChange }: LandingPa
         <h3 className="flex items-center gap-2 font-bold text-text-main">
           <Type aria-hidden className="size-5 text-primary" /> Lo primero que se lee
         </h3>
-        <label className="block space-y-1 text-sm font-medium text-text-main">
-          <span>Título</span>
-          <input
-            className={input}
+        <Field label="Título" hint="Si lo dejas vacío se usa el nombre de tu negocio.">
+          <TextInput
             value={String(draft.hero_title ?? "")}
             onChange={(e) => set("hero_title", e.target.value)}
             placeholder={negocio?.name?.trim() || "Nombre de tu negocio"}
           />
-          <span className="block text-xs font-normal text-text-muted">
-            Si lo dejas vacío se usa el nombre de tu negocio.
-          </span>
-        </label>
-        <label className="block space-y-1 text-sm font-medium text-text-main">
-          <span>Frase de apoyo</span>
-          <textarea
+        </Field>
+        <Field label="Frase de apoyo">
+          <TextArea
             rows={2}
-            className={input}
             value={String(draft.hero_subtitle ?? "")}
             onChange={(e) => set("hero_subtitle", e.target.value)}
             placeholder={
               negocio?.description?.trim() || "Una línea que diga qué haces y por qué reservar contigo."
             }
           />
-        </label>
+        </Field>
         <div className="grid gap-4 md:grid-cols-2">
-          <label className="block space-y-1 text-sm font-medium text-text-main">
-            <span>Texto del botón</span>
-            <input
-              className={input}
+          <Field label="Texto del botón">
+            <TextInput
               value={String(draft.hero_cta ?? "")}
               onChange={(e) => set("hero_cta", e.target.value)}
               placeholder="Reservar mi cita"
             />
-          </label>
-          <label className="block space-y-1 text-sm font-medium text-text-main">
-            <span>Color de tu marca</span>
+          </Field>
+          <Field label="Color de tu marca">
             <span className="flex items-center gap-3">
               <input
                 type="color"
@@ -273,7 +262,7 @@ export function LandingPageEditor({ tenantId, negocio, onLogoChange }: LandingPa
               />
               <span className="font-mono text-sm text-text-muted">{draft.accent_color || "Automático"}</span>
             </span>
-          </label>
+          </Field>
         </div>
         <label className="flex items-center gap-2 text-sm text-text-main">
           <input
@@ -370,16 +359,14 @@ export function LandingPageEditor({ tenantId, negocio, onLogoChange }: LandingPa
           </p>
         </div>
         {TRACKING_FIELDS.map((f) => (
-          <label key={f.column} className="block space-y-1 text-sm font-medium text-text-main">
-            <span>{f.name}</span>
-            <input
-              className={`${input} font-mono`}
+          <Field key={f.column} label={f.name} hint={f.help}>
+            <TextInput
+              className="font-mono"
               value={String(draft[f.column] ?? "")}
               onChange={(e) => set(f.column, e.target.value)}
               placeholder={f.example}
             />
-            <span className="block text-xs font-normal text-text-muted">{f.help}</span>
-          </label>
+          </Field>
         ))}
       </section>
 
@@ -401,7 +388,7 @@ export function LandingPageEditor({ tenantId, negocio, onLogoChange }: LandingPa
           className="flex items-center gap-2 rounded-xl bg-primary px-5 py-2.5 text-sm font-semibold text-white hover:bg-primary-hover disabled:opacity-60"
         >
           {busy ? (
-            <Loader2 aria-hidden className="size-4 animate-spin" />
+            <Spinner className="size-4" label={null} />
           ) : saved ? (
             <Check aria-hidden className="size-4" />
           ) : null}

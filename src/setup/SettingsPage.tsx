@@ -4,6 +4,7 @@ import { ArrowLeft, ChevronRight, MessageCircle } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { useNavigate } from "react-router";
+import { Card } from "../shared/Card";
 import { PageSpinner } from "../shared/Spinner";
 import {
   BUSINESS_RESULT_KEY,
@@ -34,11 +35,7 @@ function Hub({ onOpen }: { onOpen(item: HubItem): void }) {
     <div className="space-y-5">
       <div className="grid gap-5 lg:grid-cols-2">
         {HUB_GROUPS.map((g) => (
-          <section
-            key={g.id}
-            aria-label={g.title}
-            className="rounded-2xl border border-gray-100 bg-white p-5 shadow-sm"
-          >
+          <Card as="section" key={g.id} aria-label={g.title}>
             <div className="mb-4 flex items-start gap-3">
               <span className="rounded-xl bg-primary/10 p-2.5 text-primary">
                 <g.icon aria-hidden className="h-5 w-5" />
@@ -67,13 +64,10 @@ function Hub({ onOpen }: { onOpen(item: HubItem): void }) {
                 </li>
               ))}
             </ul>
-          </section>
+          </Card>
         ))}
       </div>
-      <section
-        aria-label="Canales de Soporte"
-        className="rounded-2xl border border-gray-100 bg-white p-5 shadow-sm"
-      >
+      <Card as="section" aria-label="Canales de Soporte">
         <h2 className="mb-3 font-bold text-text-main">Canales de Soporte</h2>
         <a
           href={supportLink()}
@@ -84,7 +78,7 @@ function Hub({ onOpen }: { onOpen(item: HubItem): void }) {
           <MessageCircle aria-hidden className="h-4 w-4" />
           WhatsApp de Soporte
         </a>
-      </section>
+      </Card>
     </div>
   );
 }

@@ -6,7 +6,7 @@ export function errorText(e: { message?: string } | null | undefined, fallback: 
   return e?.message || fallback;
 }
 
-export const card = "rounded-2xl border border-gray-100 bg-white p-5 shadow-sm";
+export { cardClass as card } from "../shared/Card";
 
 export const input =
   "w-full rounded-xl border border-gray-200 bg-white px-3 py-2 text-text-main focus:border-primary focus:outline-none";
