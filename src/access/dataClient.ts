@@ -158,11 +158,6 @@ export interface DataClient {
   from<N extends TableName>(table: N): TableClient<DefOf<N>>;
   /** Typed by the function's arguments and answer; R declares a json answer's shape. */
   rpc<N extends FunctionName, R = AnswerOf<N>>(fn: N, ...params: ParamsOf<N>): Promise<DataResult<R>>;
-  /**
-   * @deprecated The answer declared without the function's typing, only with the answer's type
-   * given; kept until its last callers move to the form above.
-   */
-  rpc<R = never>(fn: [R] extends [never] ? never : FunctionName, params?: object): Promise<DataResult<R>>;
   auth: AuthClient;
   storage: { from(bucket: string): StorageBucket };
   channel(name: string): Channel;

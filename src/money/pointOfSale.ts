@@ -53,16 +53,13 @@ export interface Service {
   pricing_type: string | null;
 }
 
-export interface Coupon {
-  id: string;
-  code: string;
+export const COUPON_COLUMNS =
+  "id, code, discount_type, discount_value, usage_limit, used_count, expires_at, is_active";
+
+/** A coupon as the point of sale reads it; its kind is one the table's check allows. */
+export type Coupon = Omit<SelectRow<"coupons", typeof COUPON_COLUMNS>, "discount_type"> & {
   discount_type: "percent" | "fixed";
-  discount_value: number;
-  usage_limit: number | null;
-  used_count: number | null;
-  expires_at: string | null;
-  is_active: boolean;
-}
+};
 
 export interface GiftCard {
   code: string;

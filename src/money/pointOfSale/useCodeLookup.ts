@@ -3,16 +3,20 @@
 import { useState } from "react";
 import { dataClient, getCurrentTenantId, type Row } from "../../access/dataClient";
 import { useAlive } from "../../shared/useAlive";
-import { type Coupon, couponRefusal, deviceDay, type GiftCard, giftCardRefusal } from "../pointOfSale";
+import {
+  COUPON_COLUMNS,
+  type Coupon,
+  couponRefusal,
+  deviceDay,
+  type GiftCard,
+  giftCardRefusal,
+} from "../pointOfSale";
 
 /** What a look-up answers: the thing the code names, or the sentence that refuses it. */
 type Found<T> = { found: T } | { refusal: string };
 
 export const errorText = (err: unknown, fallback: string) =>
   err instanceof Error && err.message ? err.message : fallback;
-
-const COUPON_COLUMNS =
-  "id, code, discount_type, discount_value, usage_limit, used_count, expires_at, is_active";
 
 export async function findCoupon(code: string): Promise<Found<Coupon>> {
   const tenantId = await getCurrentTenantId();
@@ -26,11 +30,16 @@ export async function findCoupon(code: string): Promise<Found<Coupon>> {
     .maybeSingle();
   if (error) return { refusal: error.message || "No se pudo validar el cupón." };
   const refusal = couponRefusal(data, deviceDay(new Date()));
-  return refusal ? { refusal } : { found: data as unknown as Coupon };
+  // The column is text; its check admits only these two kinds.
+  return refusal || !data
+    ? { refusal: refusal ?? "Ese cupón no existe o está pausado." }
+    : { found: data as Coupon };
 }
 
 export async function findGiftCard(code: string): Promise<Found<GiftCard>> {
-  const { data, error } = await dataClient.rpc<Row | null>("consultar_bono", { p_code: code });
+  const { data, error } = await dataClient.rpc<"consultar_bono", Row | null>("consultar_bono", {
+    p_code: code,
+  });
   if (error) return { refusal: error.message || "No se pudo validar el bono." };
   const refusal = giftCardRefusal(data ?? null);
   if (refusal || !data) return { refusal: refusal ?? "Ese bono no existe." };

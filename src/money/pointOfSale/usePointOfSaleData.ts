@@ -59,9 +59,9 @@ export function usePointOfSaleData() {
         if (!current()) return;
         setRegisterOpen(true);
         setRegisterId(String((register.data as Row).id));
-        setEntries(gatherEntries(rows.error ? [] : ((rows.data ?? []) as unknown as ChargeRow[])));
-        setProducts(productRows.error ? [] : ((productRows.data ?? []) as unknown as Product[]));
-        setServices(serviceRows.error ? [] : ((serviceRows.data ?? []) as unknown as Service[]));
+        setEntries(gatherEntries(rows.error ? [] : (rows.data ?? [])));
+        setProducts(productRows.error ? [] : (productRows.data ?? []));
+        setServices(serviceRows.error ? [] : (serviceRows.data ?? []));
       }
     } catch (err) {
       console.error("[Ventas] Error cargando datos:", err);
