@@ -7,7 +7,6 @@ import { openRegisterQuery } from "../cashRegister";
 import {
   CHARGE_COLUMNS,
   type ChargeEntry,
-  type ChargeRow,
   gatherEntries,
   NOT_CHARGEABLE,
   type Product,
