@@ -138,6 +138,20 @@ describe("usePageData", () => {
     expect(result.current.page).toEqual({ state: "ready", data: "b" });
   });
 
+  it("with keepOnChange a change of deps keeps the old answer until the new one", async () => {
+    const later = deferred<string>();
+    const { result, rerender } = renderHook(
+      ({ id }) =>
+        usePageData(() => (id === "a" ? Promise.resolve("a") : later.promise), [id], { keepOnChange: true }),
+      { initialProps: { id: "a" } },
+    );
+    await waitFor(() => expect(result.current.page).toEqual({ state: "ready", data: "a" }));
+    rerender({ id: "b" });
+    expect(result.current.page).toEqual({ state: "ready", data: "a" });
+    await act(async () => later.resolve("b"));
+    expect(result.current.page).toEqual({ state: "ready", data: "b" });
+  });
+
   it("update changes the shown data and nothing before it is ready", async () => {
     const { result } = renderHook(() => usePageData(async () => [1], []));
     act(() => result.current.update((d) => [...d, 9]));

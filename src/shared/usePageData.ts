@@ -23,10 +23,15 @@ export interface PageDataHandle<T> {
 
 /**
  * Runs `load` when the page opens and again whenever `deps` change; a change of deps is another
- * subject, so it shows the loading state again, while `reload()` keeps what is shown. A load that
- * throws stops the page with the error's text.
+ * subject, so it shows the loading state again (unless `keepOnChange`: a filter of the same
+ * subject, whose old answer stays until the new one arrives), while `reload()` keeps what is
+ * shown. A load that throws stops the page with the error's text.
  */
-export function usePageData<T>(load: () => Promise<T>, deps: DependencyList): PageDataHandle<T> {
+export function usePageData<T>(
+  load: () => Promise<T>,
+  deps: DependencyList,
+  { keepOnChange = false }: { keepOnChange?: boolean } = {},
+): PageDataHandle<T> {
   const [page, setPage] = useState<PageData<T>>({ state: "loading" });
   const latest = useRef(load);
   latest.current = load;
@@ -55,7 +60,7 @@ export function usePageData<T>(load: () => Promise<T>, deps: DependencyList): Pa
 
   useEffect(
     () => {
-      setPage((p) => (p.state === "loading" ? p : { state: "loading" }));
+      if (!keepOnChange) setPage((p) => (p.state === "loading" ? p : { state: "loading" }));
       void run();
     },
     // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's deps say when to load afresh
