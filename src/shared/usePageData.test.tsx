@@ -132,8 +132,22 @@ describe("usePageData", () => {
       { initialProps: { id: "a" } },
     );
     await waitFor(() => expect(result.current.page).toEqual({ state: "ready", data: "a" }));
+    const pages: string[] = [];
+    const seen = renderHook(
+      ({ id }) => {
+        const handle = usePageData(() => (id === "a" ? Promise.resolve("a") : later.promise), [id]);
+        pages.push(`${id}:${handle.page.state === "ready" ? handle.page.data : handle.page.state}`);
+        return handle;
+      },
+      { initialProps: { id: "a" } },
+    );
+    await waitFor(() => expect(seen.result.current.page.state).toBe("ready"));
+    seen.rerender({ id: "b" });
     rerender({ id: "b" });
     expect(result.current.page).toEqual({ state: "loading" });
+    // Not even the render before the effect ran showed a's data for b.
+    expect(pages).toContain("b:loading");
+    expect(pages).not.toContain("b:a");
     await act(async () => later.resolve("b"));
     expect(result.current.page).toEqual({ state: "ready", data: "b" });
   });

@@ -32,22 +32,28 @@ export function usePageData<T>(
   deps: DependencyList,
   { keepOnChange = false }: { keepOnChange?: boolean } = {},
 ): PageDataHandle<T> {
-  const [page, setPage] = useState<PageData<T>>({ state: "loading" });
-  const latest = useRef(load);
-  latest.current = load;
+  // What is shown, and the deps of the load that gave it: a render with other deps (before the
+  // effect below has run) must not show the previous subject's data.
+  const [shown, setShown] = useState<{ page: PageData<T>; deps: DependencyList }>(() => ({
+    page: LOADING,
+    deps,
+  }));
+  const latest = useRef({ load, deps });
+  latest.current = { load, deps };
   // Each load takes a number; only the newest one still mounted may set state.
   const ticket = useRef(0);
   const mounted = useRef(false);
 
   const run = useCallback(async () => {
     const mine = ++ticket.current;
-    let next: PageData<T>;
+    const { load, deps } = latest.current;
+    let page: PageData<T>;
     try {
-      next = { state: "ready", data: await latest.current() };
+      page = { state: "ready", data: await load() };
     } catch (e) {
-      next = { state: "stopped", text: stoppedText(e) };
+      page = { state: "stopped", text: stoppedText(e) };
     }
-    if (mounted.current && mine === ticket.current) setPage(next);
+    if (mounted.current && mine === ticket.current) setShown({ page, deps });
   }, []);
 
   useEffect(() => {
@@ -60,7 +66,7 @@ export function usePageData<T>(
 
   useEffect(
     () => {
-      if (!keepOnChange) setPage((p) => (p.state === "loading" ? p : { state: "loading" }));
+      if (!keepOnChange) setShown((s) => (s.page.state === "loading" ? s : { page: LOADING, deps }));
       void run();
     },
     // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's deps say when to load afresh
@@ -68,10 +74,19 @@ export function usePageData<T>(
   );
 
   const update = useCallback((change: (data: T) => T) => {
-    setPage((p) => (p.state === "ready" ? { state: "ready", data: change(p.data) } : p));
+    setShown((s) =>
+      s.page.state === "ready" ? { ...s, page: { state: "ready", data: change(s.page.data) } } : s,
+    );
   }, []);
 
+  const page = keepOnChange || sameDeps(shown.deps, deps) ? shown.page : LOADING;
   return { page, reload: run, update };
+}
+
+const LOADING = { state: "loading" } as const;
+
+function sameDeps(a: DependencyList, b: DependencyList): boolean {
+  return a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
 }
 
 /** A read's rows, or a throw with its error, so that a failed read stops the page. */
