@@ -51,6 +51,22 @@ describe("usePageData", () => {
     expect(result.current.page).toEqual({ state: "ready", data: "second" });
   });
 
+  it("of reloads in a burst, an early answer shows until a later-asked one lands, never after it", async () => {
+    const answers = [deferred<string>(), deferred<string>(), deferred<string>()];
+    let n = 0;
+    const { result } = renderHook(() => usePageData(() => answers[n++].promise, []));
+    act(() => {
+      void result.current.reload();
+      void result.current.reload();
+    });
+    await act(async () => answers[1].resolve("second"));
+    expect(result.current.page).toEqual({ state: "ready", data: "second" });
+    await act(async () => answers[0].resolve("first"));
+    expect(result.current.page).toEqual({ state: "ready", data: "second" });
+    await act(async () => answers[2].resolve("third"));
+    expect(result.current.page).toEqual({ state: "ready", data: "third" });
+  });
+
   it("drops a failure of a superseded load too", async () => {
     const first = deferred<string>();
     let calls = 0;

@@ -40,12 +40,17 @@ export function usePageData<T>(
   }));
   const latest = useRef({ load, deps });
   latest.current = { load, deps };
-  // Each load takes a number; only the newest one still mounted may set state.
+  // Each load takes a number. An answer lands only while the page is open, for the subject (deps)
+  // it was asked for, and when no later-asked answer has landed: reloads of the same subject that
+  // come quickly one after another (a feed in a burst) still show the newest answer so far.
   const ticket = useRef(0);
+  const landed = useRef(0);
+  const subject = useRef(0);
   const mounted = useRef(false);
 
   const run = useCallback(async () => {
     const mine = ++ticket.current;
+    const forSubject = subject.current;
     const { load, deps } = latest.current;
     let page: PageData<T>;
     try {
@@ -53,19 +58,21 @@ export function usePageData<T>(
     } catch (e) {
       page = { state: "stopped", text: stoppedText(e) };
     }
-    if (mounted.current && mine === ticket.current) setShown({ page, deps });
+    if (!mounted.current || forSubject !== subject.current || mine < landed.current) return;
+    landed.current = mine;
+    setShown({ page, deps });
   }, []);
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      ticket.current++;
     };
   }, []);
 
   useEffect(
     () => {
+      subject.current++;
       if (!keepOnChange) setShown((s) => (s.page.state === "loading" ? s : { page: LOADING, deps }));
       void run();
     },
