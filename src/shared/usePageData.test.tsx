@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { readOrStop, usePageData } from "./usePageData";
+import { usePageData } from "./usePageData";
 
 /** A load the test answers by hand, in whatever order it likes. */
 function deferred<T>() {
@@ -195,15 +195,5 @@ describe("usePageData", () => {
     const load = vi.fn(async () => "x");
     const { result } = renderHook(() => usePageData(load, []), { wrapper: StrictMode });
     await waitFor(() => expect(result.current.page).toEqual({ state: "ready", data: "x" }));
-  });
-});
-
-describe("readOrStop", () => {
-  it("gives the rows of an answer and throws the error of a failed one", () => {
-    expect(readOrStop({ data: [1], error: null })).toEqual([1]);
-    expect(() => readOrStop({ data: null, error: { message: "permiso denegado" } })).toThrow(
-      "permiso denegado",
-    );
-    expect(() => readOrStop({ data: null, error: { message: "" } }, "No se pudo.")).toThrow("No se pudo.");
   });
 });

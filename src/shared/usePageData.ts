@@ -1,7 +1,7 @@
 // How a page reads what it shows: the first load, a reload after a write or a feed reconnect,
-// and answers that come too late (a newer load started, the page closed) dropped unseen.
+// and answers that come too late (another subject asked for, a newer answer shown, the page
+// closed) dropped unseen.
 import { type DependencyList, useCallback, useEffect, useRef, useState } from "react";
-import type { DataError } from "../access/dataClient";
 import { stoppedText } from "./ResultLine";
 
 export type PageData<T> =
@@ -94,13 +94,4 @@ const LOADING = { state: "loading" } as const;
 
 function sameDeps(a: DependencyList, b: DependencyList): boolean {
   return a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
-}
-
-/** A read's rows, or a throw with its error, so that a failed read stops the page. */
-export function readOrStop<T>(
-  answer: { data: T | null; error: DataError | null },
-  fallback = "No se pudo cargar la página.",
-): T | null {
-  if (answer.error) throw new Error(answer.error.message || fallback);
-  return answer.data;
 }
