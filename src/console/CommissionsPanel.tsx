@@ -1,23 +1,22 @@
 // Marketplace commissions of every business, read each time the tab opens.
-import { useEffect, useState } from "react";
 import { dataClient } from "../access/dataClient";
+import { usePageData } from "../shared/usePageData";
 import { ConsoleTable } from "./ConsoleTable";
 import { consoleMoney } from "./format";
 import type { CommissionRow } from "./types";
 
 export function CommissionsPanel({ active }: { active: boolean }) {
-  const [rows, setRows] = useState<CommissionRow[]>([]);
-
-  useEffect(() => {
-    if (!active) return;
-    let live = true;
-    void dataClient.rpc<CommissionRow[]>("comisiones_por_negocio").then(({ data, error }) => {
-      if (live) setRows(!error && Array.isArray(data) ? data : []);
-    });
-    return () => {
-      live = false;
-    };
-  }, [active]);
+  // Read each time the tab is selected, at no other moment; an error answer gives an empty list.
+  const { page } = usePageData(
+    async (shown: CommissionRow[] | undefined) => {
+      if (!active) return shown ?? [];
+      const { data, error } = await dataClient.rpc<CommissionRow[]>("comisiones_por_negocio");
+      return !error && Array.isArray(data) ? data : [];
+    },
+    [active],
+    { keepOnChange: true },
+  );
+  const rows = page.state === "ready" ? page.data : [];
 
   return (
     <div>

@@ -1,6 +1,7 @@
 // Every business's wallet, and the latest movements of the one opened.
-import { Fragment, useEffect, useRef, useState } from "react";
+import { Fragment, useRef, useState } from "react";
 import { dataClient } from "../access/dataClient";
+import { usePageData } from "../shared/usePageData";
 import { ConsoleTable } from "./ConsoleTable";
 import { consoleMoney, deviceDate, deviceDateTime, signedMoney } from "./format";
 import type { WalletMovement, WalletRow } from "./types";
@@ -41,22 +42,22 @@ function Movements({ movements }: { movements: WalletMovement[] }) {
 }
 
 export function WalletsPanel({ active }: { active: boolean }) {
-  const [rows, setRows] = useState<WalletRow[]>([]);
   const [openTenant, setOpenTenant] = useState<string | null>(null);
   const [movements, setMovements] = useState<WalletMovement[]>([]);
   // The row whose movements may still arrive; a later click or a close drops older answers.
   const wanted = useRef<string | null>(null);
 
-  useEffect(() => {
-    if (!active) return;
-    let live = true;
-    void dataClient.rpc<WalletRow[]>("wallets_por_negocio").then(({ data, error }) => {
-      if (live) setRows(!error && Array.isArray(data) ? data : []);
-    });
-    return () => {
-      live = false;
-    };
-  }, [active]);
+  // Read each time the tab is selected, at no other moment; an error answer gives an empty list.
+  const { page } = usePageData(
+    async (shown: WalletRow[] | undefined) => {
+      if (!active) return shown ?? [];
+      const { data, error } = await dataClient.rpc<WalletRow[]>("wallets_por_negocio");
+      return !error && Array.isArray(data) ? data : [];
+    },
+    [active],
+    { keepOnChange: true },
+  );
+  const rows = page.state === "ready" ? page.data : [];
 
   const openWalletMovements = async (tenantId: string) => {
     if (wanted.current === tenantId) {

@@ -182,6 +182,15 @@ describe("usePageData", () => {
     expect(result.current.page).toEqual({ state: "ready", data: "b" });
   });
 
+  it("gives the load what is shown, for a read that keeps part of it", async () => {
+    const load = vi.fn(async (shown: number[] | undefined) => [...(shown ?? []), (shown?.length ?? 0) + 1]);
+    const { result } = renderHook(() => usePageData(load, []));
+    await waitFor(() => expect(result.current.page).toEqual({ state: "ready", data: [1] }));
+    await act(() => result.current.reload());
+    expect(result.current.page).toEqual({ state: "ready", data: [1, 2] });
+    expect(load.mock.calls.map(([shown]) => shown)).toEqual([undefined, [1]]);
+  });
+
   it("update changes the shown data and nothing before it is ready", async () => {
     const { result } = renderHook(() => usePageData(async () => [1], []));
     act(() => result.current.update((d) => [...d, 9]));

@@ -28,7 +28,8 @@ export interface PageDataHandle<T> {
  * shown. A load that throws stops the page with the error's text.
  */
 export function usePageData<T>(
-  load: () => Promise<T>,
+  /** `shown` is what the page shows now, if anything: for a read that keeps part of it. */
+  load: (shown: T | undefined) => Promise<T>,
   deps: DependencyList,
   { keepOnChange = false }: { keepOnChange?: boolean } = {},
 ): PageDataHandle<T> {
@@ -38,8 +39,8 @@ export function usePageData<T>(
     page: LOADING,
     deps,
   }));
-  const latest = useRef({ load, deps });
-  latest.current = { load, deps };
+  const latest = useRef({ load, deps, shown: undefined as T | undefined });
+  latest.current = { load, deps, shown: shown.page.state === "ready" ? shown.page.data : undefined };
   // Each load takes a number. An answer lands only while the page is open, for the subject (deps)
   // it was asked for, and when no later-asked answer has landed: reloads of the same subject that
   // come quickly one after another (a feed in a burst) still show the newest answer so far.
@@ -51,10 +52,10 @@ export function usePageData<T>(
   const run = useCallback(async () => {
     const mine = ++ticket.current;
     const forSubject = subject.current;
-    const { load, deps } = latest.current;
+    const { load, deps, shown } = latest.current;
     let page: PageData<T>;
     try {
-      page = { state: "ready", data: await load() };
+      page = { state: "ready", data: await load(shown) };
     } catch (e) {
       page = { state: "stopped", text: stoppedText(e) };
     }
