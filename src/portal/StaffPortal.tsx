@@ -1,7 +1,7 @@
 // The collaborator's own portal: her day, her month's commissions and her payouts, and the health
 // card of a client she serves. It writes nothing.
 import { ChevronLeft, ChevronRight, LogOut, ShieldOff, User, X } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { useAuth } from "../access/AuthContext";
 import { Dialog } from "../shared/Dialog";
 import { dayKey } from "../shared/days";
@@ -20,6 +20,7 @@ import {
   loadStaffDay,
   loadStaffMonth,
   loadStaffProfile,
+  type MonthFigures,
   money,
   monthBounds,
   monthName,
@@ -60,6 +61,7 @@ const STATUS_CHIPS: Readonly<Record<string, { text: string; color: keyof typeof 
 };
 
 const NO_ROWS: StaffAppointmentRow[] = [];
+const NO_MONTH: MonthFigures = { lines: [], summary: null, payouts: [] };
 
 const NOT_LINKED = "Tu cuenta no está enlazada a una colaboradora. Pídele al negocio que revise tu acceso.";
 
@@ -75,9 +77,6 @@ export function StaffPortalPage() {
     const now = new Date();
     return { year: now.getFullYear(), month: now.getMonth() };
   });
-  const [lines, setLines] = useState<CommissionLine[]>([]);
-  const [summary, setSummary] = useState<CommissionSummary | null>(null);
-  const [payouts, setPayouts] = useState<StaffPayout[]>([]);
   const [card, setCard] = useState<HealthCard | null>(null);
   const [cardOpen, setCardOpen] = useState(false);
   const [cardLoading, setCardLoading] = useState(false);
@@ -88,19 +87,14 @@ export function StaffPortalPage() {
   const dayLoading = !profile || dayData.page.state !== "ready";
   const dayRows = dayData.page.state === "ready" ? dayData.page.data : NO_ROWS;
 
-  useEffect(() => {
-    if (!profile || tab === "citas") return;
-    let current = true;
-    loadStaffMonth(profile, monthBounds(month)).then((figures) => {
-      if (!current) return;
-      setLines(figures.lines);
-      setSummary(figures.summary);
-      setPayouts(figures.payouts);
-    });
-    return () => {
-      current = false;
-    };
-  }, [profile, tab, month]);
+  // Read on the month's tabs only; what was shown stays until the answer of another tab or month.
+  const monthData = usePageData(
+    async (shown: MonthFigures | undefined) =>
+      profile && tab !== "citas" ? loadStaffMonth(profile, monthBounds(month)) : (shown ?? NO_MONTH),
+    [profile, tab, month],
+    { keepOnChange: true },
+  );
+  const { lines, summary, payouts } = monthData.page.state === "ready" ? monthData.page.data : NO_MONTH;
 
   const logout = async () => {
     await signOut();
