@@ -1,22 +1,11 @@
 // Marketplace commissions of every business, read each time the tab opens.
-import { dataClient } from "../access/dataClient";
-import { usePageData } from "../shared/usePageData";
 import { ConsoleTable } from "./ConsoleTable";
 import { consoleMoney } from "./format";
 import type { CommissionRow } from "./types";
+import { useTabRows } from "./useTabRows";
 
 export function CommissionsPanel({ active }: { active: boolean }) {
-  // Read each time the tab is selected, at no other moment; an error answer gives an empty list.
-  const { page } = usePageData(
-    async (shown: CommissionRow[] | undefined) => {
-      if (!active) return shown ?? [];
-      const { data, error } = await dataClient.rpc<CommissionRow[]>("comisiones_por_negocio");
-      return !error && Array.isArray(data) ? data : [];
-    },
-    [active],
-    { keepOnChange: true },
-  );
-  const rows = page.state === "ready" ? page.data : [];
+  const rows = useTabRows<CommissionRow>("comisiones_por_negocio", active);
 
   return (
     <div>

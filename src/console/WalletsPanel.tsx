@@ -1,10 +1,10 @@
 // Every business's wallet, and the latest movements of the one opened.
 import { Fragment, useRef, useState } from "react";
 import { dataClient } from "../access/dataClient";
-import { usePageData } from "../shared/usePageData";
 import { ConsoleTable } from "./ConsoleTable";
 import { consoleMoney, deviceDate, deviceDateTime, signedMoney } from "./format";
 import type { WalletMovement, WalletRow } from "./types";
+import { useTabRows } from "./useTabRows";
 
 const COLUMNS = 9;
 
@@ -47,17 +47,7 @@ export function WalletsPanel({ active }: { active: boolean }) {
   // The row whose movements may still arrive; a later click or a close drops older answers.
   const wanted = useRef<string | null>(null);
 
-  // Read each time the tab is selected, at no other moment; an error answer gives an empty list.
-  const { page } = usePageData(
-    async (shown: WalletRow[] | undefined) => {
-      if (!active) return shown ?? [];
-      const { data, error } = await dataClient.rpc<WalletRow[]>("wallets_por_negocio");
-      return !error && Array.isArray(data) ? data : [];
-    },
-    [active],
-    { keepOnChange: true },
-  );
-  const rows = page.state === "ready" ? page.data : [];
+  const rows = useTabRows<WalletRow>("wallets_por_negocio", active);
 
   const openWalletMovements = async (tenantId: string) => {
     if (wanted.current === tenantId) {
