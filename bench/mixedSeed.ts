@@ -1,5 +1,6 @@
 import { hashPassword } from "../server/auth/passwords";
 import type { Db } from "../server/db/adapter";
+import { insertBusiness } from "../server/test/harness";
 
 /** What a load process needs of one seeded business. */
 export interface SeededBusiness {
@@ -39,16 +40,7 @@ export async function seedBusinesses(db: Db, count: number, today: Date): Promis
     const name = `Salón ${b + 1}`;
     const email = `${slug}@bench.local`;
     await db.transaction(async (tx) => {
-      const t = await tx.query<{ id: string }>(
-        "INSERT INTO public.tenants (name, slug) VALUES ($1, $2) RETURNING id",
-        [name, slug],
-      );
-      const tenantId = t.rows[0].id;
-      await tx.query("INSERT INTO public.business_profiles (id, name, slug) VALUES ($1, $2, $3)", [
-        tenantId,
-        name,
-        slug,
-      ]);
+      const tenantId = await insertBusiness(tx, name, slug);
       const u = await tx.query<{ id: string }>(
         `INSERT INTO auth.users (email, password_hash, user_metadata, email_confirmed_at)
          VALUES ($1, $2, $3, now()) RETURNING id`,

@@ -1,10 +1,11 @@
 import path from "node:path";
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { TestServer } from "../server/test/harness";
 import { fromMinutes, hourLabel } from "../src/agenda/format";
 import { bogotaInstant, dayKey } from "../src/shared/days";
 import { bookingCode } from "../src/shared/text";
-import { expect, signIn, test } from "./fixtures";
+import { box, card, column } from "./agendaGrid";
+import { expect, firstId, type OwnerMaker, signIn, test } from "./fixtures";
 
 interface Salon {
   tenantId: string;
@@ -23,13 +24,9 @@ const at = (time: string) => bogotaInstant(today(), time);
 const daysAgo = (n: number, time: string) => bogotaInstant(dayKey(Date.now() - n * 86_400_000), time);
 
 /** Ana and Bea, and a two-line booking of Lucía with Ana at 10:00 and 11:00 (40 % on the cut). */
-async function salon(
-  server: TestServer,
-  owner: () => Promise<{ email: string; password: string; tenantId: string }>,
-): Promise<Salon> {
+async function salon(server: TestServer, owner: OwnerMaker): Promise<Salon> {
   const who = await owner();
-  const one = async (sql: string, params: unknown[]) =>
-    (await server.db.query<{ id: string }>(sql, params)).rows[0]?.id ?? "";
+  const one = (sql: string, params: unknown[]) => firstId(server, sql, params);
   const staff = (name: string) =>
     one("INSERT INTO public.staff (tenant_id, name) VALUES ($1, $2) RETURNING id", [who.tenantId, name]);
   const ana = await staff("Ana");
@@ -84,16 +81,6 @@ const starts = async (server: TestServer, group: string) =>
       [group],
     )
   ).rows.map((r) => ({ staff: r.staff_id, start: new Date(r.start_time).toISOString() }));
-
-const column = (page: Page, staffId: string) =>
-  page.locator(`[data-testid="staff-column"][data-staff="${staffId}"]`);
-const card = (page: Page, id: string) => page.locator(`[data-cita="${id}"]`);
-
-async function box(l: Locator) {
-  const b = await l.boundingBox();
-  if (!b) throw new Error("sin caja");
-  return b;
-}
 
 /**
  * Where the grid draws a line: its column and its top below the column's top (80 px a half hour).

@@ -1,10 +1,11 @@
 import { randomUUID } from "node:crypto";
 import path from "node:path";
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { seedDemo } from "../scripts/demoData";
 import type { TestServer } from "../server/test/harness";
 import { shortDayLabel } from "../src/agenda/format";
 import { bogotaDayBounds, bogotaTime, dayKey } from "../src/shared/days";
+import { box, card, column } from "./agendaGrid";
 import { expect, PASSWORD, signIn, test } from "./fixtures";
 
 const DAY_MS = 86_400_000;
@@ -45,15 +46,6 @@ async function openAgenda(page: Page, who: { email: string; password: string }) 
 
 const headers = (page: Page) =>
   page.getByTestId("staff-column").evaluateAll((cols) => cols.map((c) => (c as HTMLElement).dataset.staff));
-const column = (page: Page, staffId: string) =>
-  page.locator(`[data-testid="staff-column"][data-staff="${staffId}"]`);
-const card = (page: Page, id: string) => page.locator(`[data-cita="${id}"]`);
-
-async function box(l: Locator) {
-  const b = await l.boundingBox();
-  if (!b) throw new Error("sin caja");
-  return b;
-}
 
 test("the demo day: a column per active collaborator, the branch filter, cards by time and length", async ({
   page,

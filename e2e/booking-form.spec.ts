@@ -1,7 +1,7 @@
 import type { Browser, Page } from "@playwright/test";
 import type { TestServer } from "../server/test/harness";
 import { bogotaInstant, dayKey } from "../src/shared/days";
-import { expect, signIn, test } from "./fixtures";
+import { expect, firstId, type OwnerMaker, signIn, test } from "./fixtures";
 
 const SHOTS = ".scratch";
 
@@ -14,13 +14,9 @@ interface Salon {
 }
 
 /** A small business: Ana does cuts and nails, Bea colour; today's day as the agenda shows it. */
-async function salon(
-  server: TestServer,
-  owner: () => Promise<{ email: string; password: string; tenantId: string }>,
-): Promise<Salon> {
+async function salon(server: TestServer, owner: OwnerMaker): Promise<Salon> {
   const who = await owner();
-  const q = async (sql: string, params: unknown[]) =>
-    (await server.db.query<{ id: string }>(sql, params)).rows[0]?.id ?? "";
+  const q = (sql: string, params: unknown[]) => firstId(server, sql, params);
   const staff = (name: string) =>
     q("INSERT INTO public.staff (tenant_id, name) VALUES ($1, $2) RETURNING id", [who.tenantId, name]);
   const service = (name: string, duration: number, price: number) =>

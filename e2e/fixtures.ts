@@ -18,11 +18,14 @@ interface WorkerFixtures {
   server: TestServer;
 }
 
+/** The fixture that makes a business and its owner, for helpers that seed one. */
+export type OwnerMaker = () => Promise<Account & { tenantId: string }>;
+
 interface TestFixtures {
   /** Makes a user who can sign in with PASSWORD. */
   account(opts?: Omit<UserOpts, "password">): Promise<Account>;
   /** Makes a business and an owner of it who can sign in. */
-  owner(): Promise<Account & { tenantId: string }>;
+  owner: OwnerMaker;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -65,4 +68,9 @@ export async function signIn(page: Page, who: { email: string; password: string 
 export function where(page: Page): string {
   const url = new URL(page.url());
   return url.pathname + url.search;
+}
+
+/** The id of the row a superuser statement answers first ("" when none). */
+export async function firstId(server: TestServer, sql: string, params: unknown[]): Promise<string> {
+  return (await server.db.query<{ id: string }>(sql, params)).rows[0]?.id ?? "";
 }

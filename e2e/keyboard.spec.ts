@@ -1,13 +1,10 @@
 import type { Locator, Page } from "@playwright/test";
 import type { TestServer } from "../server/test/harness";
 import { bogotaInstant, dayKey } from "../src/shared/days";
-import { expect, signIn, test } from "./fixtures";
+import { expect, type OwnerMaker, signIn, test } from "./fixtures";
 
 /** Ana with one booking at 10:00 today. */
-async function salon(
-  server: TestServer,
-  owner: () => Promise<{ email: string; password: string; tenantId: string }>,
-) {
+async function salon(server: TestServer, owner: OwnerMaker) {
   const who = await owner();
   const one = async (sql: string, params: unknown[]) =>
     (await server.db.query<{ id: string }>(sql, params)).rows[0].id;

@@ -160,6 +160,8 @@ interface PgErrorLike {
   message?: unknown;
   detail?: unknown;
   constraint?: unknown;
+  /** Where the server raised it: "exec_stmt_raise" for a function's own RAISE. */
+  routine?: unknown;
 }
 
 // The database's own wording of these refusals; a function's own message is never replaced.
@@ -216,7 +218,14 @@ function statusOfClass(code: string): number {
  * The database's own refusals say nothing useful to a person: they become Spanish, by
  * constraint when one is named. A function's own message (already Spanish) is kept: undefined.
  */
-function readableMessage(code: string, raw: string, constraint: string | undefined): string | undefined {
+function readableMessage(
+  code: string,
+  raw: string,
+  constraint: string | undefined,
+  raised: boolean,
+): string | undefined {
+  // A function's own refusal is already written for a person, even when it names a constraint.
+  if (raised) return undefined;
   if (code === "42501" && /row-level security|permission denied/i.test(raw))
     return "No tienes permiso para hacer esto.";
   const byConstraint = constraintMessage(constraint, code);
@@ -247,7 +256,11 @@ export function errorAnswer(e: unknown): {
     const detail = typeof pe.detail === "string" ? pe.detail : null;
     return {
       status,
-      body: { message: readableMessage(code, raw, constraint) ?? raw, code, details: detail },
+      body: {
+        message: readableMessage(code, raw, constraint, pe.routine === "exec_stmt_raise") ?? raw,
+        code,
+        details: detail,
+      },
     };
   }
   const message = e instanceof Error ? e.message : String(e);

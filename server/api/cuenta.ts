@@ -1,21 +1,10 @@
-import { Hono } from "hono";
+import type { Hono } from "hono";
 import { createUser } from "../auth/accounts";
 import { takeSignUp } from "../auth/throttle";
-import {
-  ApiError,
-  asCaller,
-  asServer,
-  callerClaims,
-  callersBusiness,
-  type Deps,
-  errorAnswer,
-  limitBody,
-  readJsonObject,
-} from "../context";
+import { ApiError, asCaller, asServer, callersBusiness, type Deps, readJsonObject } from "../context";
 import { INSTANT_SQL_FORMAT } from "../db/instants";
+import { familyRouter, signedIn } from "./family";
 
-// Sign-up bodies are four short fields.
-const MAX_BODY_BYTES = 16 * 1024;
 const MAX_NAME_LENGTH = 120;
 
 export const EMAIL_TAKEN = "Ya existe una cuenta con ese correo. Inicia sesión.";
@@ -27,13 +16,7 @@ const notRegistered = () => new ApiError(409, "Todavía no tienes un negocio reg
 /** The account family: making an owner's account, and marking it once her business exists. */
 export function cuentaRoutes(deps: Deps): Hono {
   const { db, config, tokens } = deps;
-  const r = new Hono();
-  // This family answers failures as { error, code }.
-  r.onError((e, c) => {
-    const { status, body } = errorAnswer(e);
-    return c.json({ error: body.message, code: body.code }, status as 400);
-  });
-  r.use("*", limitBody(MAX_BODY_BYTES));
+  const r = familyRouter();
 
   // An owner's account that can sign in at once. Where new addresses must be confirmed by
   // e-mail this would skip the confirmation, so it is refused with 503 and the client signs up
@@ -72,8 +55,7 @@ export function cuentaRoutes(deps: Deps): Hono {
   // she sent or may edit): its id goes back into her user_metadata, where the client reads it,
   // and the account is stamped as registered.
   r.put("/registro", async (c) => {
-    const claims = await callerClaims(c, tokens);
-    if (!claims) throw new ApiError(401, "Inicia sesión para continuar.", "no_authorization");
+    const claims = await signedIn(c, tokens);
     const out = await asCaller(db, claims, async (tx) => {
       const tenantId = await callersBusiness(tx, notRegistered());
       // The account is the server's to write: app_metadata never takes a caller's word.

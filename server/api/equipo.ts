@@ -1,20 +1,8 @@
-import { type Context, Hono } from "hono";
+import type { Hono } from "hono";
 import { createUser } from "../auth/accounts";
-import {
-  ApiError,
-  asCaller,
-  asServer,
-  callerClaims,
-  callersBusiness,
-  type Deps,
-  errorAnswer,
-  limitBody,
-  readJsonObject,
-} from "../context";
+import { ApiError, asCaller, asServer, callersBusiness, type Deps, readJsonObject } from "../context";
 import type { Queryable } from "../db/adapter";
-
-const MAX_BODY_BYTES = 16 * 1024;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+import { familyRouter, signedIn, UUID } from "./family";
 
 export const NOT_YOURS = "La colaboradora no existe o no pertenece a tu negocio.";
 export const ALREADY_LINKED = "Esta colaboradora ya tiene acceso a su portal.";
@@ -44,21 +32,10 @@ async function callersStaff(tx: Queryable, staffId: unknown): Promise<StaffRow> 
 /** The team family: a collaborator's portal login, made and removed by her business's owner. */
 export function equipoRoutes(deps: Deps): Hono {
   const { db, tokens } = deps;
-  const r = new Hono();
-  r.onError((e, c) => {
-    const { status, body } = errorAnswer(e);
-    return c.json({ error: body.message, code: body.code }, status as 400);
-  });
-  r.use("*", limitBody(MAX_BODY_BYTES));
-
-  const caller = async (c: Context) => {
-    const claims = await callerClaims(c, tokens);
-    if (!claims) throw new ApiError(401, "Inicia sesión para continuar.", "no_authorization");
-    return claims;
-  };
+  const r = familyRouter();
 
   r.post("/cuenta", async (c) => {
-    const claims = await caller(c);
+    const claims = await signedIn(c, tokens);
     const body = await readJsonObject(c);
     const out = await asCaller(db, claims, async (tx) => {
       const staff = await callersStaff(tx, body.staffId);
@@ -93,7 +70,7 @@ export function equipoRoutes(deps: Deps): Hono {
   });
 
   r.delete("/cuenta", async (c) => {
-    const claims = await caller(c);
+    const claims = await signedIn(c, tokens);
     const body = await readJsonObject(c);
     const out = await asCaller(db, claims, async (tx) => {
       const staff = await callersStaff(tx, body.staffId);

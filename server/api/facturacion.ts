@@ -1,19 +1,10 @@
 import { randomUUID } from "node:crypto";
-import { type Context, Hono } from "hono";
+import type { Context, Hono } from "hono";
 import type { Claims } from "../auth/tokens";
-import {
-  ApiError,
-  asCaller,
-  asServer,
-  callerClaims,
-  callersBusiness,
-  type Deps,
-  errorAnswer,
-  limitBody,
-  NO_BUSINESS,
-} from "../context";
+import { ApiError, asCaller, asServer, callersBusiness, type Deps } from "../context";
 import type { Db } from "../db/adapter";
 import { INSTANT_SQL_FORMAT } from "../db/instants";
+import { familyRouter, noTenant, signedIn, UUID } from "./family";
 import {
   type InvoiceOutcome,
   type InvoiceRequest,
@@ -27,7 +18,6 @@ export const ACCOUNT_MISSING = "Conecta tu cuenta de Alegra en Facturación para
 export const SALE_NOT_FOUND = "No encontramos esa venta.";
 const PROVIDER_SILENT = "Alegra no respondió. Intenta de nuevo en unos minutos.";
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 // Provider texts end up in rows and on screens: keep them readable and bounded.
 const MAX_ERROR_LENGTH = 500;
 
@@ -80,23 +70,17 @@ export function facturacionRoutes(
   provider: InvoicingProvider | null = defaultInvoicingProvider(deps),
 ): Hono {
   const { db, tokens } = deps;
-  const r = new Hono();
-  r.onError((e, c) => {
-    const { status, body } = errorAnswer(e);
-    return c.json({ error: body.message, code: body.code }, status as 400);
-  });
-  r.use("*", limitBody(16 * 1024));
+  const r = familyRouter();
 
   r.post("/emitir", async (c) => {
-    const claims = await callerClaims(c, tokens);
-    if (!claims) throw new ApiError(401, "Inicia sesión para continuar.", "no_authorization");
+    const claims = await signedIn(c, tokens);
     if (!provider) throw new ApiError(503, INVOICING_UNAVAILABLE, "invoicing_unavailable");
     const saleId = await readSaleId(c);
 
     // The business is the one of her membership, never one she names; the sale and its lines
     // are read under the same rules as the table API.
     const { tenantId, sale, items } = await asCaller(db, claims, async (tx) => {
-      const tenantId = await callersBusiness(tx, new ApiError(403, NO_BUSINESS, "no_tenant"));
+      const tenantId = await callersBusiness(tx, noTenant());
       const s = await tx.query<{
         total: number;
         payment_method: string | null;

@@ -1,33 +1,19 @@
-import { randomBytes } from "node:crypto";
-import { Hono } from "hono";
-import {
-  ApiError,
-  asCaller,
-  asServer,
-  callerClaims,
-  callersBusiness,
-  type Deps,
-  errorAnswer,
-  limitBody,
-  NO_BUSINESS,
-} from "../context";
+import type { Hono } from "hono";
+import { ApiError, asCaller, asServer, callersBusiness, type Deps } from "../context";
 import type { Queryable } from "../db/adapter";
+import { familyRouter, noTenant, signedIn } from "./family";
 import {
   type Checkout,
   GATEWAY_UNAVAILABLE,
   type PaymentOutcome,
   paymentGateway,
+  paymentReference,
   registerPaymentHandler,
   sandboxCheckoutRoutes,
 } from "./providers/gateway";
 
 /** References of commission-debt payments start with this. */
 export const DEBT_PREFIX = "VLK-";
-
-/** A fresh debt-payment reference: the prefix, the time in base 36 and random letters. */
-export function debtReference(): string {
-  return `${DEBT_PREFIX}${Date.now().toString(36).toUpperCase()}-${randomBytes(6).toString("hex").toUpperCase()}`;
-}
 
 /**
  * The gateway's outcome of a debt payment. An approval credits the wallet with at most the debt
@@ -77,22 +63,16 @@ async function settleDebtPayment(tx: Queryable, outcome: PaymentOutcome): Promis
 export function pagosRoutes(deps: Deps): Hono {
   const { db, tokens } = deps;
   registerPaymentHandler(DEBT_PREFIX, settleDebtPayment);
-  const r = new Hono();
-  r.onError((e, c) => {
-    const { status, body } = errorAnswer(e);
-    return c.json({ error: body.message, code: body.code }, status as 400);
-  });
-  r.use("*", limitBody(16 * 1024));
+  const r = familyRouter();
 
   // A checkout for the whole current debt of the caller's business. The business is the one of
   // her membership, never one she names.
   r.post("/wompi/deuda", async (c) => {
-    const claims = await callerClaims(c, tokens);
-    if (!claims) throw new ApiError(401, "Inicia sesión para continuar.", "no_authorization");
+    const claims = await signedIn(c, tokens);
     const gateway = paymentGateway(deps);
     if (!gateway) throw new ApiError(503, GATEWAY_UNAVAILABLE, "gateway_unavailable");
     const member = await asCaller(db, claims, async (tx) => {
-      const tenantId = await callersBusiness(tx, new ApiError(403, NO_BUSINESS, "no_tenant"));
+      const tenantId = await callersBusiness(tx, noTenant());
       const b = await tx.query<{ balance: string }>("SELECT app.wallet_balance($1)::text AS balance", [
         tenantId,
       ]);
@@ -115,7 +95,7 @@ export function pagosRoutes(deps: Deps): Hono {
       );
       const open = pending.rows[0];
       if (open) return { url: open.checkout_url, reference: open.referencia };
-      const reference = debtReference();
+      const reference = paymentReference(DEBT_PREFIX);
       // Debt payments are a ledger the business only reads, and the gateway's checkouts are its
       // own: both are written with the server's role.
       return asServer(tx, async () => {

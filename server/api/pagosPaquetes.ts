@@ -1,33 +1,18 @@
-import { randomBytes } from "node:crypto";
-import { Hono } from "hono";
-import {
-  ApiError,
-  asCaller,
-  asServer,
-  callerClaims,
-  callersBusiness,
-  type Deps,
-  errorAnswer,
-  limitBody,
-  NO_BUSINESS,
-} from "../context";
+import type { Hono } from "hono";
+import { ApiError, asCaller, asServer, callersBusiness, type Deps } from "../context";
 import type { Queryable } from "../db/adapter";
+import { familyRouter, noTenant, signedIn, UUID } from "./family";
 import {
   type Checkout,
   GATEWAY_UNAVAILABLE,
   type PaymentOutcome,
   paymentGateway,
+  paymentReference,
   registerPaymentHandler,
 } from "./providers/gateway";
 
 /** References of message-package payments start with this. */
 export const PACKAGE_PREFIX = "PAQ-";
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-export function packageReference(): string {
-  return `${PACKAGE_PREFIX}${Date.now().toString(36).toUpperCase()}-${randomBytes(6).toString("hex").toUpperCase()}`;
-}
 
 /**
  * The gateway's outcome of a package payment. On approval the package's messages join the
@@ -56,16 +41,10 @@ async function settlePackage(tx: Queryable, outcome: PaymentOutcome): Promise<vo
 export function pagosPaquetesRoutes(deps: Deps): Hono {
   const { db, tokens } = deps;
   registerPaymentHandler(PACKAGE_PREFIX, settlePackage);
-  const r = new Hono();
-  r.onError((e, c) => {
-    const { status, body } = errorAnswer(e);
-    return c.json({ error: body.message, code: body.code }, status as 400);
-  });
-  r.use("*", limitBody(16 * 1024));
+  const r = familyRouter();
 
   r.post("/wompi/iniciar", async (c) => {
-    const claims = await callerClaims(c, tokens);
-    if (!claims) throw new ApiError(401, "Inicia sesión para continuar.", "no_authorization");
+    const claims = await signedIn(c, tokens);
     let body: Record<string, unknown> = {};
     try {
       const parsed: unknown = JSON.parse(await c.req.text());
@@ -79,7 +58,7 @@ export function pagosPaquetesRoutes(deps: Deps): Hono {
     const gateway = paymentGateway(deps);
     if (!gateway) throw new ApiError(503, GATEWAY_UNAVAILABLE, "gateway_unavailable");
     const { pkg, reference } = await asCaller(db, claims, async (tx) => {
-      const tenant = await callersBusiness(tx, new ApiError(403, NO_BUSINESS, "no_tenant"));
+      const tenant = await callersBusiness(tx, noTenant());
       const p = await tx.query<{ id: string; nombre: string; mensajes: number; precio_cop: number }>(
         "SELECT id::text AS id, nombre, mensajes, precio_cop FROM public.paquetes_mensajes WHERE id = $1 AND activo",
         [paqueteId],
@@ -87,7 +66,7 @@ export function pagosPaquetesRoutes(deps: Deps): Hono {
       const pkg = p.rows[0];
       if (!pkg) throw new ApiError(404, "Ese paquete de mensajes ya no está a la venta.", "not_found");
       // The price and messages are the package's at this moment, whatever changes later.
-      const reference = packageReference();
+      const reference = paymentReference(PACKAGE_PREFIX);
       // Purchases are a ledger the business only reads (else she would set her own price): the
       // server writes them.
       await asServer(tx, () =>

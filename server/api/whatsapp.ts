@@ -1,22 +1,20 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:crypto";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { type Context, Hono } from "hono";
+import type { Context, Hono } from "hono";
 import type { Claims } from "../auth/tokens";
 import {
   ApiError,
   asCaller,
   asServer,
-  callerClaims,
   callersBusiness,
   type Deps,
-  errorAnswer,
   type JsonBody,
-  limitBody,
   readJsonObject,
 } from "../context";
 import type { Queryable } from "../db/adapter";
 import { startCampaignWorker } from "./campaignWorker";
+import { familyRouter, signedIn } from "./family";
 import {
   ProviderError,
   TEMPLATE_NAMES,
@@ -25,8 +23,6 @@ import {
   whatsappProvider,
 } from "./providers/whatsapp";
 
-// A sign-up report is one small message of the provider's window.
-const MAX_BODY_BYTES = 16 * 1024;
 const MAX_ID_LENGTH = 128;
 const MAX_CODE_LENGTH = 2048;
 
@@ -36,8 +32,7 @@ function shortText(v: unknown, max: number): string | null {
 
 /** The signed-in caller's business, from her membership only. */
 async function callerTenant(c: Context, deps: Deps): Promise<{ claims: Claims; tenant: string }> {
-  const claims = await callerClaims(c, deps.tokens);
-  if (!claims) throw new ApiError(401, "Inicia sesión para continuar.", "no_authorization");
+  const claims = await signedIn(c, deps.tokens);
   return { claims, tenant: await asCaller(deps.db, claims, (tx) => callersBusiness(tx)) };
 }
 
@@ -92,13 +87,10 @@ async function readTemplates(db: Queryable, tenant: string): Promise<TemplateSta
 /** The business's own WhatsApp number: connecting it and re-reading its templates. */
 export function whatsappRoutes(deps: Deps, provider: WhatsAppProvider | null = whatsappProvider()): Hono {
   const { db, config } = deps;
-  const r = new Hono();
-  r.onError((e, c) => {
-    if (e instanceof ProviderError) return c.json({ error: e.message, code: "provider_refused" }, 502);
-    const { status, body } = errorAnswer(e);
-    return c.json({ error: body.message, code: body.code }, status as 400);
+  const r = familyRouter({
+    providerError: (e, c) =>
+      e instanceof ProviderError ? c.json({ error: e.message, code: "provider_refused" }, 502) : undefined,
   });
-  r.use("*", limitBody(MAX_BODY_BYTES));
   // Test files drain the queue themselves: several servers may share one database there.
   if (provider && process.env.CAMPAIGN_WORKER !== "off" && !process.env.VITEST)
     startCampaignWorker(deps, provider);

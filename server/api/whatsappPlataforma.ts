@@ -1,5 +1,6 @@
-import { Hono } from "hono";
-import { ApiError, asCaller, callerClaims, type Deps, errorAnswer } from "../context";
+import type { Hono } from "hono";
+import { ApiError, asCaller, type Deps } from "../context";
+import { familyRouter, signedIn } from "./family";
 import {
   PlatformNumberError,
   type PlatformNumberProvider,
@@ -13,18 +14,16 @@ export const OPERATOR_ONLY = "Solo el equipo de Velunta puede ver el número cen
 export function whatsappPlataformaRoutes(deps: Deps, env: NodeJS.ProcessEnv = process.env): Hono {
   const { db, tokens } = deps;
   const provider = platformNumberProvider(env.WHATSAPP_PLATAFORMA_PROVIDER);
-  const r = new Hono();
-  r.onError((e, c) => {
-    if (e instanceof PlatformNumberError) return c.json({ error: e.message }, 502);
-    const { status, body } = errorAnswer(e);
-    return c.json({ error: body.message, code: body.code }, status as 400);
+  const r = familyRouter({
+    providerError: (e, c) =>
+      e instanceof PlatformNumberError ? c.json({ error: e.message }, 502) : undefined,
+    maxBodyBytes: null,
   });
 
   // The role is the one the access rules read from the account as it stands now, not from the
   // token, which may be older.
   r.use("*", async (c, next) => {
-    const claims = await callerClaims(c, tokens);
-    if (!claims) throw new ApiError(401, "Inicia sesión para continuar.", "no_authorization");
+    const claims = await signedIn(c, tokens);
     const operator = await asCaller(db, claims, (tx) =>
       tx.query<{ yes: boolean | null }>("SELECT app.is_operator() AS yes"),
     );

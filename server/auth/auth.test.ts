@@ -1,7 +1,8 @@
 import { randomUUID } from "node:crypto";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { asCaller } from "../context";
-import { startTestServer, type TestServer } from "../test/harness";
+import { serverForFile } from "../test/fileServer";
+import type { TestServer } from "../test/harness";
 import { upsertOperator } from "./accounts";
 import { secretHash } from "./sessions";
 import { type Claims, createTokenService } from "./tokens";
@@ -10,12 +11,12 @@ const SECRET = "secreto-solo-para-pruebas-de-auth-0123456789";
 const PASSWORD = "clave-segura-1";
 
 let t: TestServer;
-beforeAll(async () => {
-  t = await startTestServer({ JWT_SECRET: SECRET });
-});
-afterAll(async () => {
-  await t?.close();
-});
+serverForFile(
+  (s) => {
+    t = s;
+  },
+  { JWT_SECRET: SECRET },
+);
 afterEach(() => {
   vi.restoreAllMocks();
 });

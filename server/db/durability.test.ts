@@ -7,6 +7,19 @@ import { describe, expect, it } from "vitest";
 const root = path.join(import.meta.dirname, "..", "..");
 const strace = spawnSync("strace", ["-V"]).status === 0;
 
+const WAL_SYNC = /^(\d+) +f(data)?sync\(\d+<[^>]*\/pg_wal\/[0-9A-F]{24}>(\) = 0| <unfinished \.\.\.>)/;
+
+/** The log syncs that succeeded; when another thread made a call meanwhile, strace splits the line. */
+function walSyncs(lines: string[]): string[] {
+  return lines.filter((line, i) => {
+    const m = WAL_SYNC.exec(line);
+    if (!m) return false;
+    if (m[3] !== " <unfinished ...>") return true;
+    const resumed = new RegExp(`^${m[1]} +<\\.\\.\\. f(data)?sync resumed>\\) += 0`);
+    return lines.slice(i + 1).some((l) => resumed.test(l));
+  });
+}
+
 // strace shows every sync the process asks of the kernel, with the file it names (-y).
 describe.skipIf(!strace)("commits of the embedded database on disk", () => {
   it("each answered commit is preceded by a sync of the write-ahead log", async () => {
@@ -44,9 +57,7 @@ describe.skipIf(!strace)("commits of the embedded database on disk", () => {
       // Between one answer and the next there is the commit, so there must be its sync.
       for (let k = 1; k < marks.length; k++) {
         const between = lines.slice(marks[k - 1] + 1, marks[k]);
-        expect(
-          between.filter((l) => /f(data)?sync\(\d+<[^>]*\/pg_wal\/[0-9A-F]{24}>\) = 0/.test(l)),
-        ).not.toEqual([]);
+        expect(walSyncs(between)).not.toEqual([]);
       }
     } finally {
       await rm(dir, { recursive: true, force: true });

@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { asCaller } from "../context";
-import { startTestServer, type TestServer } from "../test/harness";
+import { serverForFile } from "../test/fileServer";
+import type { TestServer } from "../test/harness";
 import { refreshStatistics } from "./statistics";
 
 let t: TestServer;
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(async () => {
-  await t?.close();
+serverForFile((s) => {
+  t = s;
 });
 
 /** A year of one tenant's bookings: 40 a day for 365 days, each with its service snapshot. */

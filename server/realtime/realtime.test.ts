@@ -4,6 +4,7 @@ import { SignJWT } from "jose";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { asCaller } from "../context";
+import { tenantRule } from "../rest/probe";
 import {
   secondServer,
   startTestServer,
@@ -116,11 +117,7 @@ beforeAll(async () => {
       name text,
       at timestamptz
     );
-    ALTER TABLE public.feed_probe ENABLE ROW LEVEL SECURITY;
-    ALTER TABLE public.feed_probe FORCE ROW LEVEL SECURITY;
-    CREATE POLICY feed_probe_rows ON public.feed_probe FOR ALL TO authenticated
-      USING (app.can_access(tenant_id)) WITH CHECK (app.can_access(tenant_id));
-    GRANT SELECT, INSERT, UPDATE, DELETE ON public.feed_probe TO authenticated;
+    ${tenantRule("feed_probe", "feed_probe_rows")}
     SELECT app.enable_feed('public.feed_probe');
     DROP TABLE IF EXISTS public.feed_private;
     CREATE TABLE public.feed_private (

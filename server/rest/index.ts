@@ -275,13 +275,19 @@ export function restRoutes(deps: Deps): Hono {
     return one ? rows.out[0] : rows.out;
   }
 
+  /** A write's caller, table and query; the cheap refusals come before any body is looked at. */
+  async function writeRequest(c: Context) {
+    const claims = await callerClaims(c, deps.tokens);
+    const table = c.req.param("table") ?? "";
+    const q = parseTableQuery(c.req.queries());
+    readOnlyPaging(q);
+    return { claims, table, q };
+  }
+
   app.post("/:table", async (c) => {
     await bodyText(c);
     // The cheap refusals (token, table, query) come before the body is looked at row by row.
-    const claims = await callerClaims(c, deps.tokens);
-    const table = c.req.param("table");
-    const q = parseTableQuery(c.req.queries());
-    readOnlyPaging(q);
+    const { claims, table, q } = await writeRequest(c);
     await compose((s) => {
       const t = tableOf(s, table);
       for (const n of q.columns ?? []) columnOf(t, n);
@@ -301,10 +307,7 @@ export function restRoutes(deps: Deps): Hono {
 
   app.patch("/:table", async (c) => {
     await bodyText(c);
-    const claims = await callerClaims(c, deps.tokens);
-    const table = c.req.param("table");
-    const q = parseTableQuery(c.req.queries());
-    readOnlyPaging(q);
+    const { claims, table, q } = await writeRequest(c);
     insertOnlyColumns(q);
     const wishes = prefer(c);
     const patch = await jsonBody(c);
@@ -318,10 +321,7 @@ export function restRoutes(deps: Deps): Hono {
   });
 
   app.delete("/:table", async (c) => {
-    const claims = await callerClaims(c, deps.tokens);
-    const table = c.req.param("table");
-    const q = parseTableQuery(c.req.queries());
-    readOnlyPaging(q);
+    const { claims, table, q } = await writeRequest(c);
     insertOnlyColumns(q);
     const wishes = prefer(c);
     const st = await compose((s) => deleteStatement(s, table, q, wishes.returnRows));

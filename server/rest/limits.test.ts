@@ -1,7 +1,8 @@
 // No single request may hold the service: oversized writes and selects are refused at once while
 // other businesses keep being answered, and bad values answer 4xx with a readable message.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { insertRow, startTestServer, type TestBusiness, type TestServer } from "../test/harness";
+import { describe, expect, it } from "vitest";
+import { serverForFile } from "../test/fileServer";
+import { insertRow, type TestBusiness, type TestServer } from "../test/harness";
 import { MAX_EMBEDS, MAX_SELECT_ITEMS } from "./parse";
 import { MAX_ROWS } from "./tables";
 
@@ -9,15 +10,12 @@ let t: TestServer;
 let a: TestBusiness;
 let b: TestBusiness;
 
-beforeAll(async () => {
-  t = await startTestServer();
+serverForFile(async (s) => {
+  t = s;
   a = await t.business("Uno");
   b = await t.business("Dos");
   await insertRow(t.db, "services", { tenant_id: b.tenantId, name: "Corte", price: 30000 });
   await insertRow(t.db, "services", { tenant_id: a.tenantId, name: "Tinte", price: 45000 });
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 async function timed(path: string, init: RequestInit & { token?: string | null } = {}) {

@@ -33,16 +33,18 @@ export async function createProbeTables(db: Db): Promise<void> {
           FOREIGN KEY (lead_id) REFERENCES public.probe_items (id) ON DELETE SET NULL;
       END IF;
     END $$;
-    ALTER TABLE public.probe_groups ENABLE ROW LEVEL SECURITY;
-    ALTER TABLE public.probe_groups FORCE ROW LEVEL SECURITY;
-    ALTER TABLE public.probe_items ENABLE ROW LEVEL SECURITY;
-    ALTER TABLE public.probe_items FORCE ROW LEVEL SECURITY;
-    DROP POLICY IF EXISTS probe_groups_tenant ON public.probe_groups;
-    CREATE POLICY probe_groups_tenant ON public.probe_groups FOR ALL TO authenticated
-      USING (app.can_access(tenant_id)) WITH CHECK (app.can_access(tenant_id));
-    DROP POLICY IF EXISTS probe_items_tenant ON public.probe_items;
-    CREATE POLICY probe_items_tenant ON public.probe_items FOR ALL TO authenticated
-      USING (app.can_access(tenant_id)) WITH CHECK (app.can_access(tenant_id));
-    GRANT SELECT, INSERT, UPDATE, DELETE ON public.probe_groups, public.probe_items TO authenticated;
+    ${tenantRule("probe_groups", "probe_groups_tenant")}
+    ${tenantRule("probe_items", "probe_items_tenant")}
   `);
+}
+
+/** The standard tenant rule on a test table: every verb, on the rows of the caller's business only. */
+export function tenantRule(table: string, policy: string): string {
+  return `
+    ALTER TABLE public.${table} ENABLE ROW LEVEL SECURITY;
+    ALTER TABLE public.${table} FORCE ROW LEVEL SECURITY;
+    DROP POLICY IF EXISTS ${policy} ON public.${table};
+    CREATE POLICY ${policy} ON public.${table} FOR ALL TO authenticated
+      USING (app.can_access(tenant_id)) WITH CHECK (app.can_access(tenant_id));
+    GRANT SELECT, INSERT, UPDATE, DELETE ON public.${table} TO authenticated;`;
 }

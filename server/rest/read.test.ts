@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestBusiness, type TestServer } from "../test/harness";
+import { describe, expect, it } from "vitest";
+import { serverForFile } from "../test/fileServer";
+import type { TestBusiness, TestServer } from "../test/harness";
 import { createProbeTables } from "./probe";
 
 let t: TestServer;
@@ -18,8 +19,8 @@ async function names(query: string): Promise<string[]> {
   return (r.body as { name: string }[]).map((x) => x.name);
 }
 
-beforeAll(async () => {
-  t = await startTestServer();
+serverForFile(async (s) => {
+  t = s;
   await createProbeTables(t.db);
   a = await t.business("Uno");
   const b = await t.business("Dos");
@@ -43,9 +44,6 @@ beforeAll(async () => {
     "UPDATE public.probe_groups SET lead_id = (SELECT id FROM public.probe_items WHERE name = 'Ana') WHERE id = $1",
     [g2],
   );
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 describe("filters and order", () => {

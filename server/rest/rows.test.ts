@@ -1,20 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { asCaller } from "../context";
-import { startTestServer, type TestBusiness, type TestServer } from "../test/harness";
+import { serverForFile } from "../test/fileServer";
+import type { TestBusiness, TestServer } from "../test/harness";
 import { createProbeTables } from "./probe";
 import { readRowsById } from "./rows";
 
 let t: TestServer;
 let a: TestBusiness;
 let b: TestBusiness;
-beforeAll(async () => {
-  t = await startTestServer();
+serverForFile(async (s) => {
+  t = s;
   await createProbeTables(t.db);
   a = await t.business("Uno");
   b = await t.business("Dos");
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 describe("readRowsById", () => {

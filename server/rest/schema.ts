@@ -8,6 +8,8 @@ export interface Column {
   base: string;
   isArray: boolean;
   hasDefault: boolean;
+  /** Whether the column may hold null (a view's columns always may). */
+  nullable: boolean;
 }
 
 export interface ForeignKey {
@@ -35,6 +37,8 @@ export interface Table {
 export interface FnArg {
   name: string;
   type: string;
+  /** As Column.base: the element type's name for arrays, else the type's own name. */
+  base: string;
   hasDefault: boolean;
 }
 
@@ -42,6 +46,8 @@ export interface Fn {
   name: string;
   args: FnArg[];
   returnType: string;
+  /** As Column.base, for the answer's type. */
+  returnBase: string;
   /** "b" base, "c" composite, "d" domain, "e" enum, "p" pseudo (void, record, trigger). */
   returnKind: string;
   returnsSet: boolean;
@@ -60,7 +66,8 @@ export interface Schema {
 const COLUMNS_SQL = `
   SELECT c.relname AS table, a.attname AS name, format_type(a.atttypid, a.atttypmod) AS type,
          coalesce(et.typname, t.typname) AS base, et.oid IS NOT NULL AS is_array,
-         (a.atthasdef OR a.attidentity <> '' OR a.attgenerated <> '') AS has_default
+         (a.atthasdef OR a.attidentity <> '' OR a.attgenerated <> '') AS has_default,
+         NOT a.attnotnull AS nullable
     FROM pg_class c
     JOIN pg_namespace n ON n.oid = c.relnamespace
     JOIN pg_attribute a ON a.attrelid = c.oid AND a.attnum > 0 AND NOT a.attisdropped
@@ -93,6 +100,7 @@ const UNIQUE_KEYS_SQL = `
 const FUNCTIONS_SQL = `
   SELECT p.proname AS name, p.proretset AS returns_set, p.pronargs AS nargs, p.pronargdefaults AS ndefaults,
          format_type(p.prorettype, NULL) AS return_type, rt.typtype AS return_kind,
+         coalesce(ret.typname, rt.typname) AS return_base,
          rc.relname AS return_table,
          to_json(coalesce(p.proargnames, '{}')) AS arg_names,
          to_json(coalesce(p.proargmodes::text[], '{}')) AS arg_modes,
@@ -102,6 +110,7 @@ const FUNCTIONS_SQL = `
     FROM pg_proc p
     JOIN pg_namespace n ON n.oid = p.pronamespace
     JOIN pg_type rt ON rt.oid = p.prorettype
+    LEFT JOIN pg_type ret ON rt.typcategory = 'A' AND ret.oid = rt.typelem
     LEFT JOIN pg_class rc ON rc.oid = rt.typrelid AND rt.typtype = 'c'
    WHERE n.nspname = 'public' AND p.prokind = 'f'
      -- An extension's own functions (citext's regexp_matches and the like) are not the API's.
@@ -115,6 +124,7 @@ interface ColumnRow {
   base: string;
   is_array: boolean;
   has_default: boolean;
+  nullable: boolean;
 }
 
 /** The columns of one table of public, straight from the catalogs (empty when there is none). */
@@ -124,7 +134,14 @@ export async function loadColumns(q: Queryable, table: string): Promise<Column[]
 }
 
 function toColumn(r: ColumnRow): Column {
-  return { name: r.name, type: r.type, base: r.base, isArray: r.is_array, hasDefault: r.has_default };
+  return {
+    name: r.name,
+    type: r.type,
+    base: r.base,
+    isArray: r.is_array,
+    hasDefault: r.has_default,
+    nullable: r.nullable,
+  };
 }
 
 export async function loadSchema(q: Queryable): Promise<Schema> {
@@ -176,6 +193,7 @@ interface FnRow {
   nargs: number;
   ndefaults: number;
   return_type: string;
+  return_base: string;
   return_kind: string;
   return_table: string | null;
   arg_names: string[];
@@ -191,9 +209,9 @@ function toFn(f: FnRow, tables: Map<string, Table>): Fn {
     const mode = f.arg_modes[i] ?? "i";
     const name = f.arg_names[i] ?? "";
     const base = f.arg_bases[i];
-    if (mode === "i" || mode === "b" || mode === "v") args.push({ name, type, hasDefault: false });
+    if (mode === "i" || mode === "b" || mode === "v") args.push({ name, type, base, hasDefault: false });
     if (mode === "o" || mode === "b" || mode === "t")
-      outs.push({ name, type, base, isArray: type.endsWith("[]"), hasDefault: false });
+      outs.push({ name, type, base, isArray: type.endsWith("[]"), hasDefault: false, nullable: true });
   });
   // Defaults belong to the last input arguments.
   for (let i = args.length - f.ndefaults; i < args.length; i++) if (i >= 0) args[i].hasDefault = true;
@@ -202,6 +220,7 @@ function toFn(f: FnRow, tables: Map<string, Table>): Fn {
     name: f.name,
     args,
     returnType: f.return_type,
+    returnBase: f.return_base,
     returnKind: f.return_kind,
     returnsSet: f.returns_set,
     outColumns: outs.length > 0 ? outs : rowTable ? [...rowTable.columns.values()] : null,

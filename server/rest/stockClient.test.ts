@@ -1,8 +1,9 @@
 // The table API as a stock client of its grammar sees it: each request, its answer, and whether
 // the rows stayed as they were.
 import { PostgrestClient } from "@supabase/postgrest-js";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer, type TestBusiness, type TestServer } from "../test/harness";
+import { beforeEach, describe, expect, it } from "vitest";
+import { serverForFile } from "../test/fileServer";
+import type { TestBusiness, TestServer } from "../test/harness";
 
 let t: TestServer;
 let a: TestBusiness;
@@ -40,8 +41,8 @@ async function snapshot(): Promise<string> {
   return r.rows[0].s ?? "";
 }
 
-beforeAll(async () => {
-  t = await startTestServer();
+serverForFile(async (s) => {
+  t = s;
   a = await t.business("Uno");
   b = await t.business("Dos");
   await t.db.exec(`
@@ -51,9 +52,6 @@ beforeAll(async () => {
     CREATE OR REPLACE FUNCTION public.grammar_double(p_n integer) RETURNS integer
       LANGUAGE sql AS $$ SELECT p_n * 2 $$;
   `);
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 // Every case starts from the same rows: three services of one business, one of the other.

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestBusiness, type TestServer } from "../test/harness";
+import { describe, expect, it } from "vitest";
+import { serverForFile } from "../test/fileServer";
+import type { TestBusiness, TestServer } from "../test/harness";
 import { MAX_BODY_BYTES } from ".";
 import { MAX_NESTING } from "./parse";
 import { createProbeTables } from "./probe";
@@ -41,8 +42,8 @@ async function snapshot(): Promise<string> {
   return r.rows[0].s;
 }
 
-beforeAll(async () => {
-  t = await startTestServer();
+serverForFile(async (s) => {
+  t = s;
   await createProbeTables(t.db);
   a = await t.business("Uno");
   b = await t.business("Dos");
@@ -65,9 +66,6 @@ beforeAll(async () => {
     CREATE OR REPLACE FUNCTION public.probe_names(p_tags text[]) RETURNS SETOF text
       LANGUAGE sql AS $$ SELECT unnest(p_tags) $$;
   `);
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 describe("writes", () => {
@@ -234,84 +232,68 @@ describe("functions", () => {
   });
 });
 
+type Case = [name: string, method: string, path: string, body: unknown, code: string];
+// Most hostile requests are reads.
+const read = (name: string, path: string, code: string): Case => [name, "GET", path, undefined, code];
+const post = (name: string, path: string, body: unknown, code: string): Case => {
+  return [name, "POST", path, body, code];
+};
+
+// A row any business could write, to try what surrounds it; names that try to end the statement.
+const ROW = { tenant_id: "x", name: "a" };
+const KEY_INJECTION = { tenant_id: "x", "name) VALUES ('a'); --": 1 };
+const PARAMETER_INJECTION = { "p_a => 1); DROP TABLE probe_items; --": 1 };
+
 describe("hostile and broken requests", () => {
-  const cases: [string, string, string, unknown, string][] = [
-    ["SQL in a select", "GET", "probe_items?select=name;drop table probe_items", undefined, "PGRST100"],
-    ["quoted name in a select", "GET", 'probe_items?select=name,"x"', undefined, "PGRST100"],
-    ["unknown column filter", "GET", "probe_items?nombre=eq.x", undefined, "PGRST204"],
-    [
-      "SQL in a filter name",
-      "GET",
-      "probe_items?name%3Bdelete%20from%20probe_items=eq.x",
-      undefined,
-      "PGRST100",
-    ],
-    ["unknown operator", "GET", "probe_items?name=foo.x", undefined, "PGRST100"],
-    ["broken or", "GET", "probe_items?or=(name.eq.a,", undefined, "PGRST100"],
-    ["or without parentheses", "GET", "probe_items?or=name.eq.a", undefined, "PGRST100"],
-    ["unbalanced quote", "GET", 'probe_items?or=(name.eq."abc)', undefined, "PGRST100"],
-    ["unbalanced parenthesis", "GET", "probe_items?or=(name.eq.a))", undefined, "PGRST100"],
-    ["open in list", "GET", "probe_items?name=in.(a,b", undefined, "PGRST100"],
-    ["bad is", "GET", "probe_items?name=is.maybe", undefined, "PGRST100"],
-    ["huge limit", "GET", "probe_items?limit=10001", undefined, "PGRST100"],
-    ["negative limit", "GET", "probe_items?limit=-1", undefined, "PGRST100"],
-    ["SQL in order", "GET", "probe_items?order=name;drop", undefined, "PGRST100"],
-    ["bad order", "GET", "probe_items?order=name.sideways", undefined, "PGRST100"],
-    ["value of the wrong type", "GET", "probe_items?qty=eq.abc", undefined, "22P02"],
-    ["unknown relation", "GET", "probe_items?select=name,no_rel(*)", undefined, "PGRST200"],
-    [
-      "SQL in an inserted key",
-      "POST",
-      "probe_items",
-      { tenant_id: "x", "name) VALUES ('a'); --": 1 },
-      "PGRST204",
-    ],
-    ["broken JSON", "POST", "probe_items", "{nope", "PGRST102"],
+  const cases: Case[] = [
+    read("SQL in a select", "probe_items?select=name;drop table probe_items", "PGRST100"),
+    read("quoted name in a select", 'probe_items?select=name,"x"', "PGRST100"),
+    read("unknown column filter", "probe_items?nombre=eq.x", "PGRST204"),
+    read("SQL in a filter name", "probe_items?name%3Bdelete%20from%20probe_items=eq.x", "PGRST100"),
+    read("unknown operator", "probe_items?name=foo.x", "PGRST100"),
+    read("broken or", "probe_items?or=(name.eq.a,", "PGRST100"),
+    read("or without parentheses", "probe_items?or=name.eq.a", "PGRST100"),
+    read("unbalanced quote", 'probe_items?or=(name.eq."abc)', "PGRST100"),
+    read("unbalanced parenthesis", "probe_items?or=(name.eq.a))", "PGRST100"),
+    read("open in list", "probe_items?name=in.(a,b", "PGRST100"),
+    read("bad is", "probe_items?name=is.maybe", "PGRST100"),
+    read("huge limit", "probe_items?limit=10001", "PGRST100"),
+    read("negative limit", "probe_items?limit=-1", "PGRST100"),
+    read("SQL in order", "probe_items?order=name;drop", "PGRST100"),
+    read("bad order", "probe_items?order=name.sideways", "PGRST100"),
+    read("value of the wrong type", "probe_items?qty=eq.abc", "22P02"),
+    read("unknown relation", "probe_items?select=name,no_rel(*)", "PGRST200"),
+    post("SQL in an inserted key", "probe_items", KEY_INJECTION, "PGRST204"),
+    post("broken JSON", "probe_items", "{nope", "PGRST102"),
     ["SQL in an updated key", "PATCH", "probe_items?code=eq.w1", { "name = 'x', qty": 1 }, "PGRST204"],
     ["broken or on an update", "PATCH", "probe_items?or=(code.eq.w1", { qty: 0 }, "PGRST100"],
     ["broken or on a delete", "DELETE", "probe_items?or=(code.eq.w1,", undefined, "PGRST100"],
     ["unknown operator on a delete", "DELETE", "probe_items?code=zz.w1", undefined, "PGRST100"],
     ["huge limit on a delete", "DELETE", "probe_items?code=eq.w1&limit=99999", undefined, "PGRST100"],
-    [
-      "unknown conflict column",
-      "POST",
-      "probe_items?on_conflict=nope",
-      { tenant_id: "x", name: "a" },
-      "PGRST204",
-    ],
-    [
+    post("unknown conflict column", "probe_items?on_conflict=nope", ROW, "PGRST204"),
+    read(
       "embeds nested too deep",
-      "GET",
       `probe_items?select=${"probe_groups!group_id(probe_items!group_id(".repeat(5)}name${"))".repeat(5)}`,
-      undefined,
       "PGRST100",
-    ],
-    [
+    ),
+    read(
       "or groups nested too deep",
-      "GET",
       `probe_items?or=(${"or(".repeat(3000)}name.eq.x${")".repeat(3000)})`,
-      undefined,
       "PGRST100",
-    ],
+    ),
     ["a limit on an update", "PATCH", "probe_items?code=eq.w1&limit=1", { qty: 0 }, "PGRST100"],
     ["an offset on a delete", "DELETE", "probe_items?code=like.w*&offset=1", undefined, "PGRST100"],
-    ["a limit on an insert", "POST", "probe_items?limit=1", { tenant_id: "x", name: "a" }, "PGRST100"],
+    post("a limit on an insert", "probe_items?limit=1", ROW, "PGRST100"),
   ];
   // Names nothing the API offers: answered as not found.
-  const notFound: [string, string, string, unknown, string][] = [
+  const notFound: Case[] = [
     ["unknown table", "GET", "no_such_table", undefined, "PGRST205"],
     ["the migrations table", "GET", "schema_migrations", undefined, "PGRST205"],
-    ["unknown function", "POST", "rpc/no_such_fn", {}, "PGRST202"],
-    ["unknown parameter", "POST", "rpc/probe_add", { p_a: 1, p_zz: 2 }, "PGRST202"],
-    [
-      "SQL in a parameter name",
-      "POST",
-      "rpc/probe_add",
-      { "p_a => 1); DROP TABLE probe_items; --": 1 },
-      "PGRST202",
-    ],
-    ["missing parameter", "POST", "rpc/probe_add", { p_b: 1 }, "PGRST202"],
-    ["an extension's function", "POST", "rpc/regexp_matches", { string: "abc", pattern: "b" }, "PGRST202"],
+    post("unknown function", "rpc/no_such_fn", {}, "PGRST202"),
+    post("unknown parameter", "rpc/probe_add", { p_a: 1, p_zz: 2 }, "PGRST202"),
+    post("SQL in a parameter name", "rpc/probe_add", PARAMETER_INJECTION, "PGRST202"),
+    post("missing parameter", "rpc/probe_add", { p_b: 1 }, "PGRST202"),
+    post("an extension's function", "rpc/regexp_matches", { string: "abc", pattern: "b" }, "PGRST202"),
   ];
   it.each([
     ...cases.map(([label, ...rest]) => [label, 400, ...rest] as const),

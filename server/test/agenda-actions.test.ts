@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestBusiness, type TestServer, type TestUser } from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { serverForFile } from "./fileServer";
+import { insertRow, type TestBusiness, type TestServer, type TestUser } from "./harness";
 import { describeIsolation } from "./isolation";
 
 type Row = Record<string, unknown>;
@@ -9,34 +10,16 @@ let t: TestServer;
 let a: TestBusiness;
 let b: TestBusiness;
 
-beforeAll(async () => {
-  t = await startTestServer();
+serverForFile(async (s) => {
+  t = s;
   a = await t.business("Salón A");
   b = await t.business("Salón B");
 });
-afterAll(async () => {
-  await t?.close();
-});
 
-async function rpc(fn: string, token: string | null, params: Row) {
-  const r = await t.fetch(`/rest/v1/rpc/${fn}`, {
-    method: "POST",
-    token,
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(params),
-  });
-  const text = await r.text();
-  return { status: r.status, body: text ? (JSON.parse(text) as unknown) : null };
-}
+const rpc = (fn: string, token: string | null, params: Row) =>
+  t.json(`/rest/v1/rpc/${fn}`, { method: "POST", token, body: params, prefer: null });
 
-async function insert(table: string, values: Row): Promise<string> {
-  const cols = Object.keys(values);
-  const r = await t.db.query<{ id: string }>(
-    `INSERT INTO public.${table} (${cols.join(", ")}) VALUES (${cols.map((_, i) => `$${i + 1}`).join(", ")}) RETURNING id`,
-    Object.values(values),
-  );
-  return r.rows[0].id;
-}
+const insert = (table: string, values: Row) => insertRow(t.db, table, values);
 
 const at = (time: string, day = "2026-06-01") => new Date(`${day}T${time}:00-05:00`).toISOString();
 const staffOf = (tenantId: string, name: string, isActive = true) =>

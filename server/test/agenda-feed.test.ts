@@ -1,29 +1,24 @@
 // The agenda feed from outside, through the real data client: a second business listening on the
 // first business's channel hears nothing.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { ChangePayload, OwnedDataClient } from "../../src/access/dataClient";
-import { startTestServer, type TestBusiness, type TestServer } from "./harness";
-import { listenFeed, signedInClient } from "./nodeClient";
+import { clientsForFile, serverForFile } from "./fileServer";
+import type { TestBusiness, TestServer } from "./harness";
+import { listenFeed } from "./nodeClient";
 
-const PASSWORD = "clave-segura-1";
 let t: TestServer;
 let a: TestBusiness;
 let b: TestBusiness;
-const clients: OwnedDataClient[] = [];
 
-const signedIn = (tenantId: string) => signedInClient(t, tenantId, PASSWORD, clients);
 const listen = (c: OwnedDataClient, tenantId: string) =>
   listenFeed(c, `agenda-${tenantId}`, "appointments", tenantId);
 
-beforeAll(async () => {
-  t = await startTestServer();
+serverForFile(async (s) => {
+  t = s;
   a = await t.business("Salón A");
   b = await t.business("Salón B");
 });
-afterAll(async () => {
-  for (const c of clients) c.close();
-  await t?.close();
-});
+const signedIn = clientsForFile(() => t);
 
 it("delivers a business's appointment changes to her only", async () => {
   const owner = await signedIn(a.tenantId);

@@ -1,9 +1,11 @@
 import { randomUUID } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { seedDemo } from "../../scripts/demoData";
 import { bogotaDayBounds, dayKey } from "../../src/shared/days";
+import { errorAnswer } from "../context";
 import { constraintMessage } from "../db/constraintMessages";
-import { startTestServer, type TestBusiness, type TestServer } from "./harness";
+import { serverForFile } from "./fileServer";
+import type { TestBusiness, TestServer } from "./harness";
 
 type Row = Record<string, unknown>;
 
@@ -11,25 +13,14 @@ let t: TestServer;
 let a: TestBusiness;
 let b: TestBusiness;
 
-beforeAll(async () => {
-  t = await startTestServer();
+serverForFile(async (s) => {
+  t = s;
   a = await t.business("Salón A");
   b = await t.business("Salón B");
 });
-afterAll(async () => {
-  await t?.close();
-});
 
-async function rest(method: string, path: string, token: string, body?: unknown) {
-  const r = await t.fetch(`/rest/v1/${path}`, {
-    method,
-    token,
-    headers: { "content-type": "application/json", prefer: "return=representation" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await r.text();
-  return { status: r.status, body: text ? (JSON.parse(text) as unknown) : null };
-}
+const rest = (method: string, path: string, token: string, body?: unknown) =>
+  t.json(`/rest/v1/${path}`, { method, token, body });
 
 async function row(table: string, values: Row): Promise<string> {
   const cols = Object.keys(values);
@@ -678,7 +669,8 @@ describe("Spanish messages for the database's own refusals", () => {
     expect(e).toMatchObject({ code, constraint });
     // The same-tenant checks say it themselves too, for whoever reads the database directly.
     if (constraint.startsWith("tenant_ref_")) expect(e).toMatchObject({ message });
-    expect(constraintMessage(e?.constraint, code)).toBe(message);
+    // What every answer of the server is made from: the text the caller reads.
+    expect(errorAnswer(e).body.message).toBe(message);
   });
 
   it("answers nothing for an unknown name or another code", () => {

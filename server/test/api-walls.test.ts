@@ -1,17 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { ApiError, asCaller, asServer } from "../context";
 import type { Queryable } from "../db/adapter";
-import { insertRow, startTestServer, type TestBusiness, type TestServer, type TestUser } from "./harness";
+import { serverForFile } from "./fileServer";
+import { insertRow, type TestBusiness, type TestServer, type TestUser } from "./harness";
+import { connectInvoicing } from "./moneyRows";
 
 // The /api/ endpoints run as the caller under the access rules, which let the operator reach
 // every business: each must still act only for the caller's own membership.
 
 let t: TestServer;
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(async () => {
-  await t?.close();
+serverForFile((s) => {
+  t = s;
 });
 
 type Row = Record<string, unknown>;
@@ -36,14 +35,7 @@ describe("a business's /api/ endpoints, tried by everyone but its owner", () => 
       user_id: collaborator.id,
     });
     // A connected invoicing account and a debt, so that reaching A would get as far as the provider.
-    await insertRow(t.db, "invoicing_settings", {
-      tenant_id: a.tenantId,
-      email: "caja@a.co",
-      is_active: true,
-    });
-    await t.db.query("INSERT INTO app.invoicing_tokens (tenant_id, token) VALUES ($1, 'tok-a')", [
-      a.tenantId,
-    ]);
+    await connectInvoicing(t, a.tenantId, "tok-a", "caja@a.co");
     sale = await insertRow(t.db, "sales", {
       tenant_id: a.tenantId,
       total: 30000,

@@ -1,8 +1,9 @@
 // The assistant's tables and functions from outside: a business reads and sets only its own
 // assistant, reads its own conversations and contacts, answers and hands back only its own
 // chats, and registers push tokens only for itself.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { insertRow, startTestServer, type TestBusiness, type TestServer, type TestUser } from "./harness";
+import { describe, expect, it } from "vitest";
+import { serverForFile } from "./fileServer";
+import { insertRow, type TestBusiness, type TestServer, type TestUser } from "./harness";
 
 let t: TestServer;
 let a: TestBusiness;
@@ -13,16 +14,8 @@ let operator: TestUser;
 
 type Row = Record<string, unknown>;
 
-async function call(user: TestUser | null, method: string, path: string, body?: unknown, prefer?: string) {
-  const r = await t.fetch(`/rest/v1/${path}`, {
-    method,
-    token: user?.token ?? null,
-    headers: { "content-type": "application/json", prefer: prefer ?? "return=representation" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await r.text();
-  return { status: r.status, body: text ? (JSON.parse(text) as unknown) : null };
-}
+const call = (user: TestUser | null, method: string, path: string, body?: unknown, prefer?: string) =>
+  t.json(`/rest/v1/${path}`, { method, token: user?.token ?? null, body, prefer });
 const rpc = (user: TestUser | null, fn: string, params: Row) => call(user, "POST", `rpc/${fn}`, params);
 const got = (r: { status: number; body: unknown }) =>
   r.status < 300 && Array.isArray(r.body) && r.body.length > 0;
@@ -41,16 +34,13 @@ async function chat(tenantId: string, phone: string, role = "clienta", content =
   return Number(r?.id);
 }
 
-beforeAll(async () => {
-  t = await startTestServer();
+serverForFile(async (s) => {
+  t = s;
   a = await t.business("Salón A");
   b = await t.business("Salón B");
   staff = await t.user({ app_metadata: { role: "staff" } });
   claimer = await t.user({ user_metadata: { tenant_id: a.tenantId } });
   operator = await t.user({ app_metadata: { role: "superadmin" } });
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 describe("assistant settings", () => {

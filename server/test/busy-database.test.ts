@@ -1,13 +1,11 @@
 import { request } from "node:http";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "./harness";
+import { expect, it } from "vitest";
+import { serverForFile } from "./fileServer";
+import type { TestServer } from "./harness";
 
 let t: TestServer;
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(async () => {
-  await t?.close();
+serverForFile((s) => {
+  t = s;
 });
 
 /** One request on a connection of its own; answers the status and when its first byte came. */

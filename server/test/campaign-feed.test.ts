@@ -1,32 +1,27 @@
 // The campaign feed from outside, through the real data client: queueing and draining a campaign
 // reach its business, and a second business listening on its channel hears nothing.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { ChangePayload, OwnedDataClient } from "../../src/access/dataClient";
 import { drainCampaignQueue } from "../api/campaignWorker";
 import { sandboxWhatsApp } from "../api/providers/whatsappSandbox";
-import { insertRow, startTestServer, type TestBusiness, type TestServer } from "./harness";
-import { listenFeed, signedInClient } from "./nodeClient";
+import { clientsForFile, serverForFile } from "./fileServer";
+import { insertRow, type TestBusiness, type TestServer } from "./harness";
+import { listenFeed } from "./nodeClient";
 
-const PASSWORD = "clave-segura-1";
 let t: TestServer;
 let a: TestBusiness;
 let b: TestBusiness;
-const clients: OwnedDataClient[] = [];
 
-const signedIn = (tenantId: string) => signedInClient(t, tenantId, PASSWORD, clients);
 const listen = (c: OwnedDataClient, tenantId: string) =>
   listenFeed(c, `campana-${tenantId}`, "campana_cola", tenantId);
 
-beforeAll(async () => {
-  t = await startTestServer();
+serverForFile(async (s) => {
+  t = s;
   a = await t.business("Salón A");
   b = await t.business("Salón B");
   await insertRow(t.db, "customers", { tenant_id: a.tenantId, name: "Ana", phone: "3001112233" });
 });
-afterAll(async () => {
-  for (const c of clients) c.close();
-  await t?.close();
-});
+const signedIn = clientsForFile(() => t);
 
 it("delivers a business's campaign queue changes to her only", async () => {
   const owner = await signedIn(a.tenantId);

@@ -15,6 +15,7 @@ import {
   type TestServer,
   type TestUser,
 } from "./harness";
+import { invoicingBusiness } from "./moneyRows";
 
 type Row = Record<string, unknown>;
 
@@ -348,18 +349,7 @@ describe("the commission debt is paid once", () => {
 });
 
 describe("one invoice per sale across processes", () => {
-  async function connected(name: string): Promise<TestBusiness> {
-    const b = await t.business(name);
-    await insertRow(t.db, "invoicing_settings", {
-      tenant_id: b.tenantId,
-      email: "caja@salon.co",
-      is_active: true,
-    });
-    await t.db.query("INSERT INTO app.invoicing_tokens (tenant_id, token) VALUES ($1, 'tok-1')", [
-      b.tenantId,
-    ]);
-    return b;
-  }
+  const connected = (name: string) => invoicingBusiness(t, name, "tok-1");
   async function storedSale(tenantId: string): Promise<string> {
     const id = await insertRow(t.db, "sales", {
       tenant_id: tenantId,

@@ -1,7 +1,8 @@
 // Badges and visibility from outside: who may read, ask for, settle and count a business's
 // badges, and who may show or hide a business.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { insertRow, startTestServer, type TestBusiness, type TestServer, type TestUser } from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { serverForFile } from "./fileServer";
+import { insertRow, type TestBusiness, type TestServer, type TestUser } from "./harness";
 import { describeIsolation } from "./isolation";
 
 type Row = Record<string, unknown>;
@@ -10,26 +11,15 @@ let t: TestServer;
 let operator: TestUser;
 const types: Record<string, string> = {};
 
-beforeAll(async () => {
-  t = await startTestServer();
+serverForFile(async (s) => {
+  t = s;
   operator = await t.user({ app_metadata: { role: "superadmin" } });
   const r = await t.db.query<{ id: string; slug: string }>("SELECT id, slug FROM public.certification_types");
   for (const row of r.rows) types[row.slug] = row.id;
 });
-afterAll(async () => {
-  await t?.close();
-});
 
-async function rest(user: TestUser | null, method: string, path: string, body?: unknown) {
-  const r = await t.fetch(path, {
-    method,
-    token: user?.token ?? null,
-    headers: { "content-type": "application/json", prefer: "return=representation" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await r.text();
-  return { status: r.status, body: (text ? JSON.parse(text) : null) as unknown };
-}
+const rest = (user: TestUser | null, method: string, path: string, body?: unknown) =>
+  t.json(path, { method, token: user?.token ?? null, body });
 
 async function profile(id: string): Promise<Row> {
   const r = await t.db.query<Row>(

@@ -1,7 +1,8 @@
 // Money across businesses from outside: settling withdrawals, every wallet with its movements,
 // and marketplace commissions, for the operator and no one else.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { insertRow, startTestServer, type TestBusiness, type TestServer, type TestUser } from "./harness";
+import { describe, expect, it } from "vitest";
+import { serverForFile } from "./fileServer";
+import { insertRow, type TestBusiness, type TestServer, type TestUser } from "./harness";
 
 type Row = Record<string, unknown>;
 
@@ -11,16 +12,8 @@ let collaborator: TestUser;
 let a: TestBusiness;
 let b: TestBusiness;
 
-async function rpc(user: TestUser | null, fn: string, params: Row = {}) {
-  const r = await t.fetch(`/rest/v1/rpc/${fn}`, {
-    method: "POST",
-    token: user?.token ?? null,
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(params),
-  });
-  const text = await r.text();
-  return { status: r.status, body: (text ? JSON.parse(text) : null) as unknown };
-}
+const rpc = (user: TestUser | null, fn: string, params: Row = {}) =>
+  t.json(`/rest/v1/rpc/${fn}`, { method: "POST", token: user?.token ?? null, body: params, prefer: null });
 
 async function credit(tenantId: string, amount: number, kind = "pago_cita", more: Row = {}) {
   return insertRow(t.db, "wallet_movements", { tenant_id: tenantId, kind, amount, ...more });
@@ -49,8 +42,8 @@ async function balance(tenantId: string): Promise<number> {
   return Number(r.rows[0].n);
 }
 
-beforeAll(async () => {
-  t = await startTestServer();
+serverForFile(async (s) => {
+  t = s;
   operator = await t.user({ app_metadata: { role: "superadmin" } });
   collaborator = await t.user({ app_metadata: { role: "staff" } });
   a = await t.business("Spa Wallet A");
@@ -65,9 +58,6 @@ beforeAll(async () => {
     });
     await credit(biz.tenantId, 500000);
   }
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 describe("liquidar_retiro", () => {

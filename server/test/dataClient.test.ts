@@ -4,12 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type ChangePayload,
   escapeLike,
+  type LooseDataClient,
   type OwnedDataClient,
   quoteFilterValue,
   TENANT_MISSING,
   tenantIdOf,
 } from "../../src/access/dataClient";
-import { startTestServer, type TestServer } from "./harness";
+import { tenantRule } from "../rest/probe";
+import { insertBusiness, startTestServer, type TestServer } from "./harness";
 import { nodeDataClient } from "./nodeClient";
 
 let t: TestServer;
@@ -31,17 +33,7 @@ const email = () => `c-${randomUUID().slice(0, 8)}@prueba.co`;
 const PASSWORD = "clave-segura-1";
 
 async function newTenant(name: string): Promise<string> {
-  const slug = `c-${randomUUID().slice(0, 8)}`;
-  const r = await t.db.query<{ id: string }>(
-    "INSERT INTO public.tenants (name, slug) VALUES ($1, $2) RETURNING id",
-    [name, slug],
-  );
-  await t.db.query("INSERT INTO public.business_profiles (id, name, slug) VALUES ($1, $2, $3)", [
-    r.rows[0].id,
-    name,
-    slug,
-  ]);
-  return r.rows[0].id;
+  return insertBusiness(t.db, name, `c-${randomUUID().slice(0, 8)}`);
 }
 
 /** Makes the user a member of the tenant and writes it in her metadata, as registering a business does. */
@@ -76,11 +68,7 @@ beforeAll(async () => {
       visits integer NOT NULL DEFAULT 0,
       UNIQUE (tenant_id, phone)
     );
-    ALTER TABLE public.client_probe ENABLE ROW LEVEL SECURITY;
-    ALTER TABLE public.client_probe FORCE ROW LEVEL SECURITY;
-    CREATE POLICY client_probe_rows ON public.client_probe FOR ALL TO authenticated
-      USING (app.can_access(tenant_id)) WITH CHECK (app.can_access(tenant_id));
-    GRANT SELECT, INSERT, UPDATE, DELETE ON public.client_probe TO authenticated;
+    ${tenantRule("client_probe", "client_probe_rows")}
     SELECT app.enable_feed('public.client_probe');
   `);
 });
@@ -181,7 +169,8 @@ describe("getCurrentTenantId", () => {
 describe("tables, functions and storage", () => {
   it("writes, counts, upserts and reports a broken unique key", async () => {
     const tenant = await newTenant("Salón Sol");
-    const c = await ownerClient(tenant);
+    // The probe table is this test's own, unknown to the schema's types.
+    const c = (await ownerClient(tenant)) as unknown as LooseDataClient;
     const ins = await c
       .from("client_probe")
       .insert([
@@ -247,7 +236,7 @@ describe("tables, functions and storage", () => {
 describe("change feeds", () => {
   it("delivers a change of the tenant's rows to the subscribed channel", async () => {
     const tenant = await newTenant("Salón Río");
-    const c = await ownerClient(tenant);
+    const c = (await ownerClient(tenant)) as unknown as LooseDataClient;
     const got: ChangePayload[] = [];
     const statuses: string[] = [];
     const subscribed = new Promise<void>((resolve, reject) => {

@@ -61,7 +61,7 @@ async function newOwner(url: string): Promise<{ c: OwnedDataClient; email: strin
   const email = `f-${randomUUID().slice(0, 8)}@prueba.co`;
   const up = await c.auth.signUp({ email, password: PASSWORD });
   expect(up.error).toBeNull();
-  const reg = await c.rpc<string>("registrar_negocio", {
+  const reg = await c.rpc("registrar_negocio", {
     p_nombre: "Salón Fallas",
     p_telefono: "3001234567",
     p_ciudad: "Bogotá",
@@ -101,6 +101,22 @@ const refreshAt = (s: ServerProc, token: string) =>
  * token sent several times gives one new session and 401s; spent tokens of a chain replayed
  * together with its live one give at most one session.
  */
+/** Follows a business's new appointments on a client: the names booked, and how often it subscribed or lost its feed. */
+function followAgenda(c: OwnedDataClient, tenantId: string) {
+  const seen = { names: [] as unknown[], subscribed: 0, down: 0 };
+  c.channel(`agenda-${tenantId}`)
+    .on(
+      "postgres_changes",
+      { event: "INSERT", table: "appointments", filter: `tenant_id=eq.${tenantId}` },
+      (e) => seen.names.push(e.new.client_name),
+    )
+    .subscribe((status) => {
+      if (status === "SUBSCRIBED") seen.subscribed++;
+      if (status === "CHANNEL_ERROR") seen.down++;
+    });
+  return seen;
+}
+
 async function refreshRace(servers: ServerProc[]): Promise<void> {
   const { email } = await newOwner(servers[0].url);
   const freshToken = async () => {
@@ -330,20 +346,7 @@ describe.runIf(PG_URL)("several servers on one PostgreSQL", () => {
     const { email, tenantId } = await newOwner(a.url);
     const onA = await signedIn(a.url, email);
     const onB = await signedIn(b.url, email);
-    const follow = (c: OwnedDataClient) => {
-      const seen = { names: [] as unknown[], subscribed: 0, down: 0 };
-      c.channel(`agenda-${tenantId}`)
-        .on(
-          "postgres_changes",
-          { event: "INSERT", table: "appointments", filter: `tenant_id=eq.${tenantId}` },
-          (e) => seen.names.push(e.new.client_name),
-        )
-        .subscribe((status) => {
-          if (status === "SUBSCRIBED") seen.subscribed++;
-          if (status === "CHANNEL_ERROR") seen.down++;
-        });
-      return seen;
-    };
+    const follow = (c: OwnedDataClient) => followAgenda(c, tenantId);
     const feeds = [follow(onA), follow(onB)];
     for (const f of feeds) await expect.poll(() => f.subscribed).toBe(1);
 
@@ -406,16 +409,7 @@ describe.runIf(PG_URL)("several servers on one PostgreSQL", () => {
       });
       const { email, tenantId } = await newOwner(s.url);
       const c = await signedIn(s.url, email);
-      const seen = { names: [] as unknown[], subscribed: 0 };
-      c.channel(`agenda-${tenantId}`)
-        .on(
-          "postgres_changes",
-          { event: "INSERT", table: "appointments", filter: `tenant_id=eq.${tenantId}` },
-          (e) => seen.names.push(e.new.client_name),
-        )
-        .subscribe((status) => {
-          if (status === "SUBSCRIBED") seen.subscribed++;
-        });
+      const seen = followAgenda(c, tenantId);
       await expect.poll(() => seen.subscribed).toBe(1);
       const book = (name: string) =>
         c.from("appointments").insert({

@@ -5,8 +5,16 @@ import { randomUUID } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { insertRow, startTestServer, type TestBusiness, type TestServer, type TestUser } from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { serverForFile } from "./fileServer";
+import {
+  insertRow,
+  messageOf as message,
+  startTestServer,
+  type TestBusiness,
+  type TestServer,
+  type TestUser,
+} from "./harness";
 
 type Row = Record<string, unknown>;
 const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), "../db/migrations");
@@ -16,33 +24,17 @@ let a: TestBusiness;
 let b: TestBusiness;
 let operator: TestUser;
 
-beforeAll(async () => {
-  t = await startTestServer();
+serverForFile(async (s) => {
+  t = s;
   a = await t.business("Salón A");
   b = await t.business("Salón B");
   operator = await t.user({ app_metadata: { role: "superadmin" } });
 });
-afterAll(async () => {
-  await t?.close();
-});
 
-async function call(
-  path: string,
-  token: string | null,
-  init: { method?: string; body?: unknown } = {},
-): Promise<{ status: number; body: unknown }> {
-  const r = await t.fetch(path, {
-    method: init.method ?? "POST",
-    token,
-    headers: { "content-type": "application/json", prefer: "return=representation" },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const text = await r.text();
-  return { status: r.status, body: text ? (JSON.parse(text) as unknown) : null };
-}
+const call = (path: string, token: string | null, init: { method?: string; body?: unknown } = {}) =>
+  t.json(path, { method: init.method ?? "POST", token, body: init.body });
 const rpc = (fn: string, token: string | null, params: Row = {}) =>
   call(`/rest/v1/rpc/${fn}`, token, { body: params });
-const message = (r: { body: unknown }) => (r.body as { message?: string } | null)?.message;
 
 const insert = (table: string, values: Row) => insertRow(t.db, table, values);
 const hoursFromNow = (h: number) => new Date(Date.now() + h * 3_600_000).toISOString();

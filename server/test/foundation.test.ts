@@ -1,13 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { asCaller } from "../context";
-import { startTestServer, type TestBusiness, type TestServer, type TestUser } from "./harness";
+import { serverForFile } from "./fileServer";
+import type { TestBusiness, TestServer, TestUser } from "./harness";
 
 let t: TestServer;
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(async () => {
-  await t?.close();
+serverForFile((s) => {
+  t = s;
 });
 
 describe("schema", () => {

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { hashPassword } from "../auth/passwords";
 import { readConfig } from "../config";
-import type { Db } from "../db/adapter";
+import type { Db, Queryable } from "../db/adapter";
 import { openDb } from "../db/adapter";
 import { type RunningServer, startServer } from "../main";
 import { startServerProcess, stop, TEST_SERVER_SETTINGS } from "./processes";
@@ -24,7 +24,28 @@ export interface TestServer {
   business(name?: string): Promise<TestBusiness>;
   /** fetch against the server with an optional bearer token. */
   fetch(path: string, init?: RequestInit & { token?: string | null }): Promise<Response>;
+  /** A JSON request that asks the written rows back: its status and parsed body (null when empty). */
+  json(path: string, init?: JsonRequest): Promise<JsonAnswer>;
+  /** The first row that superuser SQL answers (test checks and seeding). */
+  one<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<R>;
 }
+
+export interface JsonRequest {
+  method?: string;
+  token?: string | null;
+  body?: unknown;
+  /** The Prefer header: the written rows back unless said; null sends none. */
+  prefer?: string | null;
+}
+
+export interface JsonAnswer {
+  status: number;
+  body: unknown;
+}
+
+/** The refusal text of an answer, if it has one. */
+export const messageOf = (r: { body: unknown }): string | undefined =>
+  (r.body as { message?: string } | null)?.message;
 
 export interface UserOpts {
   email?: string;
@@ -86,18 +107,16 @@ export async function startTestServer(
 
   async function business(name = "Negocio de prueba"): Promise<TestBusiness> {
     const slug = `prueba-${randomUUID().slice(0, 8)}`;
-    const t = await db.query<{ id: string }>(
-      "INSERT INTO public.tenants (name, slug) VALUES ($1, $2) RETURNING id",
-      [name, slug],
-    );
-    const tenantId = t.rows[0].id;
-    await db.query("INSERT INTO public.business_profiles (id, name, slug) VALUES ($1, $2, $3)", [
-      tenantId,
-      name,
-      slug,
-    ]);
+    const tenantId = await insertBusiness(db, name, slug);
     const owner = await user({ tenantId });
     return { tenantId, slug, owner };
+  }
+
+  function send(p: string, init: RequestInit & { token?: string | null } = {}): Promise<Response> {
+    const { token, headers, ...rest } = init;
+    const h = new Headers(headers);
+    if (token) h.set("authorization", `Bearer ${token}`);
+    return fetch(`${server.url}${p}`, { ...rest, headers: h });
   }
 
   return {
@@ -106,11 +125,22 @@ export async function startTestServer(
     server,
     user,
     business,
-    fetch(p, init = {}) {
-      const { token, headers, ...rest } = init;
-      const h = new Headers(headers);
-      if (token) h.set("authorization", `Bearer ${token}`);
-      return fetch(`${server.url}${p}`, { ...rest, headers: h });
+    fetch: send,
+    async json(
+      p,
+      { method = "GET", token = null, body, prefer = "return=representation" }: JsonRequest = {},
+    ) {
+      const r = await send(p, {
+        method,
+        token,
+        headers: { "content-type": "application/json", ...(prefer ? { prefer } : {}) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await r.text();
+      return { status: r.status, body: text ? (JSON.parse(text) as unknown) : null };
+    },
+    async one<R>(sql: string, params: unknown[] = []) {
+      return (await db.query<R>(sql, params)).rows[0];
     },
     async close() {
       await server.close();
@@ -118,6 +148,20 @@ export async function startTestServer(
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Inserts a business and its profile as superuser (seeding) and answers its id. */
+export async function insertBusiness(q: Queryable, name: string, slug: string): Promise<string> {
+  const t = await q.query<{ id: string }>(
+    "INSERT INTO public.tenants (name, slug) VALUES ($1, $2) RETURNING id",
+    [name, slug],
+  );
+  await q.query("INSERT INTO public.business_profiles (id, name, slug) VALUES ($1, $2, $3)", [
+    t.rows[0].id,
+    name,
+    slug,
+  ]);
+  return t.rows[0].id;
 }
 
 /** Inserts one row as superuser (test seeding) and answers its id. Table and column names are the test's own. */

@@ -1,13 +1,10 @@
-import { afterAll, beforeAll } from "vitest";
-import { startTestServer, type TestServer } from "./harness";
+import { serverForFile } from "./fileServer";
+import type { TestServer } from "./harness";
 import { describeIsolation } from "./isolation";
 
 let t: TestServer;
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(async () => {
-  await t?.close();
+serverForFile((s) => {
+  t = s;
 });
 
 async function customerOf(tenantId: string): Promise<string> {

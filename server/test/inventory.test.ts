@@ -1,27 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { insertRow, startTestServer, type TestBusiness, type TestServer } from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { serverForFile } from "./fileServer";
+import { insertRow, type TestBusiness, type TestServer } from "./harness";
 import { describeIsolation } from "./isolation";
 
 let t: TestServer;
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(async () => {
-  await t?.close();
+serverForFile((s) => {
+  t = s;
 });
 
 type Row = Record<string, unknown>;
 
-async function call(token: string | null, method: string, query: string, body?: unknown, prefer?: string) {
-  const r = await t.fetch(`/rest/v1/${query}`, {
-    method,
-    token,
-    headers: { "content-type": "application/json", prefer: prefer ?? "return=representation" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await r.text();
-  return { status: r.status, body: text ? (JSON.parse(text) as unknown) : null };
-}
+const call = (token: string | null, method: string, query: string, body?: unknown, prefer?: string) =>
+  t.json(`/rest/v1/${query}`, { method, token, body, prefer });
 
 const productOf = (tenantId: string, extra: Row = {}) =>
   insertRow(t.db, "products", {
@@ -64,14 +54,6 @@ describeIsolation(() => t, {
     }),
   insert: async ({ a }) => ({ tenant_id: a.tenantId, product_id: await productOf(a.tenantId), qty: 99 }),
   update: () => ({ qty: -50 }),
-});
-
-describeIsolation(() => t, {
-  table: "invoicing_settings",
-  makeRow: ({ a }) => insertRow(t.db, "invoicing_settings", { tenant_id: a.tenantId, email: "a@negocio.co" }),
-  // One row per business: each try targets a business of its own that has none yet.
-  insert: async () => ({ tenant_id: (await t.business("Sin cuenta")).tenantId, email: "intrusa@otro.co" }),
-  update: () => ({ email: "cambiado@otro.co" }),
 });
 
 describe("stock", () => {
@@ -203,96 +185,5 @@ describe("stock", () => {
     });
     expect(await stockOf(theirs)).toBe(4);
     expect(await movementsOf(theirs)).toEqual([]);
-  });
-});
-
-describe("invoicing account", () => {
-  let a: TestBusiness;
-  beforeAll(async () => {
-    a = await t.business("Facturas A");
-  });
-
-  async function storedToken(tenantId: string): Promise<string | null> {
-    const r = await t.db.query<{ token: string }>(
-      "SELECT token FROM app.invoicing_tokens WHERE tenant_id = $1",
-      [tenantId],
-    );
-    return r.rows[0]?.token ?? null;
-  }
-
-  const upsert = (body: Row) =>
-    call(
-      a.owner.token,
-      "POST",
-      "invoicing_settings?on_conflict=tenant_id",
-      { tenant_id: a.tenantId, provider: "alegra", ...body },
-      "return=representation,resolution=merge-duplicates",
-    );
-
-  it("keeps the token out of every read and keeps it when saved without one", async () => {
-    const first = await upsert({ email: "caja@salon.co", token: "  secreto-123  ", is_active: true });
-    expect(first.status, JSON.stringify(first.body)).toBeLessThan(300);
-    expect((first.body as Row[])[0].token).toBeNull();
-    expect(await storedToken(a.tenantId)).toBe("secreto-123");
-
-    const read = await call(a.owner.token, "GET", `invoicing_settings?select=*&tenant_id=eq.${a.tenantId}`);
-    expect(read.body).toEqual([
-      expect.objectContaining({ email: "caja@salon.co", token: null, is_active: true }),
-    ]);
-
-    const again = await upsert({ email: "caja@salon.co", auto_emit: true, is_active: true });
-    expect(again.status).toBeLessThan(300);
-    expect(await storedToken(a.tenantId)).toBe("secreto-123");
-
-    await upsert({ email: "caja@salon.co", token: "nuevo-456", is_active: true });
-    expect(await storedToken(a.tenantId)).toBe("nuevo-456");
-    const rows = await t.db.query("SELECT 1 FROM public.invoicing_settings WHERE tenant_id = $1", [
-      a.tenantId,
-    ]);
-    expect(rows.rows).toHaveLength(1);
-  });
-
-  it("lets no other business write a token for this one", async () => {
-    const c = await t.business("Facturas C");
-    const b = await t.business("Facturas B");
-    const r = await call(b.owner.token, "POST", "invoicing_settings", {
-      tenant_id: c.tenantId,
-      token: "ajeno",
-    });
-    expect(r.status).toBeGreaterThanOrEqual(400);
-    expect(await storedToken(c.tenantId)).toBeNull();
-  });
-
-  it("drops the stored token with the account", async () => {
-    const d = await t.business("Facturas D");
-    await call(d.owner.token, "POST", "invoicing_settings", {
-      tenant_id: d.tenantId,
-      email: "d@d.co",
-      token: "tok-d",
-    });
-    expect(await storedToken(d.tenantId)).toBe("tok-d");
-    const r = await call(d.owner.token, "DELETE", `invoicing_settings?tenant_id=eq.${d.tenantId}`);
-    expect(r.status).toBeLessThan(300);
-    expect(await storedToken(d.tenantId)).toBeNull();
-  });
-
-  it("keeps the tokens table itself out of the table API", async () => {
-    const r = await call(a.owner.token, "GET", "invoicing_tokens?select=*");
-    expect(r.status).toBeGreaterThanOrEqual(400);
-  });
-});
-
-describe("a sale's invoice columns", () => {
-  it("are not written by the business itself", async () => {
-    const a = await t.business("Factura propia");
-    const ins = await call(a.owner.token, "POST", "sales", {
-      tenant_id: a.tenantId,
-      total: 1000,
-      invoice_status: "emitida",
-      invoice_number: "FE-FALSA",
-    });
-    expect(ins.status).toBe(400);
-    const r = await t.db.query("SELECT 1 FROM public.sales WHERE invoice_number = 'FE-FALSA'");
-    expect(r.rows).toHaveLength(0);
   });
 });

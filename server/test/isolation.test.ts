@@ -1,14 +1,11 @@
 import { randomUUID } from "node:crypto";
-import { afterAll, beforeAll } from "vitest";
-import { startTestServer, type TestServer } from "./harness";
+import { serverForFile } from "./fileServer";
+import type { TestServer } from "./harness";
 import { describeIsolation, type IsolationContext } from "./isolation";
 
 let t: TestServer;
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(async () => {
-  await t?.close();
+serverForFile((s) => {
+  t = s;
 });
 
 const slug = () => `aislado-${randomUUID().slice(0, 8)}`;

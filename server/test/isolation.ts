@@ -64,16 +64,8 @@ export function describeIsolation(server: () => TestServer, spec: IsolationSpec)
       );
       return Number(r.rows[0].n);
     };
-    const call = async (user: TestUser | null, method: string, query: string, body?: Row) => {
-      const r = await ctx.t.fetch(`/rest/v1/${spec.table}${query}`, {
-        method,
-        token: user?.token ?? null,
-        headers: { "content-type": "application/json", prefer: "return=representation" },
-        body: body ? JSON.stringify(body) : undefined,
-      });
-      const text = await r.text();
-      return { status: r.status, body: text ? (JSON.parse(text) as unknown) : null };
-    };
+    const call = (user: TestUser | null, method: string, query: string, body?: Row) =>
+      ctx.t.json(`/rest/v1/${spec.table}${query}`, { method, token: user?.token ?? null, body });
     const got = (r: { status: number; body: unknown }) =>
       r.status < 300 && Array.isArray(r.body) && r.body.length > 0;
     const byId = () => `?${idColumn}=eq.${encodeURIComponent(id)}`;

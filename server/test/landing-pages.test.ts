@@ -1,13 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestBusiness, type TestServer } from "./harness";
+import { describe, expect, it } from "vitest";
+import { serverForFile } from "./fileServer";
+import type { TestBusiness, TestServer } from "./harness";
 import { describeIsolation } from "./isolation";
 
 let t: TestServer;
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(async () => {
-  await t?.close();
+serverForFile((s) => {
+  t = s;
 });
 
 describeIsolation(() => t, {

@@ -1,31 +1,21 @@
 // Messaging from outside: connecting a business's own WhatsApp number, its templates, valley
 // offers, and campaigns from queueing to the outbox.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { drainCampaignQueue, flattenCampaignText } from "../api/campaignWorker";
 import { sandboxWhatsApp } from "../api/providers/whatsappSandbox";
-import { insertRow, startTestServer, type TestBusiness, type TestServer, type TestUser } from "./harness";
+import { serverForFile } from "./fileServer";
+import { insertRow, type TestBusiness, type TestServer, type TestUser } from "./harness";
 import { describeIsolation } from "./isolation";
 
 let t: TestServer;
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(async () => {
-  await t?.close();
+serverForFile((s) => {
+  t = s;
 });
 
 type Json = Record<string, unknown>;
 
-async function call(path: string, token: string | null, method: string, body?: unknown) {
-  const r = await t.fetch(path, {
-    method,
-    token,
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await r.text();
-  return { status: r.status, body: (text ? JSON.parse(text) : null) as Json };
-}
+const call = async (path: string, token: string | null, method: string, body?: unknown) =>
+  (await t.json(path, { method, token, body, prefer: null })) as { status: number; body: Json };
 
 const rpc = (user: TestUser | null, name: string, params: Json = {}) =>
   call(`/rest/v1/rpc/${name}`, user?.token ?? null, "POST", params);

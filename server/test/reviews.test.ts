@@ -1,7 +1,8 @@
 // Reviews and survey answers from outside: a business reads only its own and writes none, the
 // operator reads all and deletes reviews, and the profile's rating follows what is left.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { insertRow, startTestServer, type TestBusiness, type TestServer, type TestUser } from "./harness";
+import { describe, expect, it } from "vitest";
+import { serverForFile } from "./fileServer";
+import { insertRow, type TestBusiness, type TestServer, type TestUser } from "./harness";
 
 let t: TestServer;
 let a: TestBusiness;
@@ -10,16 +11,8 @@ let operator: TestUser;
 
 type Row = Record<string, unknown>;
 
-async function rest(user: TestUser | null, method: string, path: string, body?: Row) {
-  const r = await t.fetch(`/rest/v1/${path}`, {
-    method,
-    token: user?.token ?? null,
-    headers: { "content-type": "application/json", prefer: "return=representation" },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const text = await r.text();
-  return { status: r.status, body: text ? (JSON.parse(text) as unknown) : null };
-}
+const rest = (user: TestUser | null, method: string, path: string, body?: Row) =>
+  t.json(`/rest/v1/${path}`, { method, token: user?.token ?? null, body });
 const got = (r: { status: number; body: unknown }) =>
   r.status < 300 && Array.isArray(r.body) && r.body.length > 0;
 
@@ -39,14 +32,11 @@ const rowText = async (table: string, id: string) =>
     )
   ).rows[0].j;
 
-beforeAll(async () => {
-  t = await startTestServer();
+serverForFile(async (s) => {
+  t = s;
   a = await t.business("Salón A");
   b = await t.business("Salón B");
   operator = await t.user({ app_metadata: { role: "superadmin" } });
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 describe("reading", () => {

@@ -372,7 +372,7 @@ describe("the session after registering", () => {
     const signed = await c.auth.signInWithPassword({ email: correo, password: PASSWORD });
     expect(signed.error).toBeNull();
     await expect(tenantIdOf(c)).rejects.toThrow("Tu usuario no tiene un negocio asignado.");
-    const { data: id, error } = await c.rpc<string>(
+    const { data: id, error } = await c.rpc<"registrar_negocio", string>(
       "registrar_negocio",
       business({ p_nombre: "Sesión nueva" }),
     );
@@ -380,7 +380,11 @@ describe("the session after registering", () => {
     const refreshed = await c.auth.refreshSession();
     expect(refreshed.data.session?.user.user_metadata.tenant_id).toBe(id);
     expect(await tenantIdOf(c)).toBe(id);
-    const read = await c.from("business_profiles").select("id, name").eq("id", id).maybeSingle();
+    const read = await c
+      .from("business_profiles")
+      .select("id, name")
+      .eq("id", id ?? "")
+      .maybeSingle();
     expect(read.data).toEqual({ id, name: "Sesión nueva" });
 
     const token = refreshed.data.session?.access_token ?? "";

@@ -1,37 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestBusiness, type TestServer, type TestUser } from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { serverForFile } from "./fileServer";
+import { insertRow, type TestBusiness, type TestServer, type TestUser } from "./harness";
 import { describeIsolation } from "./isolation";
 
 type Row = Record<string, unknown>;
 
 let t: TestServer;
 
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(async () => {
-  await t?.close();
+serverForFile((s) => {
+  t = s;
 });
 
-async function insert(table: string, values: Row): Promise<string> {
-  const cols = Object.keys(values);
-  const r = await t.db.query<{ id: string }>(
-    `INSERT INTO public.${table} (${cols.join(", ")}) VALUES (${cols.map((_, i) => `$${i + 1}`).join(", ")}) RETURNING id`,
-    Object.values(values),
-  );
-  return r.rows[0].id;
-}
+const insert = (table: string, values: Row) => insertRow(t.db, table, values);
 
-async function call(path: string, token: string | null, init: { method?: string; body?: unknown } = {}) {
-  const r = await t.fetch(path, {
-    method: init.method ?? "POST",
-    token,
-    headers: { "content-type": "application/json", prefer: "return=representation" },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const text = await r.text();
-  return { status: r.status, body: text ? (JSON.parse(text) as unknown) : null };
-}
+const call = (path: string, token: string | null, init: { method?: string; body?: unknown } = {}) =>
+  t.json(path, { method: init.method ?? "POST", token, body: init.body });
 
 const rpc = (fn: string, token: string | null, params: Row = {}) =>
   call(`/rest/v1/rpc/${fn}`, token, { body: params });

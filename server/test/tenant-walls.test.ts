@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { insertRow, startTestServer, type TestBusiness, type TestServer, type TestUser } from "./harness";
+import { describe, expect, it } from "vitest";
+import { serverForFile } from "./fileServer";
+import { insertRow, type TestBusiness, type TestServer, type TestUser } from "./harness";
 
 // A business writing its own rows must not be able to hand them to another business, nor make
 // them point at another business's rows. The per-table isolation tests try A's rows from outside;
@@ -8,27 +9,16 @@ import { insertRow, startTestServer, type TestBusiness, type TestServer, type Te
 let t: TestServer;
 let a: TestBusiness;
 let b: TestBusiness;
-beforeAll(async () => {
-  t = await startTestServer();
+serverForFile(async (s) => {
+  t = s;
   a = await t.business("Negocio A");
   b = await t.business("Negocio B");
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 type Row = Record<string, unknown>;
 
-async function patch(user: TestUser, table: string, filter: string, body: Row) {
-  const r = await t.fetch(`/rest/v1/${table}?${filter}`, {
-    method: "PATCH",
-    token: user.token,
-    headers: { "content-type": "application/json", prefer: "return=representation" },
-    body: JSON.stringify(body),
-  });
-  const text = await r.text();
-  return { status: r.status, body: text ? (JSON.parse(text) as unknown) : null };
-}
+const patch = (user: TestUser, table: string, filter: string, body: Row) =>
+  t.json(`/rest/v1/${table}?${filter}`, { method: "PATCH", token: user.token, body });
 
 const rand = () => Math.random().toString(36).slice(2, 8).toUpperCase();
 

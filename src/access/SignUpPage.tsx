@@ -79,7 +79,7 @@ export function SignUpPage() {
       .select("id, name")
       .order("name")
       .then(({ data }) => {
-        if (alive && data) setCategories(data as unknown as Category[]);
+        if (alive && data) setCategories(data);
       });
     void (async () => {
       const { data } = await dataClient.auth.getSession();

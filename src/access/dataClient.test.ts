@@ -4,6 +4,7 @@ import {
   type ChangePayload,
   createDataClient,
   escapeLike,
+  type LooseDataClient,
   NETWORK_ERROR,
   type QueryBuilder,
   quoteFilterValue,
@@ -76,7 +77,13 @@ function setup(opts: { handler?: Handler; stored?: AuthSession | null; storage?:
     },
   });
   clients.push(client);
-  return { client, calls, storage, otherTabWrites: (v: string | null) => watcher?.(SESSION_KEY, v) };
+  return {
+    // The encoding cases use made-up columns and values.
+    client: client as unknown as LooseDataClient,
+    calls,
+    storage,
+    otherTabWrites: (v: string | null) => watcher?.(SESSION_KEY, v),
+  };
 }
 
 afterEach(() => {

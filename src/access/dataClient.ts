@@ -5,6 +5,20 @@ import { createTransport, type FetchLike } from "./dataClient/http";
 import { callFunction, tableClient } from "./dataClient/query";
 import { createFeeds, type SocketFactory } from "./dataClient/realtime";
 import { storageBucket } from "./dataClient/storage";
+import type {
+  AnswerOf,
+  AnyTable,
+  ColumnOf,
+  DefOf,
+  ElementOf,
+  FunctionName,
+  ParamsOf,
+  Row,
+  Selected,
+  TableDef,
+  TableName,
+  ValueOf,
+} from "./dataClient/typed";
 
 export { SESSION_KEY, type StorageLike } from "./dataClient/auth";
 export { NETWORK_ERROR } from "./dataClient/http";
@@ -23,40 +37,68 @@ export interface DataResult<T> {
   count?: number | null;
 }
 
-export type Row = Record<string, unknown>;
+export type {
+  AnswerOf,
+  ArgsOf,
+  ElementOf,
+  FunctionName,
+  InsertOf,
+  Json,
+  Row,
+  RowOf,
+  SelectRow,
+  TableName,
+  UpdateOf,
+} from "./dataClient/typed";
 
-/** A query being built; awaiting it runs it and answers { data, error, count }. */
-export interface QueryBuilder<T = Row[]> extends PromiseLike<DataResult<T>> {
-  select(columns?: string, opts?: { count?: "exact"; head?: boolean }): QueryBuilder<T>;
-  eq(column: string, value: unknown): QueryBuilder<T>;
-  neq(column: string, value: unknown): QueryBuilder<T>;
-  gt(column: string, value: unknown): QueryBuilder<T>;
-  gte(column: string, value: unknown): QueryBuilder<T>;
-  lt(column: string, value: unknown): QueryBuilder<T>;
-  lte(column: string, value: unknown): QueryBuilder<T>;
-  like(column: string, pattern: string): QueryBuilder<T>;
-  ilike(column: string, pattern: string): QueryBuilder<T>;
-  in(column: string, values: readonly unknown[]): QueryBuilder<T>;
+/**
+ * A query being built; awaiting it runs it and answers { data, error, count }. Filters take the
+ * table's columns and their values' types; select narrows the row to the list asked for.
+ */
+export interface QueryBuilder<T = Row[], D extends TableDef = AnyTable> extends PromiseLike<DataResult<T>> {
+  select<S extends string = "*">(
+    columns?: S,
+    opts?: { count?: "exact"; head?: boolean },
+  ): QueryBuilder<Selected<D, S>[], D>;
+  eq<C extends ColumnOf<D>>(column: C, value: ValueOf<D, C>): QueryBuilder<T, D>;
+  neq<C extends ColumnOf<D>>(column: C, value: ValueOf<D, C>): QueryBuilder<T, D>;
+  gt<C extends ColumnOf<D>>(column: C, value: Bound<D, C>): QueryBuilder<T, D>;
+  gte<C extends ColumnOf<D>>(column: C, value: Bound<D, C>): QueryBuilder<T, D>;
+  lt<C extends ColumnOf<D>>(column: C, value: Bound<D, C>): QueryBuilder<T, D>;
+  lte<C extends ColumnOf<D>>(column: C, value: Bound<D, C>): QueryBuilder<T, D>;
+  like(column: ColumnOf<D>, pattern: string): QueryBuilder<T, D>;
+  ilike(column: ColumnOf<D>, pattern: string): QueryBuilder<T, D>;
+  in<C extends ColumnOf<D>>(column: C, values: readonly ValueOf<D, C>[]): QueryBuilder<T, D>;
   /** not(column, "in", [..]) and not(column, "is", null). */
-  not(column: string, operator: "in" | "is" | "eq", value: unknown): QueryBuilder<T>;
-  is(column: string, value: null | boolean): QueryBuilder<T>;
+  not(column: ColumnOf<D>, operator: "in" | "is" | "eq", value: unknown): QueryBuilder<T, D>;
+  is(column: ColumnOf<D>, value: null | boolean): QueryBuilder<T, D>;
   /** or("a.eq.1,and(b.gt.2,c.lt.3)") in the table API's or-syntax. */
-  or(expression: string): QueryBuilder<T>;
-  order(column: string, opts?: { ascending?: boolean; nullsFirst?: boolean }): QueryBuilder<T>;
-  limit(n: number): QueryBuilder<T>;
-  range(from: number, to: number): QueryBuilder<T>;
+  or(expression: string): QueryBuilder<T, D>;
+  order(column: ColumnOf<D>, opts?: { ascending?: boolean; nullsFirst?: boolean }): QueryBuilder<T, D>;
+  limit(n: number): QueryBuilder<T, D>;
+  range(from: number, to: number): QueryBuilder<T, D>;
   /** At most one row: data is the row or null; more than one is an error. */
-  maybeSingle(): QueryBuilder<Row | null>;
+  maybeSingle(): QueryBuilder<ElementOf<T> | null, D>;
   /** Exactly one row, else an error. */
-  single(): QueryBuilder<Row>;
+  single(): QueryBuilder<ElementOf<T>, D>;
 }
 
-export interface TableClient {
-  select(columns?: string, opts?: { count?: "exact"; head?: boolean }): QueryBuilder;
-  insert(rows: Row | Row[]): QueryBuilder;
-  update(patch: Row): QueryBuilder;
-  upsert(rows: Row | Row[], opts?: { onConflict?: string; ignoreDuplicates?: boolean }): QueryBuilder;
-  delete(): QueryBuilder;
+/** An instant compares as its ISO text. */
+type Bound<D extends TableDef, C> = ValueOf<D, C> | (ValueOf<D, C> extends string | null ? Date : never);
+
+export interface TableClient<D extends TableDef = AnyTable> {
+  select<S extends string = "*">(
+    columns?: S,
+    opts?: { count?: "exact"; head?: boolean },
+  ): QueryBuilder<Selected<D, S>[], D>;
+  insert(rows: D["Insert"] | readonly D["Insert"][]): QueryBuilder<null, D>;
+  update(patch: D["Update"]): QueryBuilder<null, D>;
+  upsert(
+    rows: D["Insert"] | readonly D["Insert"][],
+    /** onConflict: a column, or a comma list of them, that a unique key covers. */
+    opts?: { onConflict?: string; ignoreDuplicates?: boolean },
+  ): QueryBuilder<null, D>;
+  delete(): QueryBuilder<null, D>;
 }
 
 export type AuthChangeEvent =
@@ -113,8 +155,14 @@ export interface Channel {
 }
 
 export interface DataClient {
-  from(table: string): TableClient;
-  rpc<T = unknown>(fn: string, params?: Record<string, unknown>): Promise<DataResult<T>>;
+  from<N extends TableName>(table: N): TableClient<DefOf<N>>;
+  /** Typed by the function's arguments and answer; R declares a json answer's shape. */
+  rpc<N extends FunctionName, R = AnswerOf<N>>(fn: N, ...params: ParamsOf<N>): Promise<DataResult<R>>;
+  /**
+   * @deprecated The answer declared without the function's typing, only with the answer's type
+   * given; kept until its last callers move to the form above.
+   */
+  rpc<R = never>(fn: [R] extends [never] ? never : FunctionName, params?: object): Promise<DataResult<R>>;
   auth: AuthClient;
   storage: { from(bucket: string): StorageBucket };
   channel(name: string): Channel;
@@ -142,6 +190,12 @@ export interface DataClientOptions {
 export interface OwnedDataClient extends DataClient {
   /** Stops timers and the feed socket (tests, scripts). */
   close(): void;
+}
+
+/** The client seen without the schema's types, for tests that encode made-up tables and values. */
+export interface LooseDataClient extends Omit<OwnedDataClient, "from" | "rpc"> {
+  from(table: string): TableClient;
+  rpc(fn: string, params?: object): Promise<DataResult<unknown>>;
 }
 
 function browserStorage(): StorageLike | null {
@@ -191,7 +245,8 @@ export function createDataClient(opts: DataClientOptions): OwnedDataClient {
     WebSocket:
       opts.WebSocket !== undefined
         ? opts.WebSocket
-        : ((globalThis.WebSocket as unknown as SocketFactory | undefined) ?? null),
+        : // The browser's socket types its handlers' events more narrowly than SocketLike needs.
+          ((globalThis.WebSocket as unknown as SocketFactory | undefined) ?? null),
     accessToken: auth.accessToken,
   });
   const stopWatch = auth.watch((event, session) => {
@@ -200,7 +255,7 @@ export function createDataClient(opts: DataClientOptions): OwnedDataClient {
   });
   return {
     from: (table) => tableClient(deps, table),
-    rpc: (fn, params) => callFunction(deps, fn, params),
+    rpc: <R>(fn: string, params?: object) => callFunction<R>(deps, fn, params),
     auth: auth.client,
     storage: { from: (bucket) => storageBucket(transport, auth.accessToken, bucket) },
     channel: (name) => feeds.channel(name),

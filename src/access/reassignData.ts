@@ -53,7 +53,7 @@ export function offeredFor(row: ReassignRow, team: Team): Collaborator[] {
 
 /** The appointments waiting for another collaborator; none when the read fails. */
 export async function readRows(): Promise<ReassignRow[]> {
-  const { data, error } = await dataClient.rpc<ReassignRow[]>("citas_por_reasignar");
+  const { data, error } = await dataClient.rpc<"citas_por_reasignar", ReassignRow[]>("citas_por_reasignar");
   if (error || !Array.isArray(data)) return [];
   return data;
 }
@@ -73,8 +73,8 @@ export async function readTeam(): Promise<Team | null> {
     ]);
     if (staffRes.error || linkRes.error) return null;
     return {
-      staff: (staffRes.data ?? []) as unknown as Collaborator[],
-      links: buildLinkMap((linkRes.data ?? []) as unknown as { service_id: string; staff_id: string }[]),
+      staff: staffRes.data ?? [],
+      links: buildLinkMap(linkRes.data ?? []),
     };
   } catch {
     return null;

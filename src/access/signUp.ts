@@ -91,7 +91,7 @@ export async function registerBusiness(
 ): Promise<void> {
   // Finishing an account has no name field: whatever it held before the switch is not hers to send.
   const ownerName = completingMode ? "" : form.ownerName.trim();
-  const { data: tenantId, error } = await client.rpc<string>("registrar_negocio", {
+  const { data: tenantId, error } = await client.rpc("registrar_negocio", {
     p_nombre: form.businessName,
     p_ciudad: form.city || null,
     p_telefono: phoneKey(form.phone),

@@ -101,7 +101,7 @@ export function BlockTimeForm({
           .eq("is_active", true)
           .order("name")
           .order("id");
-        return readError ? kept : ((data ?? []) as unknown as StaffOption[]);
+        return readError ? kept : (data ?? []);
       } catch {
         // No tenant: the list stays; the submit says why.
         return kept;

@@ -48,5 +48,5 @@ export async function searchCustomers(tenantId: string, text: string): Promise<C
     .order("name")
     .limit(6);
   if (error || !data) return [];
-  return data as unknown as CustomerSuggestion[];
+  return data;
 }

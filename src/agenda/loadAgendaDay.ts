@@ -2,7 +2,7 @@
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { bogotaDayBounds, dayKey, type InstantInput } from "../shared/days";
 import type { ServiceSnapshot } from "./format";
-import { AGENDA_ROW_COLUMNS, type AgendaRow } from "./types";
+import { AGENDA_ROW_COLUMNS, type AgendaRow, withStatus } from "./types";
 
 export interface StaffColumn {
   id: string;
@@ -57,7 +57,7 @@ export async function readSnapshots(ids: readonly string[]): Promise<Map<string,
       console.error("[Agenda] appointment_services:", error);
       return new Map();
     }
-    for (const s of (data ?? []) as unknown as ServiceSnapshot[]) {
+    for (const s of data ?? []) {
       const list = map.get(s.appointment_id);
       if (list) list.push(s);
       else map.set(s.appointment_id, [s]);
@@ -99,7 +99,7 @@ export async function readChangedRows(shownDay: InstantInput, ids: readonly stri
       console.error("[Agenda] appts:", error);
       throw new Error(error.message);
     }
-    rows.push(...((data ?? []) as unknown as AgendaRow[]));
+    rows.push(...withStatus(data ?? []));
   }
   const snapshots = rows.length > 0 ? await readSnapshots(rows.map((r) => r.id)) : new Map();
   return { rows, snapshots };
@@ -130,9 +130,9 @@ export async function loadAgendaDay(shownDay: InstantInput, branchFilter: string
   if (staffRes.error) console.error("[Agenda] staff:", staffRes.error);
   if (apptRes.error) console.error("[Agenda] appts:", apptRes.error);
   if (branchRes.error) console.error("[Agenda] locations:", branchRes.error);
-  const staff = (staffRes.error ? [] : (staffRes.data ?? [])) as unknown as StaffColumn[];
-  const rows = (apptRes.error ? [] : (apptRes.data ?? [])) as unknown as AgendaRow[];
-  const branches = (branchRes.error ? [] : (branchRes.data ?? [])) as unknown as Branch[];
+  const staff = staffRes.error ? [] : (staffRes.data ?? []);
+  const rows = withStatus(apptRes.error ? [] : (apptRes.data ?? []));
+  const branches = branchRes.error ? [] : (branchRes.data ?? []);
 
   const columns = staff.filter((s) => !branchFilter || !s.location_id || s.location_id === branchFilter);
   const snapshots = rows.length > 0 ? await readSnapshots(rows.map((r) => r.id)) : new Map();

@@ -14,19 +14,6 @@ export interface LoadedBooking {
   edit: EditContext;
 }
 
-interface BookingRow {
-  id: string;
-  service_id: string | null;
-  staff_id: string | null;
-  start_time: string;
-  end_time: string;
-  total_price: number | null;
-  client_name: string | null;
-  client_phone: string | null;
-  customer_id: string | null;
-  services: { name: string | null } | null;
-}
-
 interface SnapshotRow {
   appointment_id: string;
   service_id: string | null;
@@ -60,7 +47,7 @@ export async function loadBookingForEdit(
     .neq("status", "cancelled");
   query = row.group_id ? query.eq("group_id", row.group_id) : query.eq("id", row.id);
   const rowsAnswer = await query.order("start_time");
-  const rows = (rowsAnswer.data ?? []) as unknown as BookingRow[];
+  const rows = rowsAnswer.data ?? [];
   if (rowsAnswer.error || rows.length === 0) return null;
 
   const ids = rows.map((r) => r.id);
@@ -73,7 +60,7 @@ export async function loadBookingForEdit(
   if (snapsAnswer.error) return null;
   const snapshots = new Map<string, SnapshotRow>();
   // The last one read wins when a row has several.
-  for (const s of (snapsAnswer.data ?? []) as unknown as SnapshotRow[]) snapshots.set(s.appointment_id, s);
+  for (const s of snapsAnswer.data ?? []) snapshots.set(s.appointment_id, s);
 
   const first = rows[0];
   const date = dayKey(first.start_time);

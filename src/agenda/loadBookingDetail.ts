@@ -1,9 +1,9 @@
 // Everything the booking drawer shows of one booking: its lines, commissions, payments and client.
-import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { dataClient, getCurrentTenantId, type SelectRow } from "../access/dataClient";
 import { usePageData } from "../shared/usePageData";
 import { timeLabel } from "./format";
 import { lengthMinutes } from "./gridGeometry";
-import { AGENDA_ROW_COLUMNS, type AgendaRow } from "./types";
+import { AGENDA_ROW_COLUMNS, type AgendaRow, withStatus } from "./types";
 
 export interface DetailRow extends AgendaRow {
   created_at?: string | null;
@@ -21,18 +21,10 @@ export interface ServiceLineDetail {
   comisionValor: number | null;
 }
 
-export interface BookingPayment {
-  id: string;
-  monto: number;
-  metodo: string | null;
-  estado: string | null;
-  concepto: string | null;
-  referencia: string | null;
-  created_at: string;
-  comision_pasarela: number | null;
-  comision_plataforma: number | null;
-  neto: number | null;
-}
+export const PAYMENT_COLUMNS =
+  "id, monto, metodo, estado, concepto, referencia, created_at, comision_pasarela, comision_plataforma, neto";
+
+export type BookingPayment = SelectRow<"appointment_payments", typeof PAYMENT_COLUMNS>;
 
 export interface DetailCustomer {
   id: string;
@@ -69,15 +61,6 @@ interface Snapshot {
   price: number | null;
   duration: number | null;
 }
-
-interface Commission {
-  service_id: string;
-  staff_id: string;
-  commission_pct: number | string | null;
-}
-
-export const PAYMENT_COLUMNS =
-  "id, monto, metodo, estado, concepto, referencia, created_at, comision_pasarela, comision_plataforma, neto";
 
 const asNumber = (value: unknown): number | null => {
   if (value === null || value === undefined || value === "") return null;
@@ -122,7 +105,7 @@ export async function loadBookingDetail(row: AgendaRow): Promise<BookingDetail |
     rowsQuery = row.group_id ? rowsQuery.eq("group_id", row.group_id) : rowsQuery.eq("id", row.id);
     const rowsAnswer = await rowsQuery.order("start_time").order("id");
     if (rowsAnswer.error) logFailure("appointments", rowsAnswer.error);
-    const read = (rowsAnswer.error ? [] : (rowsAnswer.data ?? [])) as unknown as DetailRow[];
+    const read = withStatus(rowsAnswer.error ? [] : (rowsAnswer.data ?? []));
     const filas: DetailRow[] = read.length > 0 ? read : [row];
     const ids = filas.map((f) => f.id);
 
@@ -168,14 +151,12 @@ export async function loadBookingDetail(row: AgendaRow): Promise<BookingDetail |
     }
 
     const snapshots = new Map<string, Snapshot[]>();
-    for (const s of (snapsAnswer.error ? [] : (snapsAnswer.data ?? [])) as unknown as Snapshot[]) {
+    for (const s of snapsAnswer.error ? [] : (snapsAnswer.data ?? [])) {
       const list = snapshots.get(s.appointment_id);
       if (list) list.push(s);
       else snapshots.set(s.appointment_id, [s]);
     }
-    const commissions = (commissionsAnswer.error
-      ? []
-      : (commissionsAnswer.data ?? [])) as unknown as Commission[];
+    const commissions = commissionsAnswer.error ? [] : (commissionsAnswer.data ?? []);
 
     const servicios: ServiceLineDetail[] = [];
     for (const f of filas) {
@@ -222,7 +203,7 @@ export async function loadBookingDetail(row: AgendaRow): Promise<BookingDetail |
       totalPrecio:
         linesPrice !== 0 ? linesPrice : filas.reduce((sum, f) => sum + (asNumber(f.total_price) ?? 0), 0),
       totalMin: linesMin !== 0 ? linesMin : filas.reduce((sum, f) => sum + lengthMinutes(f), 0),
-      pagos: (paymentsAnswer.error ? [] : (paymentsAnswer.data ?? [])) as unknown as BookingPayment[],
+      pagos: paymentsAnswer.error ? [] : (paymentsAnswer.data ?? []),
       pagosFallidos: Boolean(paymentsAnswer.error),
       cliente:
         customerAnswer && !customerAnswer.error

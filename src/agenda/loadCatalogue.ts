@@ -61,10 +61,10 @@ export async function loadCatalogue(): Promise<Catalogue | null> {
     byService[service].push(String(row.staff_id));
   }
   return {
-    services: (services.data ?? []) as unknown as CatalogueService[],
-    staff: (staff.data ?? []) as unknown as CatalogueStaff[],
+    services: services.data ?? [],
+    staff: staff.data ?? [],
     links: byService,
-    categories: (categories.data ?? []) as unknown as CatalogueCategory[],
+    categories: categories.data ?? [],
   };
 }
 

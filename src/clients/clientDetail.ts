@@ -1,5 +1,6 @@
 // What the client drawer works out from her rows: visits, last visit, usual collaborator and
 // service, tags, and the texts of its cards.
+import type { SelectRow } from "../access/dataClient";
 import type { LabelColor } from "../shared/labels";
 
 /** A client as the clients page lists her. */
@@ -12,26 +13,11 @@ export interface ClientEntry {
   tags: string[] | null;
 }
 
-/** One appointment row of hers as the drawer reads it. */
-export interface HistoryRow {
-  id: string;
-  group_id: string | null;
-  start_time: string;
-  status: string;
-  total_price: number | null;
-  paid: boolean | null;
-  deposit_amount: number | null;
-  deposit_status: string | null;
-  notes: string | null;
-  source: string | null;
-  services: { name: string | null } | null;
-  staff: { name: string | null } | null;
-  appointment_services: { service_name: string | null }[] | null;
-}
+export const HISTORY_COLUMNS = `id, group_id, start_time, status, total_price, paid, deposit_amount, deposit_status,
+  notes, source, services(name), staff(name), appointment_services(service_name)`;
 
-export const HISTORY_COLUMNS =
-  "id, group_id, start_time, status, total_price, paid, deposit_amount, deposit_status, notes, source, " +
-  "services(name), staff(name), appointment_services(service_name)";
+/** One appointment row of hers as the drawer reads it. */
+export type HistoryRow = SelectRow<"appointments", typeof HISTORY_COLUMNS>;
 
 /** The rows of one booking merged into one entry of her history. */
 export interface Visit {
@@ -48,36 +34,15 @@ export interface Visit {
   staff: string[];
 }
 
-export interface SaleItem {
-  name: string | null;
-  quantity: number | null;
-  price_sold: number | null;
-}
+export const SALE_COLUMNS = `id, total, payment_method, created_at, discount_amount, invoice_status, invoice_number,
+  invoice_pdf_url, sale_items(name, quantity, price_sold)`;
 
-export interface Sale {
-  id: string;
-  total: number | null;
-  payment_method: string | null;
-  created_at: string;
-  discount_amount: number | null;
-  invoice_status: string | null;
-  invoice_number: string | null;
-  invoice_pdf_url: string | null;
-  sale_items: SaleItem[] | null;
-}
-
-export const SALE_COLUMNS =
-  "id, total, payment_method, created_at, discount_amount, invoice_status, invoice_number, invoice_pdf_url, " +
-  "sale_items(name, quantity, price_sold)";
-
-export interface HealthSheet {
-  allergies: string | null;
-  skin_conditions: string | null;
-  medical_conditions: string | null;
-  custom_notes: string | null;
-}
+export type Sale = SelectRow<"sales", typeof SALE_COLUMNS>;
+export type SaleItem = Sale["sale_items"][number];
 
 export const HEALTH_COLUMNS = "allergies, skin_conditions, medical_conditions, custom_notes";
+
+export type HealthSheet = SelectRow<"health_sheets", typeof HEALTH_COLUMNS>;
 
 const amount = (value: unknown): number => {
   const n = typeof value === "number" ? value : Number(value ?? 0);
@@ -224,8 +189,11 @@ export function saleMethodLabel(method: string): string {
   return Object.hasOwn(paymentMethods, method) ? paymentMethods[method] : method;
 }
 
-/** An item's line: "2 × Shampoo", its amount being the unit price times the quantity. */
-export function saleItemLine(item: SaleItem): { label: string; amount: number } {
+/** An item's line: "2 × Shampoo", its amount being the unit price times the quantity (1 when missing). */
+export function saleItemLine(item: { [K in keyof SaleItem]: SaleItem[K] | null }): {
+  label: string;
+  amount: number;
+} {
   const quantity = item.quantity ?? 1;
   return {
     label: `${quantity > 1 ? `${quantity} × ` : ""}${item.name ?? ""}`,

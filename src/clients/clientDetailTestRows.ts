@@ -2,8 +2,13 @@
 import type { HistoryRow } from "./clientDetail";
 
 let n = 0;
-/** An appointment row of hers with everything empty but what the test says. */
-export function historyRow(over: Partial<HistoryRow> & { start_time: string }): HistoryRow {
+/**
+ * An appointment row of hers with everything empty but what the test says; a test may give what
+ * the schema forbids (a null amount) to see that the drawer still copes.
+ */
+export function historyRow(
+  over: { [K in keyof HistoryRow]?: HistoryRow[K] | null } & { start_time: string },
+): HistoryRow {
   n++;
   return {
     id: `r${n}`,
@@ -19,7 +24,7 @@ export function historyRow(over: Partial<HistoryRow> & { start_time: string }): 
     staff: null,
     appointment_services: null,
     ...over,
-  };
+  } as HistoryRow;
 }
 
 /** A Bogotá day and time as an instant. */

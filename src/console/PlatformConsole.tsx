@@ -247,19 +247,19 @@ export function PlatformConsole() {
     hold();
     try {
       const profiles = await dataClient.from("business_profiles").select("*");
-      if (!profiles.error && profiles.data) setBusinesses(profiles.data as unknown as BusinessRow[]);
+      if (!profiles.error && profiles.data) setBusinesses(profiles.data);
       const cats = await dataClient.from("categories").select("id, name");
-      if (!cats.error && cats.data) setCategories(cats.data as unknown as CategoryRow[]);
+      if (!cats.error && cats.data) setCategories(cats.data);
       const certs = await dataClient
         .from("business_certifications")
         .select("*, business_profiles(name), certification_types(name, icon, level, description)")
         .eq("status", "pending");
-      if (!certs.error && certs.data) setPending(certs.data as unknown as PendingCertification[]);
+      if (!certs.error && certs.data) setPending(certs.data);
       const revs = await dataClient
         .from("reviews")
         .select("*, tenants(name)")
         .order("created_at", { ascending: false });
-      if (!revs.error && revs.data) setReviews(revs.data as unknown as ReviewRow[]);
+      if (!revs.error && revs.data) setReviews(revs.data);
     } catch (e) {
       console.error("Error cargando consola superadmin:", e);
     } finally {
@@ -273,8 +273,7 @@ export function PlatformConsole() {
       .select("*, tenants(name)")
       .order("requested_at", { ascending: false })
       .limit(WITHDRAWALS_SHOWN);
-    if (mounted.current)
-      setWithdrawals(!error && Array.isArray(data) ? (data as unknown as WithdrawalRow[]) : []);
+    if (mounted.current) setWithdrawals(!error && Array.isArray(data) ? data : []);
   }, []);
 
   useEffect(() => {

@@ -58,10 +58,13 @@ export function WalletsPanel({ active }: { active: boolean }) {
     wanted.current = tenantId;
     setOpenTenant(tenantId);
     setMovements([]);
-    const { data, error } = await dataClient.rpc<WalletMovement[]>("wallet_movimientos_negocio", {
-      p_tenant: tenantId,
-      p_limite: 100,
-    });
+    const { data, error } = await dataClient.rpc<"wallet_movimientos_negocio", WalletMovement[]>(
+      "wallet_movimientos_negocio",
+      {
+        p_tenant: tenantId,
+        p_limite: 100,
+      },
+    );
     if (wanted.current !== tenantId) return;
     setMovements(!error && Array.isArray(data) ? data : []);
   };

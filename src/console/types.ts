@@ -1,4 +1,5 @@
 // Rows the console reads, as the data service answers them.
+import type { AnswerOf, ElementOf, FunctionName } from "../access/dataClient";
 
 export interface BusinessRow {
   id: string;
@@ -67,38 +68,17 @@ export interface WithdrawalRow {
   tenants: { name: string | null } | null;
 }
 
-export interface WalletRow {
-  tenant_id: string;
-  negocio: string | null;
-  slug: string | null;
-  disponible: number | null;
-  deuda: number | null;
-  abonos_mes: number | null;
-  retiros_mes: number | null;
-  en_proceso: number | null;
-  anticipos_retenidos: number | null;
-  saldo_clientas: number | null;
-  ultimo_movimiento: string | null;
-}
+/** A function's answer row, with the columns it never leaves null said so. */
+type Answered<N extends FunctionName, Sure> = Omit<ElementOf<AnswerOf<N>>, keyof Sure> & Sure;
 
-export interface WalletMovement {
-  id: string;
-  kind: string;
-  clienta: string | null;
-  created_at: string;
-  description: string | null;
-  amount: number;
-}
+export type WalletRow = Answered<"wallets_por_negocio", { tenant_id: string }>;
 
-export interface CommissionRow {
-  tenant_id: string;
-  negocio: string | null;
-  pendientes: number | null;
-  cobradas: number | null;
-  condonadas: number | null;
-  saldo_wallet: number | null;
-  deuda: number | null;
-}
+export type WalletMovement = Answered<
+  "wallet_movimientos_negocio",
+  { id: string; kind: string; created_at: string; amount: number }
+>;
+
+export type CommissionRow = Answered<"comisiones_por_negocio", { tenant_id: string }>;
 
 /** The platform number as the messaging provider reports it. */
 export interface PlatformNumber {

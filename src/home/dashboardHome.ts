@@ -128,10 +128,10 @@ export async function loadDashboardSummary(now: Date = new Date()): Promise<Dash
       .eq("is_active", true),
   ]);
 
-  const monthRows = (checked(monthRes).data ?? []) as unknown as MonthRow[];
+  const monthRows = checked(monthRes).data ?? [];
   const todayCount = checked(todayCountRes).count ?? 0;
   const newClients = checked(newClientsRes).count ?? 0;
-  const today = (checked(todayRes).data ?? []) as unknown as TodayRow[];
+  const today = checked(todayRes).data ?? [];
   const activeStaff = checked(staffRes).count ?? 0;
 
   const { income, ticket } = incomeFigures(monthRows);

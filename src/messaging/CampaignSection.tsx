@@ -23,7 +23,7 @@ export function CampaignSection({ tenantId, inactive, report, clearNotice }: Cam
     setSending(true);
     clearNotice();
     try {
-      const { data, error } = await dataClient.rpc<number>("send_promo_to_customers", {
+      const { data, error } = await dataClient.rpc("send_promo_to_customers", {
         p_body: body,
         p_solo_dormidas: soloDormidas,
       });

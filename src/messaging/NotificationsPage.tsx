@@ -3,7 +3,7 @@
 import { AlertTriangle, CheckCircle2, Loader2, RefreshCw } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
 import { useLocation, useNavigate, useSearchParams } from "react-router";
-import { dataClient, getCurrentTenantId, type Row } from "../access/dataClient";
+import { dataClient, getCurrentTenantId, type Row, type RowOf } from "../access/dataClient";
 import { ScrollRegion } from "../shared/ScrollRegion";
 import { Switch } from "../shared/Switch";
 import { AllowanceSection, type MessagePackage } from "./AllowanceSection";
@@ -50,16 +50,10 @@ interface TemplatesAnswer {
   plantillas: Template[];
 }
 
-interface LogRow {
-  id: string;
-  channel: string;
-  type: string;
-  to_phone: string | null;
-  status: string;
-  delivery_status: string | null;
-  error_detail: string | null;
-  created_at: string;
-}
+type LogRow = Pick<
+  RowOf<"notification_log">,
+  "id" | "channel" | "type" | "to_phone" | "status" | "delivery_status" | "error_detail" | "created_at"
+>;
 
 function asTemplates(data: unknown): TemplatesAnswer | null {
   if (!data || typeof data !== "object") return null;
@@ -202,13 +196,13 @@ export function NotificationsPage() {
         dataClient.from("whatsapp_settings").select("*").eq("business_id", tenant).maybeSingle(),
         dataClient.from("paquetes_mensajes").select("*").eq("activo", true).order("orden"),
       ]);
-      setPackages(pkgRes.error ? [] : ((pkgRes.data ?? []) as unknown as MessagePackage[]));
+      setPackages(pkgRes.error ? [] : (pkgRes.data ?? []));
       const tpl = await dataClient.rpc("mis_plantillas_whatsapp");
       setTemplates(tpl.error ? null : asTemplates(tpl.data));
       setConnection(connectionFromRow((waRes.data as Row | null) ?? null));
       const settings = (settingsRes.data as Row | null) ?? null;
       if (settings) setForm(formFromRow(settings));
-      setLog(logRes.error ? [] : ((logRes.data ?? []) as unknown as LogRow[]));
+      setLog(logRes.error ? [] : (logRes.data ?? []));
       setAllowance(allowanceOf(countRes.count ?? 0, settings, defaultMonthlyAllowance()));
     } catch (e) {
       setNotice({ ok: false, text: (e instanceof Error && e.message) || "Error cargando la configuración" });

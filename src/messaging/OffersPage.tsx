@@ -61,9 +61,9 @@ export function OffersPage() {
           .eq("tenant_id", tenant)
           .order("created_at", { ascending: false }),
       ]);
-      setOffers(offersRes.error ? [] : ((offersRes.data ?? []) as unknown as ValleyOffer[]));
-      setServices(servicesRes.error ? [] : ((servicesRes.data ?? []) as unknown as ServiceOption[]));
-      setCoupons(couponsRes.error ? [] : ((couponsRes.data ?? []) as unknown as Coupon[]));
+      setOffers(offersRes.error ? [] : (offersRes.data ?? []));
+      setServices(servicesRes.error ? [] : (servicesRes.data ?? []));
+      setCoupons(couponsRes.error ? [] : (couponsRes.data ?? []));
       setInactive(
         typeof inactiveRes.data === "number" && Number.isFinite(inactiveRes.data) ? inactiveRes.data : 0,
       );

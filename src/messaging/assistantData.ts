@@ -58,7 +58,7 @@ export async function loadInbox(client: DataClient, tenantId: string): Promise<I
         .eq("tenant_id", tenantId)
         .order("created_at", { ascending: false })
         .limit(MESSAGE_ROWS),
-      client.rpc<Row[]>("ultimos_mensajes_chats"),
+      client.rpc("ultimos_mensajes_chats"),
       client
         .from("wa_conversations")
         .select("phone, messages, updated_at, humano_hasta")
@@ -129,7 +129,7 @@ export async function responderChat(
   phone: string,
   texto: string,
 ): Promise<{ id: number | null; error: string | null }> {
-  const { data, error } = await client.rpc<number>("responder_chat", { p_phone: phone, p_texto: texto });
+  const { data, error } = await client.rpc("responder_chat", { p_phone: phone, p_texto: texto });
   if (error) return { id: null, error: error.message };
   return { id: typeof data === "number" ? data : null, error: null };
 }

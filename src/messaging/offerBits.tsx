@@ -104,7 +104,14 @@ export function CreateButton({
 }
 
 /** Pauses or resumes one of the tenant's rows; a failure shows in the reload that follows. */
-export async function flipActive(table: string, row: { id: string; is_active: boolean }, tenantId: string) {
+/** The offer tables, each the tenant's rows with an on/off switch. */
+type OfferTable = "valley_offers" | "coupons";
+
+export async function flipActive(
+  table: OfferTable,
+  row: { id: string; is_active: boolean },
+  tenantId: string,
+) {
   await dataClient
     .from(table)
     .update({ is_active: !row.is_active })
@@ -112,6 +119,6 @@ export async function flipActive(table: string, row: { id: string; is_active: bo
     .eq("tenant_id", tenantId);
 }
 
-export async function deleteOwnRow(table: string, id: string, tenantId: string) {
+export async function deleteOwnRow(table: OfferTable, id: string, tenantId: string) {
   await dataClient.from(table).delete().eq("id", id).eq("tenant_id", tenantId);
 }

@@ -1,17 +1,13 @@
 // The offers page's rules and texts: valley offers, coupons and campaigns.
+import type { RowOf } from "../access/dataClient";
 
 export const DAY_NAMES = ["Domingo", "Lunes", "Martes", "Miércoles", "Jueves", "Viernes", "Sábado"] as const;
 export const DISCOUNTS = [10, 15, 20, 25, 30, 40, 50] as const;
 
-export interface ValleyOffer {
-  id: string;
-  service_id: string | null;
-  day_of_week: number | null;
-  start_hour: number;
-  end_hour: number;
-  discount_pct: number;
-  is_active: boolean;
-}
+export type ValleyOffer = Pick<
+  RowOf<"valley_offers">,
+  "id" | "service_id" | "day_of_week" | "start_hour" | "end_hour" | "discount_pct" | "is_active"
+>;
 
 export interface OfferForm {
   serviceId: string;

@@ -69,7 +69,7 @@ export function CashMovementDialog({
         .select("id, name")
         .eq("tenant_id", tenantId)
         .order("name");
-      return readError || !data ? [] : (data as unknown as Category[]);
+      return readError || !data ? [] : data;
     },
     [isOpen, variant, tenantId],
     { keepOnChange: true },

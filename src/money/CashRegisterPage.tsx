@@ -83,7 +83,8 @@ export function CashRegisterPage() {
         .order("created_at", { ascending: false });
       if (!alive.current || mine !== ticket.current) return;
       // A failed read keeps what was shown.
-      if (!error && data) setMovements(data as unknown as CashMovement[]);
+      // type and kind are text columns whose checks allow only the values CashMovement names.
+      if (!error && data) setMovements(data as CashMovement[]);
     },
     [alive],
   );

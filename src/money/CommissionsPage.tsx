@@ -92,7 +92,7 @@ export function CommissionsPage() {
       if (!tenantId || !selectedId) return NO_MONTH;
       const { desde, hasta } = monthBounds(shownMonth);
       const [lines, paid, all] = await Promise.all([
-        dataClient.rpc<CommissionLine[]>("comisiones_calculadas", {
+        dataClient.rpc<"comisiones_calculadas", CommissionLine[]>("comisiones_calculadas", {
           p_tenant: tenantId,
           p_staff: selectedId,
           p_desde: desde,
@@ -103,7 +103,7 @@ export function CommissionsPage() {
           .select("id, amount, method, notes, paid_at")
           .eq("staff_id", selectedId)
           .order("paid_at", { ascending: false }),
-        dataClient.rpc<CommissionLine[]>("comisiones_calculadas", {
+        dataClient.rpc<"comisiones_calculadas", CommissionLine[]>("comisiones_calculadas", {
           p_tenant: tenantId,
           p_staff: selectedId,
           p_desde: "2020-01-01",

@@ -51,7 +51,7 @@ export function GiftCardsPage() {
         .order("created_at", { ascending: false })
         .limit(100);
       // A failed list read is not reported: the list shows empty.
-      const cards = error || !data ? [] : withExpiry(data as unknown as GiftCardRow[], dayKey(new Date()));
+      const cards = error || !data ? [] : withExpiry(data, dayKey(new Date()));
       return { tenantId, cards };
     } catch (err) {
       // Without a tenant the page still opens empty; selling says why it cannot.

@@ -1,7 +1,7 @@
 // The business's account at the invoicing provider, and the latest sales with their invoices.
 import { ExternalLink, FileText, KeyRound, Save, Send } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { dataClient, getCurrentTenantId, type InsertOf, type SelectRow } from "../access/dataClient";
 import { safeWebLink } from "../shared/links";
 import { formatCop } from "../shared/money";
 import { PasswordField } from "../shared/PasswordField";
@@ -18,18 +18,7 @@ export interface InvoicingForm {
   last_error: string | null;
 }
 
-export interface InvoiceSale {
-  id: string;
-  total: number | null;
-  payment_method: string | null;
-  created_at: string;
-  invoice_status: string | null;
-  invoice_number: string | null;
-  invoice_cufe: string | null;
-  invoice_pdf_url: string | null;
-  invoice_error: string | null;
-  customers: { name: string | null; document: string | null } | null;
-}
+export type InvoiceSale = SelectRow<"sales", typeof SALE_COLUMNS>;
 
 const EMPTY_FORM: InvoicingForm = {
   email: "",
@@ -65,10 +54,10 @@ export function accountRow(
   tenantId: string,
   form: InvoicingForm,
   tokenStored: boolean,
-): Record<string, unknown> {
+): InsertOf<"invoicing_settings"> {
   const email = form.email.trim();
   const token = form.token.trim();
-  const row: Record<string, unknown> = {
+  const row: InsertOf<"invoicing_settings"> = {
     tenant_id: tenantId,
     provider: "alegra",
     email: email || null,

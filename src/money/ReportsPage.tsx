@@ -25,7 +25,6 @@ import {
   type Satisfaction,
   SURVEY_WINDOW_MS,
   type Summary,
-  type SurveyResponse,
   satisfactionOf,
   serviceMix,
   summaryOf,
@@ -197,7 +196,7 @@ export function ReportsPage() {
           if (e) console.error("[Reportes] survey:", e);
           return;
         }
-        if (alive.current) setSatisfaction(satisfactionOf(data as unknown as SurveyResponse[]));
+        if (alive.current) setSatisfaction(satisfactionOf(data));
       } catch {
         // the satisfaction card stays hidden
       }

@@ -1,17 +1,9 @@
 // The cash register: the tenant's open session, its figures and the constants its dialogs share.
-import { dataClient, type Row } from "../access/dataClient";
+import { dataClient, type Row, type RowOf } from "../access/dataClient";
 import { formatPesos } from "../shared/money";
 
-export interface CashRegister {
-  id: string;
-  opening_amount: number;
-  total_income: number;
-  total_expenses: number;
-  status: boolean;
-  opened_at: string;
-  closed_at: string | null;
-  closing_amount: number | null;
-}
+/** The register as the page reads it: every column but its business's. */
+export type CashRegister = Omit<RowOf<"cash_register">, "tenant_id">;
 
 export interface CashMovement {
   id: string;

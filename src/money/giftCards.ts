@@ -1,5 +1,5 @@
 // Gift cards: the sell form, the figures of the list and the recording of a card's price.
-import { dataClient, type Row } from "../access/dataClient";
+import { type ArgsOf, dataClient, type Row } from "../access/dataClient";
 import { formatCop } from "../shared/money";
 import { onlyDigits } from "../shared/phones";
 import { openRegisterQuery, raiseRegisterTotal, toAmount } from "./cashRegister";
@@ -78,7 +78,7 @@ export function giftCardFigures(cards: GiftCardRow[]) {
 const orNone = (text: string) => (text.trim() === "" ? null : text);
 
 /** The parameters of emitir_bono for a filled form. */
-export function issueParams(form: SellForm, amount: number): Row {
+export function issueParams(form: SellForm, amount: number): ArgsOf<"emitir_bono"> {
   return {
     p_monto: amount,
     p_comprador: orNone(form.buyer),
@@ -113,7 +113,7 @@ export type SellOutcome = { ok: true; card: IssuedCard; recorded: boolean } | { 
  * follows is attempted and not examined, so the tenant is read before anything is written.
  */
 export async function issueAndRecord(tenantId: string, form: SellForm, amount: number): Promise<SellOutcome> {
-  const issued = await dataClient.rpc<Row>("emitir_bono", issueParams(form, amount));
+  const issued = await dataClient.rpc<"emitir_bono", Row>("emitir_bono", issueParams(form, amount));
   if (issued.error || !issued.data) {
     return { ok: false, message: issued.error?.message || "No se pudo emitir el bono." };
   }

@@ -1,4 +1,5 @@
 // Figures and helpers of the inventory page, kept apart from the screen so they can be checked alone.
+import type { InsertOf } from "../access/dataClient";
 import { onlyDigits } from "../shared/phones";
 import { foldAccents } from "../shared/text";
 
@@ -84,7 +85,7 @@ export function searchProducts(products: readonly ProductRow[], text: string): P
 }
 
 /** The row written for a new product; null when the name is empty. */
-export function newProductRow(tenantId: string, form: NewProductForm): Record<string, unknown> | null {
+export function newProductRow(tenantId: string, form: NewProductForm): InsertOf<"products"> | null {
   const name = form.name.trim();
   if (!name) return null;
   const sku = form.sku.trim();

@@ -1,5 +1,5 @@
 // The point of sale's data: bookings still to charge, the cart, the codes and the totals.
-import type { Row } from "../access/dataClient";
+import type { Row, SelectRow } from "../access/dataClient";
 import { formatPesos } from "../shared/money";
 import { toAmount } from "./cashRegister";
 
@@ -9,19 +9,11 @@ export interface Snapshot {
   price: number | null;
 }
 
-export interface ChargeRow {
-  id: string;
-  group_id: string | null;
-  start_time: string;
-  total_price: number | null;
-  client_name: string | null;
-  customer_id: string | null;
-  deposit_amount: number | null;
-  deposit_status: string | null;
-  customer: { name: string | null } | null;
-  staff: { name: string | null } | null;
-  appointment_services: Snapshot[] | null;
-}
+export const CHARGE_COLUMNS = `id, group_id, start_time, total_price, client_name, customer_id, deposit_amount,
+  deposit_status, customer:customers(name), staff(name), appointment_services(service_id, service_name, price)`;
+
+/** One open appointment row as the point of sale reads it. */
+export type ChargeRow = SelectRow<"appointments", typeof CHARGE_COLUMNS>;
 
 /** One booking still to charge: its open rows gathered by booking key. */
 export interface ChargeEntry {
@@ -86,10 +78,6 @@ export interface Totals {
   giftCardPart: number;
   toPay: number;
 }
-
-export const CHARGE_COLUMNS =
-  "id, group_id, start_time, total_price, client_name, customer_id, deposit_amount, deposit_status, " +
-  "customer:customers(name), staff(name), appointment_services(service_id, service_name, price)";
 
 /** Rows in these states are neither listed nor charged. */
 export const NOT_CHARGEABLE = ["completed", "cancelled", "no_show", "blocked"] as const;

@@ -1,19 +1,7 @@
 // The wallet page's data: figures, lists, settings forms, the withdrawal fee and the monthly flow.
-import type { DataClient, Row } from "../access/dataClient";
+import type { DataClient, InsertOf, Row } from "../access/dataClient";
 
-export interface WalletFigures {
-  disponible: number;
-  deuda: number;
-  retirado_total: number;
-  en_proceso: number;
-  abonos_mes: number;
-  retiros_mes: number;
-  comisiones_mes: number;
-  anticipos_retenidos: number;
-  saldo_clientas: number;
-}
-
-const FIGURE_KEYS: (keyof WalletFigures)[] = [
+const FIGURE_KEYS = [
   "disponible",
   "deuda",
   "retirado_total",
@@ -23,11 +11,15 @@ const FIGURE_KEYS: (keyof WalletFigures)[] = [
   "comisiones_mes",
   "anticipos_retenidos",
   "saldo_clientas",
-];
+] as const;
 
-export const ZERO_FIGURES: WalletFigures = Object.fromEntries(
-  FIGURE_KEYS.map((k) => [k, 0]),
-) as unknown as WalletFigures;
+export type WalletFigures = Record<(typeof FIGURE_KEYS)[number], number>;
+
+/** The figures read one by one; fromEntries cannot know its keys are exactly these. */
+const figures = (read: (key: keyof WalletFigures) => number) =>
+  Object.fromEntries(FIGURE_KEYS.map((k) => [k, read(k)])) as WalletFigures;
+
+export const ZERO_FIGURES: WalletFigures = figures(() => 0);
 
 /** An amount as the data service sends it (number or numeric text); anything else counts as 0. */
 export function amountOf(value: unknown): number {
@@ -39,7 +31,7 @@ export function amountOf(value: unknown): number {
 export function readFigures(data: unknown): WalletFigures | null {
   if (!data || typeof data !== "object" || Array.isArray(data)) return null;
   const row = data as Row;
-  return Object.fromEntries(FIGURE_KEYS.map((k) => [k, amountOf(row[k])])) as unknown as WalletFigures;
+  return figures((k) => amountOf(row[k]));
 }
 
 export interface WalletMovement {
@@ -201,7 +193,11 @@ export function policyProblem(form: PolicyForm): string | null {
 }
 
 /** The row the policy save upserts. */
-export function policyRow(form: PolicyForm, tenantId: string, now: Date): Row {
+export function policyRow(
+  form: PolicyForm,
+  tenantId: string,
+  now: Date,
+): InsertOf<"booking_payment_settings"> {
   return {
     tenant_id: tenantId,
     allow_online: !!form.allow_online,
@@ -216,7 +212,11 @@ export function policyRow(form: PolicyForm, tenantId: string, now: Date): Row {
 export const ACCOUNT_INCOMPLETE = "Completa la llave o número, el titular y su cédula.";
 
 /** The row the payout-account save upserts: every field of the form, texts as typed. */
-export function accountRow(form: AccountForm, tenantId: string, now: Date): Row {
+export function accountRow(
+  form: AccountForm,
+  tenantId: string,
+  now: Date,
+): InsertOf<"wallet_payout_accounts"> {
   const { created_at: _created, ...rest } = form;
   return {
     ...rest,

@@ -1,6 +1,6 @@
 // What the staff portal reads, and the small pure helpers of its screen. Every call goes out with
 // the collaborator's own session; the data service answers only her rows.
-import { dataClient, type Row } from "../access/dataClient";
+import { dataClient } from "../access/dataClient";
 import { dayKey } from "../shared/days";
 import { formatCop } from "../shared/money";
 import { capitaliseWords } from "../shared/text";
@@ -81,7 +81,7 @@ export async function loadStaffProfile(): Promise<StaffProfile | null> {
 }
 
 export async function loadStaffDay(day: string): Promise<StaffAppointmentRow[]> {
-  const { data, error } = await dataClient.rpc<StaffAppointmentRow[]>("staff_mis_citas", {
+  const { data, error } = await dataClient.rpc<"staff_mis_citas", StaffAppointmentRow[]>("staff_mis_citas", {
     p_desde: day,
     p_hasta: day,
   });
@@ -99,7 +99,7 @@ export interface MonthFigures {
 export async function loadStaffMonth(profile: StaffProfile, month: MonthBounds): Promise<MonthFigures> {
   const range = { p_desde: month.first, p_hasta: month.last };
   const [lines, summary, payouts] = await Promise.all([
-    dataClient.rpc<CommissionLine[]>("comisiones_calculadas", {
+    dataClient.rpc<"comisiones_calculadas", CommissionLine[]>("comisiones_calculadas", {
       p_tenant: profile.tenant_id,
       p_staff: profile.staff_id,
       ...range,
@@ -121,7 +121,7 @@ export async function loadStaffMonth(profile: StaffProfile, month: MonthBounds):
   return {
     lines: Array.isArray(lines.data) ? lines.data : [],
     summary: summary.error ? null : oneRecord<CommissionSummary>(summary.data),
-    payouts: Array.isArray(payouts.data) ? (payouts.data as Row[] as unknown as StaffPayout[]) : [],
+    payouts: Array.isArray(payouts.data) ? payouts.data : [],
   };
 }
 

@@ -2,20 +2,16 @@
 // branch works at all of them, so a business with one premises needs nothing here.
 import { Loader2, type LucideIcon, MapPin, Plus, Save, Trash2, Users } from "lucide-react";
 import { type ReactNode, useState } from "react";
-import { dataClient, getCurrentTenantId, type Row } from "../access/dataClient";
+import { dataClient, getCurrentTenantId, type Row, type RowOf } from "../access/dataClient";
 import { PageStopped, type Result, ResultLine } from "../shared/ResultLine";
 import { usePageData } from "../shared/usePageData";
 
-export interface Branch {
-  id: string;
-  name: string;
-  address: string | null;
-  city: string | null;
-  phone: string | null;
-  is_active: boolean;
-  sort_order: number;
+export type Branch = Pick<
+  RowOf<"locations">,
+  "id" | "name" | "address" | "city" | "phone" | "is_active" | "sort_order"
+> & {
   created_at?: string;
-}
+};
 
 export interface BranchStaff {
   id: string;

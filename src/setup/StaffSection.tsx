@@ -119,12 +119,12 @@ export function StaffSection() {
       const coming = future.count ?? 0;
       if (total >= 1) {
         if (!confirm(retirementConfirmation(name, total, coming))) return;
-        const { data: answer, error } = await dataClient.rpc<{ pendientes?: number }>(
+        const { data: answer, error } = await dataClient.rpc<
           "desactivar_colaboradora",
-          {
-            p_staff: id,
-          },
-        );
+          { pendientes?: number }
+        >("desactivar_colaboradora", {
+          p_staff: id,
+        });
         if (error) throw new Error(error.message);
         setMember(id, { is_active: false });
         const pendientes = Number(answer?.pendientes ?? 0);

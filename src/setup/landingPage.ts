@@ -1,27 +1,11 @@
 // The sales page row: its defaults, the tracking identifiers and what a save sends.
-import type { Row } from "../access/dataClient";
+import type { InsertOf, Row, RowOf } from "../access/dataClient";
 
-export interface LandingDraft {
-  is_published: boolean;
-  hero_title: string;
-  hero_subtitle: string;
-  hero_cta: string;
-  hero_image: string | null;
-  hero_image_mobile: string | null;
-  og_image: string | null;
-  favicon_url: string | null;
-  gallery: unknown;
-  highlights: unknown;
-  accent_color: string;
-  meta_pixel_id: string;
-  google_ads_id: string;
-  google_ads_label: string;
-  ga4_id: string;
-  tiktok_pixel_id: string;
-  show_whatsapp_cta: boolean;
+/** The page as the editor holds it: every column but the service's own. */
+export type LandingDraft = Omit<RowOf<"landing_pages">, "id" | "tenant_id" | "created_at" | "updated_at"> & {
   /** Columns this editor does not show are kept and written back as read. */
   [column: string]: unknown;
-}
+};
 
 export function landingDefaults(): LandingDraft {
   return {
@@ -105,7 +89,7 @@ export function galleryOf(draft: LandingDraft): GalleryEntry[] {
  * row's stamp as read when there was a row: the data service refuses the save when another device
  * saved since.
  */
-export function landingPayload(draft: LandingDraft, tenantId: string): Row {
+export function landingPayload(draft: LandingDraft, tenantId: string): InsertOf<"landing_pages"> {
   const { id: _id, created_at: _c, updated_at: readAt, tenant_id: _t, ...rest } = draft;
   return {
     ...rest,

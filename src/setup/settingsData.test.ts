@@ -85,7 +85,11 @@ describe("applySettingsRows", () => {
   it("keeps the staff when their read failed, and marks a failed profile read as not read", () => {
     const first = applySettingsRows(
       initialSettings(),
-      rows({ staff: [{ id: "m1", name: "Lina" }], profile: { id: "t1", name: "Spa", latitude: "4.6" } }),
+      rows({
+        staff: [{ id: "m1", name: "Lina" }],
+        // A partial row, its latitude as numeric text.
+        profile: { id: "t1", name: "Spa", latitude: "4.6" } as unknown as SettingsRows["profile"],
+      }),
       "t1",
     );
     expect(first.profileRead).toBe(true);

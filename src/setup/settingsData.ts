@@ -1,5 +1,5 @@
 // What the settings page loads in one go, and the lists, maps and drafts it builds from it.
-import type { DataClient, DataError, Row } from "../access/dataClient";
+import type { DataClient, DataError, Row, SelectRow } from "../access/dataClient";
 import {
   defaultBusinessWeek,
   defaultStaffWeek,
@@ -17,18 +17,10 @@ export const PRICING_TYPES: readonly { value: PricingType; label: string }[] = [
   { value: "consult", label: "A consultar" },
 ];
 
-export interface Service {
-  id: string;
-  name: string;
-  description: string | null;
-  duration: number | null;
-  price: number | null;
-  category: string | null;
-  category_id: string | null;
-  pricing_type: PricingType | null;
-  image_url: string | null;
-  is_active: boolean;
-}
+/** A service as the settings read it; its pricing is one of the kinds the table's check allows. */
+export type Service = Omit<SelectRow<"services", typeof SERVICE_COLUMNS>, "pricing_type"> & {
+  pricing_type: PricingType;
+};
 
 export interface Category {
   id: string;
@@ -133,10 +125,13 @@ export interface SettingsData {
   businessForm: BusinessForm;
 }
 
+/** The profile row as read, before its figures are numbers for the forms. */
+type ProfileRow = SelectRow<"business_profiles", typeof PROFILE_COLUMNS>;
+
 export const PROFILE_COLUMNS =
   "id,name,slug,address,city,phone,description,latitude,longitude,schedule,logo_url,cover_url,tipo_persona,legal_name,document_type,document,atiende_local,atiende_domicilio,domicilio_radio_km,domicilio_costo,domicilio_nota,updated_at";
 
-const SERVICE_COLUMNS =
+export const SERVICE_COLUMNS =
   "id,name,description,duration,price,category,category_id,pricing_type,image_url,is_active";
 
 export const linkKey = (serviceId: string, staffId: string) => `${serviceId}:${staffId}`;
@@ -201,7 +196,7 @@ export function initialSettings(): SettingsData {
 export interface SettingsRows {
   services: Row[] | null;
   staff: Row[] | null;
-  profile: Row | null;
+  profile: ProfileRow | null;
   profileError: DataError | null;
   links: Row[] | null;
   categories: Row[] | null;
@@ -251,11 +246,12 @@ function toService(r: Row): Service {
     id: String(r.id),
     name: text(r.name),
     description: (r.description as string | null) ?? null,
-    duration: num(r.duration),
-    price: num(r.price),
+    // The columns are never null; a partial row reads as nothing yet.
+    duration: num(r.duration) ?? 0,
+    price: num(r.price) ?? 0,
     category: (r.category as string | null) ?? null,
     category_id: (r.category_id as string | null) ?? null,
-    pricing_type: (r.pricing_type as PricingType | null) ?? null,
+    pricing_type: (r.pricing_type as PricingType | null) ?? "fixed",
     image_url: (r.image_url as string | null) ?? null,
     is_active: r.is_active !== false,
   };
@@ -285,9 +281,9 @@ export function toStaff(r: Row): StaffMember {
   };
 }
 
-function toProfile(r: Row): BusinessProfile {
+function toProfile(r: ProfileRow): BusinessProfile {
   return {
-    ...(r as unknown as BusinessProfile),
+    ...r,
     latitude: num(r.latitude),
     longitude: num(r.longitude),
     domicilio_radio_km: num(r.domicilio_radio_km),

@@ -9,6 +9,8 @@ export type GuardedSave =
   { ok: true; updatedAt: string | null } | { ok: false; stale: boolean; text: string };
 
 type Table = "business_profiles" | "landing_pages";
+/** The key a form's row is read by, a column both tables share. */
+type Key = "id";
 
 const stamp = (data: unknown): string | null => {
   const row = Array.isArray(data) ? (data[0] as Row | undefined) : undefined;
@@ -18,7 +20,7 @@ const stamp = (data: unknown): string | null => {
 /** Writes patch to the row keyed column = id if it still carries readAt; answers its new stamp. */
 export async function updateIfUnchanged(
   table: Table,
-  column: string,
+  column: Key,
   id: string,
   readAt: string | null,
   patch: Row,
@@ -44,7 +46,7 @@ export async function updateIfUnchanged(
  */
 export async function writeOwnColumns(
   table: Table,
-  column: string,
+  column: Key,
   id: string,
   readAt: string | null,
   patch: Row,

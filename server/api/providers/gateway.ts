@@ -48,6 +48,11 @@ export const GATEWAY_UNAVAILABLE = "Los pagos en línea no están disponibles en
 
 const handlers = new Map<string, PaymentHandler>();
 
+/** A fresh payment reference: the family's prefix, the time in base 36 and random letters. */
+export function paymentReference(prefix: string): string {
+  return `${prefix}${Date.now().toString(36).toUpperCase()}-${randomBytes(6).toString("hex").toUpperCase()}`;
+}
+
 /** Registers what happens when a payment whose reference starts with prefix is approved or rejected. */
 export function registerPaymentHandler(prefix: string, handler: PaymentHandler): void {
   if (!prefix) throw new Error("A payment handler needs a reference prefix");

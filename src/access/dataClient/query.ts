@@ -1,5 +1,6 @@
-import type { DataError, DataResult, QueryBuilder, Row, TableClient } from "../dataClient";
+import type { DataError, DataResult, QueryBuilder, TableClient } from "../dataClient";
 import type { Transport } from "./http";
+import type { AnyTable, ElementOf, Row, Selected, TableDef } from "./typed";
 
 /** A value as the table API writes it in a filter. */
 function toText(value: unknown): string {
@@ -69,7 +70,9 @@ function totalOf(headers: Headers): number | null {
   return m ? Number(m[1]) : null;
 }
 
-class Query<T> implements QueryBuilder<T> {
+// Filters write into the shared state and answer the same builder; select, maybeSingle and single
+// answer a new builder over that state, typed for what the query now answers.
+class Query<T, D extends TableDef = AnyTable> implements QueryBuilder<T, D> {
   private run: Promise<DataResult<T>> | null = null;
 
   constructor(
@@ -82,15 +85,18 @@ class Query<T> implements QueryBuilder<T> {
     return this;
   }
 
-  select(columns = "*", opts: { count?: "exact"; head?: boolean } = {}): QueryBuilder<T> {
-    this.s.columns = compactColumns(columns);
+  select<S extends string = "*">(
+    columns?: S,
+    opts: { count?: "exact"; head?: boolean } = {},
+  ): QueryBuilder<Selected<D, S>[], D> {
+    this.s.columns = compactColumns(columns ?? "*");
     if (opts.count === "exact") this.s.count = true;
     if (this.s.method === "GET" || this.s.method === "HEAD") {
       if (opts.head) this.s.method = "HEAD";
     } else {
       this.s.returning = true;
     }
-    return this;
+    return new Query<Selected<D, S>[], D>(this.deps, this.s);
   }
   eq(column: string, value: unknown) {
     return this.filter(column, `eq.${toText(value)}`);
@@ -146,13 +152,13 @@ class Query<T> implements QueryBuilder<T> {
     this.s.limit = Math.max(0, to - from + 1);
     return this;
   }
-  maybeSingle(): QueryBuilder<Row | null> {
+  maybeSingle(): QueryBuilder<ElementOf<T> | null, D> {
     this.s.mode = "maybe";
-    return this as unknown as QueryBuilder<Row | null>;
+    return new Query<ElementOf<T> | null, D>(this.deps, this.s);
   }
-  single(): QueryBuilder<Row> {
+  single(): QueryBuilder<ElementOf<T>, D> {
     this.s.mode = "single";
-    return this as unknown as QueryBuilder<Row>;
+    return new Query<ElementOf<T>, D>(this.deps, this.s);
   }
 
   // biome-ignore lint/suspicious/noThenProperty: the builder is awaited like a promise by design
@@ -190,6 +196,7 @@ class Query<T> implements QueryBuilder<T> {
     const count = s.count ? totalOf(ans.headers) : null;
     if (s.method === "HEAD" || (!reads && !s.returning)) return { data: null, error: null, count };
     const rows = Array.isArray(ans.body) ? (ans.body as Row[]) : ans.body == null ? [] : [ans.body as Row];
+    // The answer's JSON is trusted to be what the select list asked of the schema's types.
     if (s.mode === "many") return { data: rows as T, error: null, count };
     if (rows.length > 1 || (s.mode === "single" && rows.length === 0)) {
       return fail({
@@ -205,7 +212,7 @@ class Query<T> implements QueryBuilder<T> {
   }
 }
 
-export function tableClient(deps: QueryDeps, table: string): TableClient {
+export function tableClient<D extends TableDef = AnyTable>(deps: QueryDeps, table: string): TableClient<D> {
   const start = (method: Method, body?: unknown): State => ({
     table,
     method,
@@ -222,23 +229,23 @@ export function tableClient(deps: QueryDeps, table: string): TableClient {
     mode: "many",
   });
   return {
-    select: (columns, opts) => new Query<Row[]>(deps, start("GET")).select(columns, opts),
-    insert: (rows) => new Query<Row[]>(deps, start("POST", rows)),
-    update: (patch) => new Query<Row[]>(deps, start("PATCH", patch)),
+    select: (columns, opts) => new Query<null, D>(deps, start("GET")).select(columns, opts),
+    insert: (rows) => new Query<null, D>(deps, start("POST", rows)),
+    update: (patch) => new Query<null, D>(deps, start("PATCH", patch)),
     upsert: (rows, opts = {}) => {
       const s = start("POST", rows);
       s.resolution = opts.ignoreDuplicates ? "ignore-duplicates" : "merge-duplicates";
       s.onConflict = opts.onConflict;
-      return new Query<Row[]>(deps, s);
+      return new Query<null, D>(deps, s);
     },
-    delete: () => new Query<Row[]>(deps, start("DELETE")),
+    delete: () => new Query<null, D>(deps, start("DELETE")),
   };
 }
 
 export async function callFunction<T>(
   deps: QueryDeps,
   fn: string,
-  params: Record<string, unknown> = {},
+  params: object = {},
 ): Promise<DataResult<T>> {
   const ans = await deps.transport.send({
     method: "POST",
@@ -247,5 +254,6 @@ export async function callFunction<T>(
     token: await deps.accessToken(),
   });
   if (!ans.ok) return fail(ans.error);
+  // The answer is trusted to be the function's declared type.
   return { data: (ans.body ?? null) as T, error: null };
 }

@@ -1,34 +1,21 @@
 import path from "node:path";
 import type { Page } from "@playwright/test";
-import type { TestServer } from "../server/test/harness";
+import { insertRow, type TestServer } from "../server/test/harness";
 import { expect, signIn, test } from "./fixtures";
 
 const SCRATCH = path.join(process.cwd(), ".scratch");
 
-async function one<T>(server: TestServer, sql: string, params: unknown[]): Promise<T> {
-  const r = await server.db.query<Record<string, unknown>>(sql, params);
-  return r.rows[0] as T;
-}
-
-async function openRegister(server: TestServer, tenantId: string, base = 0) {
-  return (
-    await one<{ id: string }>(
-      server,
-      "INSERT INTO public.cash_register (tenant_id, opening_amount) VALUES ($1, $2) RETURNING id",
-      [tenantId, base],
-    )
-  ).id;
-}
+/** An open register of the business, with the base it opened with. */
+const openRegister = (server: TestServer, tenantId: string, base = 0) =>
+  insertRow(server.db, "cash_register", { tenant_id: tenantId, opening_amount: base });
 
 /** A booking of two lines with their snapshots, the first with a deposit paid online. */
 async function booking(server: TestServer, tenantId: string) {
-  const staff = await one<{ id: string }>(
-    server,
+  const staff = await server.one<{ id: string }>(
     "INSERT INTO public.staff (tenant_id, name) VALUES ($1, 'Luz') RETURNING id",
     [tenantId],
   );
-  const customer = await one<{ id: string }>(
-    server,
+  const customer = await server.one<{ id: string }>(
     "INSERT INTO public.customers (tenant_id, name, phone) VALUES ($1, 'Ana Gómez', '3001112233') RETURNING id",
     [tenantId],
   );
@@ -40,8 +27,7 @@ async function booking(server: TestServer, tenantId: string) {
       ["Cepillado", 20000, 0],
     ] as const
   ).entries()) {
-    const row = await one<{ id: string }>(
-      server,
+    const row = await server.one<{ id: string }>(
       `INSERT INTO public.appointments (tenant_id, staff_id, customer_id, start_time, end_time, total_price,
          client_name, group_id, deposit_amount, deposit_status)
        VALUES ($1, $2, $3, now() + make_interval(hours => $4), now() + make_interval(hours => $4) + interval '1 hour',
@@ -77,47 +63,7 @@ async function brokenTexts(page: Page, selector: string, kind: "wrap" | "spill")
   );
 }
 
-test.describe("sales and money", () => {
-  test("the register opens with a base, records an expense and closes with its balance", async ({
-    page,
-    owner,
-    server,
-  }) => {
-    const who = await owner();
-    await signIn(page, who);
-    await page.goto("/dashboard/caja");
-    await expect(page.getByText("Caja Cerrada")).toBeVisible();
-    await page.getByRole("button", { name: "$100.000" }).click();
-    await page.getByRole("button", { name: "Abrir Caja Ahora" }).click();
-    await expect(page.getByText("Caja Abierta")).toBeVisible();
-
-    await page.getByRole("button", { name: "Registrar gasto" }).click();
-    const dialog = page.getByRole("dialog", { name: "Registrar gasto" });
-    await dialog.getByPlaceholder("0", { exact: true }).fill("15000");
-    await dialog.getByRole("button", { name: "+$10.000" }).click();
-    await dialog.getByRole("button", { name: "Nueva categoría" }).click();
-    await dialog.getByPlaceholder("Ej. Vigilancia, Insumos…").fill("Insumos");
-    await dialog.getByRole("button", { name: "Agregar" }).click();
-    await dialog.getByPlaceholder("Detalle adicional…").fill("tintes");
-    await dialog.getByRole("button", { name: "Guardar registrar gasto" }).click();
-    await expect(dialog).toBeHidden();
-    await expect(page.getByTestId("total-now")).toHaveText("$75.000");
-    await expect(page.getByTestId("movement-row")).toHaveText([/Insumos — tintes.*· efectivo-\$25\.000/]);
-
-    await page.getByRole("button", { name: "Cerrar Caja Por Hoy" }).click();
-    const close = page.getByRole("dialog", { name: "Cerrar caja del día" });
-    await expect(close.getByTestId("close-balance")).toHaveText("$75.000");
-    await expect(close.getByTestId("close-breakdown")).toContainText("Gastos-$25.000");
-    await close.getByRole("button", { name: "Sí, cerrar caja" }).click();
-    await expect(page.getByText("Caja Cerrada")).toBeVisible();
-    const stored = await one<{ closing_amount: string; total_expenses: string }>(
-      server,
-      "SELECT closing_amount, total_expenses FROM public.cash_register WHERE tenant_id = $1",
-      [who.tenantId],
-    );
-    expect(stored).toEqual({ closing_amount: "75000.00", total_expenses: "25000.00" });
-  });
-
+test.describe("point of sale", () => {
   test("the point of sale sends a closed register to the register page", async ({ page, owner }) => {
     const who = await owner();
     await signIn(page, who);
@@ -166,8 +112,7 @@ test.describe("sales and money", () => {
     await shown.accept();
     await expect(page.getByText("Nada por cobrar todavía")).toBeVisible();
 
-    const sale = await one<Record<string, unknown>>(
-      server,
+    const sale = await server.one<Record<string, unknown>>(
       "SELECT total, discount_amount, gift_card_amount, payment_method, appointment_id FROM public.sales WHERE tenant_id = $1",
       [who.tenantId],
     );
@@ -178,8 +123,7 @@ test.describe("sales and money", () => {
       payment_method: "tarjeta",
       appointment_id: lines[0],
     });
-    const after = await one<Record<string, unknown>>(
-      server,
+    const after = await server.one<Record<string, unknown>>(
       `SELECT (SELECT total_income FROM public.cash_register WHERE id = $2) AS income,
               (SELECT used_count FROM public.coupons WHERE tenant_id = $1) AS uses,
               (SELECT balance || ' ' || status FROM public.gift_cards WHERE tenant_id = $1) AS card,
@@ -235,8 +179,7 @@ test.describe("sales and money", () => {
     expect(shown.message()).toMatch(/^¡Venta procesada con éxito!\nFactura electrónica SBX-\d+ emitida\.$/);
     await shown.accept();
 
-    const after = await one<Record<string, unknown>>(
-      server,
+    const after = await server.one<Record<string, unknown>>(
       `SELECT (SELECT stock FROM public.products WHERE tenant_id = $1) AS stock,
               (SELECT invoice_status FROM public.sales WHERE tenant_id = $1) AS invoice,
               (SELECT string_agg(name || ' x' || quantity, ', ' ORDER BY name) FROM public.sale_items i
@@ -244,41 +187,6 @@ test.describe("sales and money", () => {
       [who.tenantId],
     );
     expect(after).toEqual({ stock: 1, invoice: "emitida", items: "Champú x2, Corte x1" });
-  });
-
-  test("a gift card is sold into the open register and voided", async ({ page, owner, server }) => {
-    const who = await owner();
-    const register = await openRegister(server, who.tenantId);
-    await signIn(page, who);
-    await page.goto("/dashboard/bonos");
-    await expect(page.getByText("Todavía no has vendido bonos.")).toBeVisible();
-    await page.getByLabel("Valor del bono").fill("50.000");
-    await page.getByRole("button", { name: "Transferencia" }).click();
-    await page.getByLabel("Para quién es").fill("Luz");
-    await page.getByRole("button", { name: "Emitir bono" }).click();
-    await expect(page.getByText("Bono emitido y registrado en caja.")).toBeVisible();
-    const code = (await page.getByTestId("issued-code").textContent()) ?? "";
-    expect(code).toMatch(/^BONO-[A-Z2-9]{8}$/);
-    await expect(page.getByTestId("gift-card-row")).toHaveCount(1);
-    await expect(page.getByTestId("figure-balance")).toHaveText("$\u00a050.000");
-    const stored = await one<Record<string, unknown>>(
-      server,
-      `SELECT (SELECT total_income FROM public.cash_register WHERE id = $2) AS income,
-              (SELECT s.payment_method FROM public.gift_cards g JOIN public.sales s ON s.id = g.sale_id
-                WHERE g.tenant_id = $1) AS method,
-              (SELECT description FROM public.cash_movements WHERE register_id = $2) AS movement`,
-      [who.tenantId, register],
-    );
-    expect(stored).toEqual({
-      income: "50000.00",
-      method: "transferencia",
-      movement: "Bono de regalo para Luz · TRANSFERENCIA",
-    });
-
-    page.once("dialog", (d) => void d.accept());
-    await page.getByTitle("Anular").click();
-    await expect(page.getByTestId("gift-card-row")).toContainText("anulado");
-    await expect(page.getByTestId("figure-balance")).toHaveText("$\u00a00");
   });
 
   for (const width of [1280, 390]) {

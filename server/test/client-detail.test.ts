@@ -1,13 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestBusiness, type TestServer } from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { serverForFile } from "./fileServer";
+import type { TestBusiness, TestServer } from "./harness";
 import { describeIsolation } from "./isolation";
 
 let t: TestServer;
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(async () => {
-  await t?.close();
+serverForFile((s) => {
+  t = s;
 });
 
 type Row = Record<string, unknown>;
@@ -26,16 +24,8 @@ const serviceOf = (tenantId: string) => insertRow("services", { tenant_id: tenan
 const saleOf = (tenantId: string, extra: Row = {}) =>
   insertRow("sales", { tenant_id: tenantId, total: 50000, payment_method: "efectivo", ...extra });
 
-async function call(token: string | null, method: string, query: string, body?: unknown) {
-  const r = await t.fetch(`/rest/v1/${query}`, {
-    method,
-    token,
-    headers: { "content-type": "application/json", prefer: "return=representation" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await r.text();
-  return { status: r.status, body: text ? (JSON.parse(text) as unknown) : null };
-}
+const call = (token: string | null, method: string, query: string, body?: unknown) =>
+  t.json(`/rest/v1/${query}`, { method, token, body });
 
 describeIsolation(() => t, {
   table: "sales",

@@ -1,13 +1,12 @@
 import type { TestServer } from "../server/test/harness";
 import { bogotaInstant, dayKey } from "../src/shared/days";
-import { expect, signIn, test } from "./fixtures";
+import { expect, firstId, signIn, test } from "./fixtures";
 
 const daysAgo = (n: number, time: string) => bogotaInstant(dayKey(Date.now() - n * 86_400_000), time);
 
 /** Lucía with a two-line visit, a sale with its invoice, a credit, a health card and a marketplace origin. */
 async function lucia(server: TestServer, tenantId: string) {
-  const one = async (sql: string, params: unknown[]) =>
-    (await server.db.query<{ id: string }>(sql, params)).rows[0]?.id ?? "";
+  const one = (sql: string, params: unknown[]) => firstId(server, sql, params);
   const ana = await one("INSERT INTO public.staff (tenant_id, name) VALUES ($1, 'Ana') RETURNING id", [
     tenantId,
   ]);

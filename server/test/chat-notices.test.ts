@@ -1,16 +1,15 @@
 // WhatsApp chat messages from outside: only the business reads them, an owner adds only her
 // staff's messages to her own chats, nobody changes or removes one, and the notices' feed
 // reaches the business alone.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ChangePayload, OwnedDataClient } from "../../src/access/dataClient";
-import { startTestServer, type TestBusiness, type TestServer, type TestUser } from "./harness";
-import { listenFeed, signedInClient } from "./nodeClient";
+import { clientsForFile, serverForFile } from "./fileServer";
+import type { TestBusiness, TestServer, TestUser } from "./harness";
+import { listenFeed } from "./nodeClient";
 
-const PASSWORD = "clave-segura-1";
 let t: TestServer;
 let a: TestBusiness;
 let b: TestBusiness;
-const clients: OwnedDataClient[] = [];
 
 type Row = Record<string, unknown>;
 
@@ -22,16 +21,8 @@ async function seed(tenantId: string, role: string, content: string | null = "ho
   return Number(r.rows[0].id);
 }
 
-async function rest(user: TestUser | null, method: string, query: string, body?: Row) {
-  const r = await t.fetch(`/rest/v1/wa_chat_messages${query}`, {
-    method,
-    token: user?.token ?? null,
-    headers: { "content-type": "application/json", prefer: "return=representation" },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const text = await r.text();
-  return { status: r.status, body: text ? (JSON.parse(text) as unknown) : null };
-}
+const rest = (user: TestUser | null, method: string, query: string, body?: Row) =>
+  t.json(`/rest/v1/wa_chat_messages${query}`, { method, token: user?.token ?? null, body });
 
 const countOf = async (sql: string, params: unknown[]) =>
   Number(
@@ -43,15 +34,12 @@ const countOf = async (sql: string, params: unknown[]) =>
     ).rows[0].n,
   );
 
-beforeAll(async () => {
-  t = await startTestServer();
+serverForFile(async (s) => {
+  t = s;
   a = await t.business("Salón A");
   b = await t.business("Salón B");
 });
-afterAll(async () => {
-  for (const c of clients) c.close();
-  await t?.close();
-});
+const signedIn = clientsForFile(() => t);
 
 describe("reading", () => {
   it("answers a business its own messages and nobody else any", async () => {
@@ -161,7 +149,6 @@ describe("writing", () => {
 });
 
 describe("the notices' feed", () => {
-  const signedIn = (tenantId: string) => signedInClient(t, tenantId, PASSWORD, clients);
   const listen = (c: OwnedDataClient, tenantId: string) =>
     listenFeed(c, `avisos-chat-${tenantId}`, "wa_chat_messages", tenantId, "INSERT");
 

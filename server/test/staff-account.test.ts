@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ALREADY_LINKED, EMAIL_IN_USE, NOT_YOURS } from "../api/equipo";
-import { insertRow, startTestServer, type TestBusiness, type TestServer } from "./harness";
+import { serverForFile } from "./fileServer";
+import { insertRow, type TestBusiness, type TestServer } from "./harness";
 
 type Row = Record<string, unknown>;
 
@@ -8,25 +9,14 @@ let t: TestServer;
 let a: TestBusiness;
 let b: TestBusiness;
 
-beforeAll(async () => {
-  t = await startTestServer();
+serverForFile(async (s) => {
+  t = s;
   a = await t.business("Salón A");
   b = await t.business("Salón B");
 });
-afterAll(async () => {
-  await t?.close();
-});
 
-async function call(path: string, token: string | null, method = "POST", body?: unknown) {
-  const r = await t.fetch(path, {
-    method,
-    token,
-    headers: { "content-type": "application/json", prefer: "return=representation" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await r.text();
-  return { status: r.status, body: (text ? JSON.parse(text) : null) as Row & Row[] };
-}
+const call = async (path: string, token: string | null, method = "POST", body?: unknown) =>
+  (await t.json(path, { method, token, body })) as { status: number; body: Row & Row[] };
 const account = (token: string | null, method: "POST" | "DELETE", body: unknown) =>
   call("/api/equipo/cuenta", token, method, body);
 const rpc = (fn: string, token: string | null, params: Row) =>

@@ -1,17 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { facturacionRoutes } from "../api/facturacion";
 import type { InvoiceRequest, InvoicingProvider } from "../api/providers/invoicing";
-import { insertRow, startTestServer, type TestBusiness, type TestServer } from "./harness";
+import { serverForFile } from "./fileServer";
+import { insertRow, type TestBusiness, type TestServer } from "./harness";
+import { describeIsolation } from "./isolation";
+import { invoicingBusiness } from "./moneyRows";
 
 let t: TestServer;
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(async () => {
-  await t?.close();
+serverForFile((s) => {
+  t = s;
 });
 
 type Row = Record<string, unknown>;
+
+const call = (token: string | null, method: string, query: string, body?: unknown, prefer?: string) =>
+  t.json(`/rest/v1/${query}`, { method, token, body, prefer });
 
 async function emitir(token: string | null, body: unknown) {
   const r = await t.fetch("/api/facturacion/emitir", {
@@ -23,19 +26,7 @@ async function emitir(token: string | null, body: unknown) {
   return { status: r.status, body: (await r.json()) as Row };
 }
 
-async function connected(name: string, token = "tok-123"): Promise<TestBusiness> {
-  const b = await t.business(name);
-  await insertRow(t.db, "invoicing_settings", {
-    tenant_id: b.tenantId,
-    email: "caja@salon.co",
-    is_active: true,
-  });
-  await t.db.query("INSERT INTO app.invoicing_tokens (tenant_id, token) VALUES ($1, $2)", [
-    b.tenantId,
-    token,
-  ]);
-  return b;
-}
+const connected = (name: string, token?: string) => invoicingBusiness(t, name, token);
 
 async function saleOf(tenantId: string, extra: Row = {}): Promise<string> {
   const sale = await insertRow(t.db, "sales", {
@@ -272,5 +263,104 @@ describe("the invoicing module's provider", () => {
       lines: [{ name: "Corte", quantity: 1, price: 45000 }],
     });
     expect(await invoiceOf(sale)).toMatchObject({ invoice_status: "error" });
+  });
+});
+
+describeIsolation(() => t, {
+  table: "invoicing_settings",
+  makeRow: ({ a }) => insertRow(t.db, "invoicing_settings", { tenant_id: a.tenantId, email: "a@negocio.co" }),
+  // One row per business: each try targets a business of its own that has none yet.
+  insert: async () => ({ tenant_id: (await t.business("Sin cuenta")).tenantId, email: "intrusa@otro.co" }),
+  update: () => ({ email: "cambiado@otro.co" }),
+});
+
+describe("invoicing account", () => {
+  let a: TestBusiness;
+  beforeAll(async () => {
+    a = await t.business("Facturas A");
+  });
+
+  async function storedToken(tenantId: string): Promise<string | null> {
+    const r = await t.db.query<{ token: string }>(
+      "SELECT token FROM app.invoicing_tokens WHERE tenant_id = $1",
+      [tenantId],
+    );
+    return r.rows[0]?.token ?? null;
+  }
+
+  const upsert = (body: Row) =>
+    call(
+      a.owner.token,
+      "POST",
+      "invoicing_settings?on_conflict=tenant_id",
+      { tenant_id: a.tenantId, provider: "alegra", ...body },
+      "return=representation,resolution=merge-duplicates",
+    );
+
+  it("keeps the token out of every read and keeps it when saved without one", async () => {
+    const first = await upsert({ email: "caja@salon.co", token: "  secreto-123  ", is_active: true });
+    expect(first.status, JSON.stringify(first.body)).toBeLessThan(300);
+    expect((first.body as Row[])[0].token).toBeNull();
+    expect(await storedToken(a.tenantId)).toBe("secreto-123");
+
+    const read = await call(a.owner.token, "GET", `invoicing_settings?select=*&tenant_id=eq.${a.tenantId}`);
+    expect(read.body).toEqual([
+      expect.objectContaining({ email: "caja@salon.co", token: null, is_active: true }),
+    ]);
+
+    const again = await upsert({ email: "caja@salon.co", auto_emit: true, is_active: true });
+    expect(again.status).toBeLessThan(300);
+    expect(await storedToken(a.tenantId)).toBe("secreto-123");
+
+    await upsert({ email: "caja@salon.co", token: "nuevo-456", is_active: true });
+    expect(await storedToken(a.tenantId)).toBe("nuevo-456");
+    const rows = await t.db.query("SELECT 1 FROM public.invoicing_settings WHERE tenant_id = $1", [
+      a.tenantId,
+    ]);
+    expect(rows.rows).toHaveLength(1);
+  });
+
+  it("lets no other business write a token for this one", async () => {
+    const c = await t.business("Facturas C");
+    const b = await t.business("Facturas B");
+    const r = await call(b.owner.token, "POST", "invoicing_settings", {
+      tenant_id: c.tenantId,
+      token: "ajeno",
+    });
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(await storedToken(c.tenantId)).toBeNull();
+  });
+
+  it("drops the stored token with the account", async () => {
+    const d = await t.business("Facturas D");
+    await call(d.owner.token, "POST", "invoicing_settings", {
+      tenant_id: d.tenantId,
+      email: "d@d.co",
+      token: "tok-d",
+    });
+    expect(await storedToken(d.tenantId)).toBe("tok-d");
+    const r = await call(d.owner.token, "DELETE", `invoicing_settings?tenant_id=eq.${d.tenantId}`);
+    expect(r.status).toBeLessThan(300);
+    expect(await storedToken(d.tenantId)).toBeNull();
+  });
+
+  it("keeps the tokens table itself out of the table API", async () => {
+    const r = await call(a.owner.token, "GET", "invoicing_tokens?select=*");
+    expect(r.status).toBeGreaterThanOrEqual(400);
+  });
+});
+
+describe("a sale's invoice columns", () => {
+  it("are not written by the business itself", async () => {
+    const a = await t.business("Factura propia");
+    const ins = await call(a.owner.token, "POST", "sales", {
+      tenant_id: a.tenantId,
+      total: 1000,
+      invoice_status: "emitida",
+      invoice_number: "FE-FALSA",
+    });
+    expect(ins.status).toBe(400);
+    const r = await t.db.query("SELECT 1 FROM public.sales WHERE invoice_number = 'FE-FALSA'");
+    expect(r.rows).toHaveLength(0);
   });
 });
