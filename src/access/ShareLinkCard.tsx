@@ -2,47 +2,38 @@ import { Check, Copy, ExternalLink, Globe, MessageCircle } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
 import { useEffect, useRef, useState } from "react";
 import { publicPageUrl, withoutScheme } from "../shared/settings";
+import { usePageData } from "../shared/usePageData";
 import { dataClient, getCurrentTenantId } from "./dataClient";
 import { invitation, whatsappShareUrl } from "./shareLink";
 
 const COPIED_MS = 1800;
+const HIDDEN = { slug: null, name: "" };
 
 /** The business's public booking link, to share, copy, send by WhatsApp or open. */
 export function ShareLinkCard({ compacto = false }: { compacto?: boolean }) {
-  const [slug, setSlug] = useState<string | null>(null);
-  const [name, setName] = useState("");
-  const [loading, setLoading] = useState(true);
   const [copied, setCopied] = useState(false);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  useEffect(() => {
-    let live = true;
-    (async () => {
-      try {
-        const tenantId = await getCurrentTenantId();
-        const { data, error } = await dataClient
-          .from("business_profiles")
-          .select("slug, name")
-          .eq("id", tenantId)
-          .maybeSingle();
-        if (error || !live) return;
-        const found = typeof data?.slug === "string" ? data.slug.trim() : "";
-        setSlug(found || null);
-        setName(typeof data?.name === "string" ? data.name : "");
-      } catch {
-        // Silent: without a tenant the card just stays hidden.
-      } finally {
-        if (live) setLoading(false);
-      }
-    })();
-    return () => {
-      live = false;
-    };
+  const { page } = usePageData(async () => {
+    try {
+      const tenantId = await getCurrentTenantId();
+      const { data, error } = await dataClient
+        .from("business_profiles")
+        .select("slug, name")
+        .eq("id", tenantId)
+        .maybeSingle();
+      if (error) return HIDDEN;
+      const found = typeof data?.slug === "string" ? data.slug.trim() : "";
+      return { slug: found || null, name: typeof data?.name === "string" ? data.name : "" };
+    } catch {
+      // Silent: without a tenant the card just stays hidden.
+      return HIDDEN;
+    }
   }, []);
 
   useEffect(() => () => clearTimeout(copiedTimer.current), []);
 
-  if (loading || !slug) return null;
+  if (page.state !== "ready" || !page.data.slug) return null;
+  const { slug, name } = page.data;
 
   const link = publicPageUrl(slug);
 

@@ -1,11 +1,12 @@
 // Takes half an hour out of the agenda, for one collaborator or the whole business, with a reason.
 import { Lock } from "lucide-react";
-import { type FormEvent, useEffect, useRef, useState } from "react";
+import { type FormEvent, useEffect, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { CloseButton } from "../shared/CloseButton";
 import { Dialog } from "../shared/Dialog";
 import { bogotaInstant, dayKey } from "../shared/days";
 import { Spinner } from "../shared/Spinner";
+import { usePageData } from "../shared/usePageData";
 
 export interface BlockTimeFormProps {
   isOpen: boolean;
@@ -76,10 +77,8 @@ export function BlockTimeForm({
   const [startTime, setStartTime] = useState("09:00");
   const [staffId, setStaffId] = useState("");
   const [reason, setReason] = useState("Bloqueo administrativo");
-  const [staff, setStaff] = useState<StaffOption[]>([]);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const staffRead = useRef(0);
 
   useEffect(() => {
     if (!isOpen) return;
@@ -87,8 +86,12 @@ export function BlockTimeForm({
     setStartTime(selectedTime || "09:00");
     setStaffId(selectedStaffId || "");
     setError(null);
-    const ticket = ++staffRead.current;
-    (async () => {
+  }, [isOpen, selectedDate, selectedTime, selectedStaffId]);
+  // Read again each time the form opens; a failed read keeps the list as it was.
+  const staffList = usePageData(
+    async (shown: StaffOption[] | undefined) => {
+      const kept = shown ?? [];
+      if (!isOpen) return kept;
       try {
         const tenantId = await getCurrentTenantId();
         const { data, error: readError } = await dataClient
@@ -98,13 +101,16 @@ export function BlockTimeForm({
           .eq("is_active", true)
           .order("name")
           .order("id");
-        // A failed read keeps the list as it was.
-        if (!readError && ticket === staffRead.current) setStaff(data ?? []);
+        return readError ? kept : (data ?? []);
       } catch {
         // No tenant: the list stays; the submit says why.
+        return kept;
       }
-    })();
-  }, [isOpen, selectedDate, selectedTime, selectedStaffId]);
+    },
+    [isOpen, selectedDate, selectedTime, selectedStaffId],
+    { keepOnChange: true },
+  );
+  const staff = staffList.page.state === "ready" ? staffList.page.data : [];
 
   if (!isOpen) return null;
 

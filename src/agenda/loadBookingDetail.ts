@@ -1,6 +1,6 @@
 // Everything the booking drawer shows of one booking: its lines, commissions, payments and client.
-import { useEffect, useState } from "react";
 import { dataClient, getCurrentTenantId, type SelectRow } from "../access/dataClient";
+import { usePageData } from "../shared/usePageData";
 import { timeLabel } from "./format";
 import { lengthMinutes } from "./gridGeometry";
 import { AGENDA_ROW_COLUMNS, type AgendaRow, withStatus } from "./types";
@@ -219,28 +219,11 @@ export async function loadBookingDetail(row: AgendaRow): Promise<BookingDetail |
 
 /** The detail of the selected row, reloaded only when another row is selected. */
 export function useBookingDetail(row: AgendaRow | null): { detail: BookingDetail | null; loading: boolean } {
-  const [state, setState] = useState<{ id: string | null; detail: BookingDetail | null; loading: boolean }>({
-    id: null,
-    detail: null,
-    loading: false,
-  });
   const id = row?.id ?? null;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new selection reloads, a fresh copy of the same row does not
-  useEffect(() => {
-    if (!row) {
-      setState({ id: null, detail: null, loading: false });
-      return;
-    }
-    let current = true;
-    setState({ id: row.id, detail: null, loading: true });
-    loadBookingDetail(row).then((detail) => {
-      if (current) setState({ id: row.id, detail, loading: false });
-    });
-    return () => {
-      current = false;
-    };
-  }, [id]);
-  // A render before the effect has run must not show the previous booking's detail.
-  if (state.id !== id) return { detail: null, loading: id !== null };
-  return { detail: state.detail, loading: state.loading };
+  // A new selection reloads, a fresh copy of the same row does not.
+  const { page } = usePageData(async () => (row ? loadBookingDetail(row) : null), [id]);
+  return {
+    detail: page.state === "ready" ? page.data : null,
+    loading: id !== null && page.state === "loading",
+  };
 }

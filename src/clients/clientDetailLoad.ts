@@ -1,8 +1,8 @@
 // The client drawer's reads: her history, sales, health card, credit and marketplace origin, all
 // at once; and the one write, her tags.
-import { useEffect, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { phoneKey } from "../shared/phones";
+import { usePageData } from "../shared/usePageData";
 import {
   type ClientEntry,
   creditBalance,
@@ -84,28 +84,18 @@ export function useClientDetail(client: ClientEntry | null): {
   detail: ClientDetail | null;
   loading: boolean;
 } {
-  const [state, setState] = useState<{ id: string | null; detail: ClientDetail | null }>({
-    id: null,
-    detail: null,
-  });
   const id = client?.id ?? null;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new client reloads, a fresh copy of the same one (new tags) does not
-  useEffect(() => {
-    setState({ id, detail: null });
-    if (!client) return;
-    let current = true;
-    loadClientDetail(client).then(
-      (detail) => {
-        if (current) setState({ id: client.id, detail });
-      },
-      (e: unknown) => console.error("[Clientes] detalle:", e instanceof Error ? e.message : e),
-    );
-    return () => {
-      current = false;
-    };
+  // A new client reloads, a fresh copy of the same one (new tags) does not.
+  const { page } = usePageData(async () => {
+    if (!client) return null;
+    try {
+      return await loadClientDetail(client);
+    } catch (e) {
+      console.error("[Clientes] detalle:", e instanceof Error ? e.message : e);
+      throw e;
+    }
   }, [id]);
-  // A render before the effect has run must not show the previous client's detail.
-  const detail = state.id === id ? state.detail : null;
+  const detail = page.state === "ready" ? page.data : null;
   return { detail, loading: id !== null && detail === null };
 }
 

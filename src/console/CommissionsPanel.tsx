@@ -1,25 +1,11 @@
 // Marketplace commissions of every business, read each time the tab opens.
-import { useEffect, useState } from "react";
-import { dataClient } from "../access/dataClient";
 import { ConsoleTable } from "./ConsoleTable";
 import { consoleMoney } from "./format";
 import type { CommissionRow } from "./types";
+import { useTabRows } from "./useTabRows";
 
 export function CommissionsPanel({ active }: { active: boolean }) {
-  const [rows, setRows] = useState<CommissionRow[]>([]);
-
-  useEffect(() => {
-    if (!active) return;
-    let live = true;
-    void dataClient
-      .rpc<"comisiones_por_negocio", CommissionRow[]>("comisiones_por_negocio")
-      .then(({ data, error }) => {
-        if (live) setRows(!error && Array.isArray(data) ? data : []);
-      });
-    return () => {
-      live = false;
-    };
-  }, [active]);
+  const rows = useTabRows<CommissionRow>("comisiones_por_negocio", active);
 
   return (
     <div>

@@ -1,9 +1,10 @@
 // Every business's wallet, and the latest movements of the one opened.
-import { Fragment, useEffect, useRef, useState } from "react";
+import { Fragment, useRef, useState } from "react";
 import { dataClient } from "../access/dataClient";
 import { ConsoleTable } from "./ConsoleTable";
 import { consoleMoney, deviceDate, deviceDateTime, signedMoney } from "./format";
 import type { WalletMovement, WalletRow } from "./types";
+import { useTabRows } from "./useTabRows";
 
 const COLUMNS = 9;
 
@@ -41,22 +42,12 @@ function Movements({ movements }: { movements: WalletMovement[] }) {
 }
 
 export function WalletsPanel({ active }: { active: boolean }) {
-  const [rows, setRows] = useState<WalletRow[]>([]);
   const [openTenant, setOpenTenant] = useState<string | null>(null);
   const [movements, setMovements] = useState<WalletMovement[]>([]);
   // The row whose movements may still arrive; a later click or a close drops older answers.
   const wanted = useRef<string | null>(null);
 
-  useEffect(() => {
-    if (!active) return;
-    let live = true;
-    void dataClient.rpc<"wallets_por_negocio", WalletRow[]>("wallets_por_negocio").then(({ data, error }) => {
-      if (live) setRows(!error && Array.isArray(data) ? data : []);
-    });
-    return () => {
-      live = false;
-    };
-  }, [active]);
+  const rows = useTabRows<WalletRow>("wallets_por_negocio", active);
 
   const openWalletMovements = async (tenantId: string) => {
     if (wanted.current === tenantId) {

@@ -13,13 +13,13 @@ import {
   UserPlus,
   Wallet,
 } from "lucide-react";
-import { type ComponentType, useEffect, useState } from "react";
+import type { ComponentType } from "react";
 import { Link } from "react-router";
 import { Card } from "../shared/Card";
 import { EmptyState } from "../shared/EmptyState";
 import { chipClasses } from "../shared/labels";
+import { usePageData } from "../shared/usePageData";
 import {
-  type DashboardSummary,
   type Figure,
   LOAD_FAILED,
   loadDashboardSummary,
@@ -72,31 +72,19 @@ const linkButton =
   "inline-flex items-center justify-center gap-2 whitespace-nowrap rounded-xl px-4 py-2.5 text-sm font-semibold transition-colors";
 
 export function DashboardHome() {
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [summary, setSummary] = useState<DashboardSummary | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    setLoading(true);
-    setError(null);
-    loadDashboardSummary(new Date())
-      .then((s) => {
-        if (live) setSummary(s);
-      })
-      .catch((e: unknown) => {
-        console.error("Error cargando el panel:", e);
-        if (live) setError((e instanceof Error && e.message) || LOAD_FAILED);
-      })
-      .finally(() => {
-        if (live) setLoading(false);
-      });
-    return () => {
-      live = false;
-    };
+  const { page } = usePageData(async () => {
+    try {
+      return await loadDashboardSummary(new Date());
+    } catch (e) {
+      console.error("Error cargando el panel:", e);
+      throw new Error((e instanceof Error && e.message) || LOAD_FAILED);
+    }
   }, []);
+  // A stopped load still shows the page around its message: no figures, today's empty list.
+  const summary = page.state === "ready" ? page.data : null;
+  const error = page.state === "stopped" ? page.text : null;
 
-  if (loading) {
+  if (page.state === "loading") {
     return (
       <div
         className="flex min-h-[60vh] flex-col items-center justify-center gap-3 text-text-muted"

@@ -1,10 +1,11 @@
 // How far the business's latest campaign got, followed live through its queue's feed.
 import { Check, CheckCircle2, Clock, Eye, Loader2, XCircle } from "lucide-react";
 import type { ReactNode } from "react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect } from "react";
 import { dataClient } from "../access/dataClient";
-import { followFeed, OfflineNotice } from "../access/LiveFeed";
-import { type CampaignProgress, progressFigures, progressLine, readProgress } from "./offers";
+import { OfflineNotice, useLiveFeed } from "../access/LiveFeed";
+import { usePageData } from "../shared/usePageData";
+import { progressFigures, progressLine, readProgress } from "./offers";
 
 const REREAD_MS = 5000;
 
@@ -21,48 +22,36 @@ export function StatTile({ icono, n, etiqueta }: { icono: ReactNode; n: number; 
 }
 
 export function CampaignProgressCard({ tenantId }: { tenantId: string }) {
-  const [progress, setProgress] = useState<CampaignProgress | null>(null);
-  const [live, setLive] = useState(true);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A failing read counts as no progress: the card hides until a later read succeeds.
+  const { page, reload } = usePageData(async () => {
+    const { data, error } = await dataClient.rpc("progreso_campana");
+    return error ? null : readProgress(data);
+  }, [tenantId]);
+  const progress = page.state === "ready" ? page.data : null;
+  const { live, follow } = useLiveFeed(reload);
 
   useEffect(() => {
-    let alive = true;
-    // Reads are numbered so that an older answer arriving late never replaces a newer one.
-    let asked = 0;
-    let shown = 0;
-    const stopTimer = () => {
-      if (timer.current) clearTimeout(timer.current);
-      timer.current = null;
-    };
-    const read = async () => {
-      const n = ++asked;
-      const { data, error } = await dataClient.rpc("progreso_campana");
-      if (!alive || n < shown) return;
-      shown = n;
-      const p = error ? null : readProgress(data);
-      setProgress(p);
-      stopTimer();
-      if (p && (p.pendientes > 0 || progressFigures(p).inTransit > 0)) {
-        timer.current = setTimeout(read, REREAD_MS);
-      }
-    };
-    read();
     const channel = dataClient
       .channel(`campana-${tenantId}`)
       .on(
         "postgres_changes",
         { event: "*", schema: "public", table: "campana_cola", filter: `tenant_id=eq.${tenantId}` },
         () => {
-          read();
+          void reload();
         },
       )
-      .subscribe(followFeed(read, setLive));
+      .subscribe(follow());
     return () => {
-      alive = false;
-      stopTimer();
       dataClient.removeChannel(channel);
     };
-  }, [tenantId]);
+  }, [tenantId, reload, follow]);
+
+  // While messages are still on their way, read again now and then: not every step has a feed row.
+  useEffect(() => {
+    if (!progress || (progress.pendientes === 0 && progressFigures(progress).inTransit === 0)) return;
+    const timer = setTimeout(() => void reload(), REREAD_MS);
+    return () => clearTimeout(timer);
+  }, [progress, reload]);
 
   if (!progress || progress.total === 0) return null;
   const { inTransit, finished, percent } = progressFigures(progress);

@@ -1,11 +1,12 @@
 // The business's reviews and survey figures, and the Google review link the survey offers.
 import { ExternalLink, Save, Star, ThumbsUp } from "lucide-react";
-import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { type ReactNode, useMemo, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { Card } from "../shared/Card";
-import { PageStopped, type Result, ResultLine, stoppedText } from "../shared/ResultLine";
+import { PageStopped, type Result, ResultLine } from "../shared/ResultLine";
 import { PageSpinner, Spinner } from "../shared/Spinner";
-import { loadReviews, type Review, type ReviewsLoad, reviewFigures, saveGoogleReviewLink } from "./reviews";
+import { usePageData } from "../shared/usePageData";
+import { loadReviews, type Review, reviewFigures, saveGoogleReviewLink } from "./reviews";
 
 const LINK_SAVED = "Listo. A quien te califique con 4 o 5 estrellas le pedimos que lo repita en Google.";
 
@@ -75,38 +76,28 @@ function ReviewEntry({ review }: { review: Review }) {
 }
 
 export function ReviewsPage() {
-  const [tenant, setTenant] = useState<string | null>(null);
-  const [loaded, setLoaded] = useState<ReviewsLoad | null>(null);
-  const [stopped, setStopped] = useState<string | null>(null);
-  const [link, setLink] = useState("");
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState<Result>(null);
-
-  useEffect(() => {
-    let alive = true;
-    getCurrentTenantId()
-      .then(async (t) => {
-        const data = await loadReviews(dataClient, t);
-        if (!alive) return;
-        setTenant(t);
-        setLink(data.link);
-        setLoaded(data);
-      })
-      // Without a tenant the page says so instead of spinning for ever.
-      .catch((e: unknown) => {
-        if (alive) setStopped(stoppedText(e));
-      });
-    return () => {
-      alive = false;
-    };
+  // Without a tenant the page says so instead of spinning for ever.
+  const { page, update } = usePageData(async () => {
+    const tenant = await getCurrentTenantId();
+    return { tenant, ...(await loadReviews(dataClient, tenant)) };
   }, []);
+  const loaded = page.state === "ready" ? page.data : null;
+  const reviews = loaded?.reviews;
+  const answers = loaded?.answers;
+  // Typing the link changes the data too; the figures follow only the reviews and answers.
+  const figures = useMemo(
+    () => (reviews && answers ? reviewFigures(reviews, answers) : null),
+    [reviews, answers],
+  );
 
-  const figures = useMemo(() => (loaded ? reviewFigures(loaded.reviews, loaded.answers) : null), [loaded]);
-
-  if (stopped) return <PageStopped text={stopped} />;
-  if (!loaded || !figures || !tenant) {
+  if (page.state === "stopped") return <PageStopped text={page.text} />;
+  if (!loaded || !figures) {
     return <PageSpinner label="Cargando reseñas" />;
   }
+  const { tenant, link } = loaded;
+  const setLink = (value: string) => update((d) => ({ ...d, link: value }));
 
   const save = async () => {
     setSaving(true);

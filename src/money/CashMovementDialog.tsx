@@ -3,7 +3,7 @@ import { type FormEvent, useEffect, useState } from "react";
 import { dataClient, type Row } from "../access/dataClient";
 import { Dialog } from "../shared/Dialog";
 import { Spinner } from "../shared/Spinner";
-import { useAlive } from "../shared/useAlive";
+import { usePageData } from "../shared/usePageData";
 import { addQuickAmount, movementFields, NOTE_LIMIT } from "./cashMovement";
 import {
   type MovementVariant,
@@ -53,7 +53,6 @@ export function CashMovementDialog({
 }: CashMovementDialogProps) {
   const [amount, setAmount] = useState("");
   const [method, setMethod] = useState("efectivo");
-  const [categories, setCategories] = useState<Category[]>([]);
   const [categoryId, setCategoryId] = useState("");
   const [newCategory, setNewCategory] = useState("");
   const [addingCategory, setAddingCategory] = useState(false);
@@ -61,8 +60,24 @@ export function CashMovementDialog({
   const [note, setNote] = useState("");
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const alive = useAlive();
+  // Read each time it opens as an expense (an error leaves the list empty); the list read before
+  // stays until then.
+  const categoryList = usePageData(
+    async (shown: Category[] | undefined) => {
+      if (!isOpen || variant !== "gasto") return shown ?? [];
+      const { data, error: readError } = await dataClient
+        .from("expense_categories")
+        .select("id, name")
+        .eq("tenant_id", tenantId)
+        .order("name");
+      return readError || !data ? [] : data;
+    },
+    [isOpen, variant, tenantId],
+    { keepOnChange: true },
+  );
+  const categories = categoryList.page.state === "ready" ? categoryList.page.data : [];
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: another variant or business opens it afresh
   useEffect(() => {
     if (!isOpen) return;
     setAmount("");
@@ -73,20 +88,6 @@ export function CashMovementDialog({
     setMethod("efectivo");
     setError(null);
     setAddingCategory(false);
-    if (variant !== "gasto") return;
-    let current = true;
-    void (async () => {
-      const { data, error: readError } = await dataClient
-        .from("expense_categories")
-        .select("id, name")
-        .eq("tenant_id", tenantId)
-        .order("name");
-      if (!current) return;
-      setCategories(readError || !data ? [] : data);
-    })();
-    return () => {
-      current = false;
-    };
   }, [isOpen, variant, tenantId]);
 
   if (!isOpen) return null;
@@ -101,10 +102,10 @@ export function CashMovementDialog({
       .insert({ tenant_id: tenantId, name })
       .select("id, name")
       .single();
-    if (insertError || !data || !alive.current) return;
+    if (insertError || !data) return;
     const row = data as Row;
     const made = { id: String(row.id), name: String(row.name) };
-    setCategories((list) => [...list, made].sort(byName));
+    categoryList.update((list) => [...list, made].sort(byName));
     setCategoryId(made.id);
     setNewCategory("");
     setAddingCategory(false);
@@ -138,9 +139,9 @@ export function CashMovementDialog({
       onSuccess();
       onClose();
     } catch (err) {
-      if (alive.current) setError(err instanceof Error && err.message ? err.message : FAILED);
+      setError(err instanceof Error && err.message ? err.message : FAILED);
     }
-    if (alive.current) setBusy(false);
+    setBusy(false);
   };
 
   return (

@@ -1,6 +1,6 @@
 // What each collaborator earned in commissions month by month, and what the business paid her.
 import { Check, ChevronLeft, ChevronRight, Percent, Receipt, Users } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useMemo, useState } from "react";
 import { Link } from "react-router";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { Card } from "../shared/Card";
@@ -8,9 +8,10 @@ import { dayKey } from "../shared/days";
 import { formatCop } from "../shared/money";
 import { PesosInput } from "../shared/PesosInput";
 import { onlyDigits } from "../shared/phones";
-import { PageStopped, type Result, ResultLine, stoppedText } from "../shared/ResultLine";
+import { PageStopped, type Result, ResultLine } from "../shared/ResultLine";
 import { ScrollRegion } from "../shared/ScrollRegion";
 import { PageSpinner } from "../shared/Spinner";
+import { usePageData } from "../shared/usePageData";
 import {
   type Collaborator,
   type CommissionLine,
@@ -35,105 +36,98 @@ interface Branch {
   name: string;
 }
 
+const NO_STAFF: Collaborator[] = [];
+const NO_BRANCHES: Branch[] = [];
+
+const NO_MONTH = { lines: [] as CommissionLine[], payouts: [] as Payout[], allTimeCommission: 0 };
+
 export function CommissionsPage() {
-  const [tenantId, setTenantId] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [stopped, setStopped] = useState<string | null>(null);
-  const [staff, setStaff] = useState<Collaborator[]>([]);
-  const [branches, setBranches] = useState<Branch[]>([]);
   const [branchFilter, setBranchFilter] = useState("");
-  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [chosenId, setSelectedId] = useState<string | null>(null);
   const [shownMonth, setShownMonth] = useState(() => firstOfMonth(new Date()));
-  const [lines, setLines] = useState<CommissionLine[]>([]);
-  const [payouts, setPayouts] = useState<Payout[]>([]);
-  const [allTimeCommission, setAllTimeCommission] = useState(0);
   const [amountText, setAmountText] = useState("");
   const [method, setMethod] = useState<PayoutMethod>("efectivo");
   const [note, setNote] = useState("");
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<Result>(null);
-  const alive = useRef(true);
-  const monthSeq = useRef(0);
 
-  useEffect(() => {
-    alive.current = true;
-    (async () => {
-      try {
-        const tenant = await getCurrentTenantId();
-        if (!alive.current) return;
-        setTenantId(tenant);
-        const [s, l] = await Promise.all([
-          dataClient
-            .from("staff")
-            .select("id, name, user_id, location_id")
-            .eq("tenant_id", tenant)
-            .eq("is_active", true)
-            .order("name"),
-          dataClient
-            .from("locations")
-            .select("id, name")
-            .eq("tenant_id", tenant)
-            .eq("is_active", true)
-            .order("sort_order"),
-        ]);
-        if (!alive.current) return;
-        if (s.error) console.error("[Comisiones] staff:", s.error);
-        if (l.error) console.error("[Comisiones] locations:", l.error);
-        const list = (s.data as Collaborator[] | null) ?? [];
-        setStaff(list);
-        setBranches((l.data as Branch[] | null) ?? []);
-        setSelectedId(list[0]?.id ?? null);
-        setLoading(false);
-      } catch (e) {
-        // Without a tenant the page says so instead of spinning for ever.
-        console.error("[Comisiones] load:", e);
-        if (alive.current) setStopped(stoppedText(e));
-      }
-    })();
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const loadCommissionMonth = useCallback(async () => {
-    if (!tenantId || !selectedId) return;
-    const seq = ++monthSeq.current;
-    const { desde, hasta } = monthBounds(shownMonth);
-    const [month, paid, all] = await Promise.all([
-      dataClient.rpc<"comisiones_calculadas", CommissionLine[]>("comisiones_calculadas", {
-        p_tenant: tenantId,
-        p_staff: selectedId,
-        p_desde: desde,
-        p_hasta: hasta,
-      }),
-      dataClient
-        .from("staff_payouts")
-        .select("id, amount, method, notes, paid_at")
-        .eq("staff_id", selectedId)
-        .order("paid_at", { ascending: false }),
-      dataClient.rpc<"comisiones_calculadas", CommissionLine[]>("comisiones_calculadas", {
-        p_tenant: tenantId,
-        p_staff: selectedId,
-        p_desde: "2020-01-01",
-        p_hasta: dayKey(new Date()),
-      }),
-    ]);
-    if (!alive.current || seq !== monthSeq.current) return;
-    for (const [tag, r] of [
-      ["month", month],
-      ["payouts", paid],
-      ["all", all],
-    ] as const) {
-      if (r.error) console.error(`[Comisiones] ${tag}:`, r.error);
+  const { page } = usePageData(async () => {
+    try {
+      const tenantId = await getCurrentTenantId();
+      const [s, l] = await Promise.all([
+        dataClient
+          .from("staff")
+          .select("id, name, user_id, location_id")
+          .eq("tenant_id", tenantId)
+          .eq("is_active", true)
+          .order("name"),
+        dataClient
+          .from("locations")
+          .select("id, name")
+          .eq("tenant_id", tenantId)
+          .eq("is_active", true)
+          .order("sort_order"),
+      ]);
+      // Failed reads give empty lists, without a message.
+      if (s.error) console.error("[Comisiones] staff:", s.error);
+      if (l.error) console.error("[Comisiones] locations:", l.error);
+      return {
+        tenantId,
+        staff: (s.data as Collaborator[] | null) ?? [],
+        branches: (l.data as Branch[] | null) ?? [],
+      };
+    } catch (e) {
+      // Without a tenant the page says so instead of spinning for ever.
+      console.error("[Comisiones] load:", e);
+      throw e;
     }
-    setLines(month.data ?? []);
-    setPayouts((paid.data as Payout[] | null) ?? []);
-    setAllTimeCommission(sumCommission(all.data ?? []));
-  }, [tenantId, selectedId, shownMonth]);
+  }, []);
+  const tenantId = page.state === "ready" ? page.data.tenantId : null;
+  const staff = page.state === "ready" ? page.data.staff : NO_STAFF;
+  const branches = page.state === "ready" ? page.data.branches : NO_BRANCHES;
+  const selectedId = chosenId ?? staff[0]?.id ?? null;
 
-  useEffect(() => {
-    loadCommissionMonth();
-  }, [loadCommissionMonth]);
+  // Another collaborator or month keeps the figures shown until its own answer arrives.
+  const month = usePageData(
+    async () => {
+      if (!tenantId || !selectedId) return NO_MONTH;
+      const { desde, hasta } = monthBounds(shownMonth);
+      const [lines, paid, all] = await Promise.all([
+        dataClient.rpc<"comisiones_calculadas", CommissionLine[]>("comisiones_calculadas", {
+          p_tenant: tenantId,
+          p_staff: selectedId,
+          p_desde: desde,
+          p_hasta: hasta,
+        }),
+        dataClient
+          .from("staff_payouts")
+          .select("id, amount, method, notes, paid_at")
+          .eq("staff_id", selectedId)
+          .order("paid_at", { ascending: false }),
+        dataClient.rpc<"comisiones_calculadas", CommissionLine[]>("comisiones_calculadas", {
+          p_tenant: tenantId,
+          p_staff: selectedId,
+          p_desde: "2020-01-01",
+          p_hasta: dayKey(new Date()),
+        }),
+      ]);
+      for (const [tag, r] of [
+        ["month", lines],
+        ["payouts", paid],
+        ["all", all],
+      ] as const) {
+        if (r.error) console.error(`[Comisiones] ${tag}:`, r.error);
+      }
+      return {
+        lines: lines.data ?? [],
+        payouts: (paid.data as Payout[] | null) ?? [],
+        allTimeCommission: sumCommission(all.data ?? []),
+      };
+    },
+    [tenantId, selectedId, shownMonth],
+    { keepOnChange: true },
+  );
+  const { lines, payouts, allTimeCommission } = month.page.state === "ready" ? month.page.data : NO_MONTH;
 
   const shownStaff = useMemo(() => collaboratorsOfBranch(staff, branchFilter), [staff, branchFilter]);
   const selected = staff.find((s) => s.id === selectedId) ?? null;
@@ -162,20 +156,19 @@ export function CommissionsPage() {
       period_start: desde,
       period_end: hasta,
     });
-    if (!alive.current) return;
     if (error) {
       setResult({ ok: false, text: error.message });
     } else {
       setResult({ ok: true, text: "Pago registrado. La colaboradora lo ve en su portal." });
       setAmountText("");
       setNote("");
-      await loadCommissionMonth();
+      await month.reload();
     }
-    if (alive.current) setBusy(false);
+    setBusy(false);
   }
 
-  if (stopped) return <PageStopped text={stopped} />;
-  if (loading) return <PageSpinner />;
+  if (page.state === "stopped") return <PageStopped text={page.text} />;
+  if (page.state === "loading") return <PageSpinner />;
 
   const header = (
     <header>

@@ -1,6 +1,6 @@
 // Sells gift cards with a code, lists the business's cards and voids one that can still be used.
 import { Ban, Copy, Gift } from "lucide-react";
-import { type FormEvent, useCallback, useEffect, useRef, useState } from "react";
+import { type FormEvent, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { Card } from "../shared/Card";
 import { dayKey } from "../shared/days";
@@ -9,7 +9,7 @@ import { PesosInput } from "../shared/PesosInput";
 import { onlyDigits } from "../shared/phones";
 import { type Result, ResultLine } from "../shared/ResultLine";
 import { Spinner } from "../shared/Spinner";
-import { useAlive } from "../shared/useAlive";
+import { usePageData } from "../shared/usePageData";
 import {
   CHIP_CLASSES,
   cardDates,
@@ -39,39 +39,37 @@ const inputClass =
   "mt-1 w-full rounded-xl border border-gray-300 px-3 py-2.5 outline-none focus:border-primary";
 
 export function GiftCardsPage() {
-  const [tenantId, setTenantId] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [cards, setCards] = useState<GiftCardRow[]>([]);
   const [form, setForm] = useState<SellForm>(EMPTY_FORM);
   const [busy, setBusy] = useState(false);
   const [issued, setIssued] = useState<IssuedCard | null>(null);
   const [result, setResult] = useState<Result>(null);
-  const ticket = useRef(0);
-  const alive = useAlive();
-
-  const load = useCallback(async () => {
-    const mine = ++ticket.current;
+  const { page, reload } = usePageData(async () => {
     try {
-      const tenant = await getCurrentTenantId();
-      if (!alive.current || mine !== ticket.current) return;
-      setTenantId(tenant);
+      const tenantId = await getCurrentTenantId();
       const { data, error } = await dataClient
         .from("gift_cards")
         .select("*")
-        .eq("tenant_id", tenant)
+        .eq("tenant_id", tenantId)
         .order("created_at", { ascending: false })
         .limit(100);
-      if (!alive.current || mine !== ticket.current) return;
-      setCards(error || !data ? [] : withExpiry(data, dayKey(new Date())));
+      // A failed list read is not reported: the list shows empty.
+      const cards = error || !data ? [] : withExpiry(data, dayKey(new Date()));
+      return { tenantId, cards };
     } catch (err) {
+      // Without a tenant the page still opens empty; selling says why it cannot.
       console.error("[Bonos] Error cargando bonos:", err);
+      return { tenantId: null, cards: [] };
     }
-    if (alive.current && mine === ticket.current) setLoading(false);
-  }, [alive]);
+  }, []);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
+  if (page.state !== "ready") {
+    return (
+      <div className="flex min-h-[50vh] items-center justify-center">
+        <Spinner className="h-8 w-8 text-primary" status />
+      </div>
+    );
+  }
+  const { tenantId, cards } = page.data;
 
   const set = <K extends keyof SellForm>(key: K, value: SellForm[K]) =>
     setForm((f) => ({ ...f, [key]: value }));
@@ -84,9 +82,7 @@ export function GiftCardsPage() {
     setResult(null);
     setIssued(null);
     try {
-      const tenant = tenantId ?? (await getCurrentTenantId());
-      const outcome = await issueAndRecord(tenant, form, amount);
-      if (!alive.current) return;
+      const outcome = await issueAndRecord(tenantId ?? (await getCurrentTenantId()), form, amount);
       if (!outcome.ok) {
         setResult({ ok: false, text: outcome.message });
       } else {
@@ -98,17 +94,15 @@ export function GiftCardsPage() {
             : "Bono emitido (la caja estaba cerrada: no se registró el ingreso).",
         });
         setForm(EMPTY_FORM);
-        void load();
+        void reload();
       }
     } catch (err) {
-      if (alive.current) {
-        setResult({
-          ok: false,
-          text: err instanceof Error && err.message ? err.message : "No se pudo emitir el bono.",
-        });
-      }
+      setResult({
+        ok: false,
+        text: err instanceof Error && err.message ? err.message : "No se pudo emitir el bono.",
+      });
     }
-    if (alive.current) setBusy(false);
+    setBusy(false);
   };
 
   const voidCard = async (card: GiftCardRow) => {
@@ -118,18 +112,9 @@ export function GiftCardsPage() {
       .update({ status: "anulado" })
       .eq("id", card.id)
       .eq("tenant_id", tenantId ?? "");
-    if (!alive.current) return;
     if (error) setResult({ ok: false, text: error.message });
-    else void load();
+    else void reload();
   };
-
-  if (loading) {
-    return (
-      <div className="flex min-h-[50vh] items-center justify-center">
-        <Spinner className="h-8 w-8 text-primary" status />
-      </div>
-    );
-  }
 
   const figures = giftCardFigures(cards);
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Row } from "../access/dataClient";
+import { type Row, TENANT_MISSING } from "../access/dataClient";
 import { createFakeData, type FakeData } from "../shared/fakeDataClient";
 import { InventoryPage } from "./InventoryPage";
 
@@ -228,5 +228,21 @@ describe("InventoryPage", () => {
     vi.spyOn(window, "prompt").mockReturnValueOnce("3").mockReturnValueOnce("x");
     await act(async () => fireEvent.click(within(rowOf("Esmalte")).getByRole("button", { name: "Stock" })));
     expect(screen.getByRole("alert").textContent).toBe("No encontramos ese producto.");
+  });
+
+  it("stops with the reason when the business cannot be read, and shows nothing of the page", async () => {
+    hold.tenant.mockRejectedValue(new Error(TENANT_MISSING));
+    await show();
+    expect(screen.getByRole("alert").textContent).toBe(TENANT_MISSING);
+    expect(screen.queryByRole("heading", { name: "Inventario" })).toBeNull();
+    expect(fake.log).toEqual([]);
+  });
+
+  it("shows a failed product read as an empty list", async () => {
+    seed([product("p1", "Esmalte")]);
+    fake.failWhen = (op) => (op.table === "products" ? { message: "sin red" } : null);
+    await show();
+    expect(screen.getByRole("heading", { name: "Inventario" })).toBeTruthy();
+    expect(screen.queryByText("Esmalte")).toBeNull();
   });
 });

@@ -1,14 +1,15 @@
 // Products sold at the counter: prices, costs and stock, with what must be restocked and the
 // latest stock movements.
 import { Package, PackagePlus, Save, Search } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useMemo, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { Card } from "../shared/Card";
 import { formatCop } from "../shared/money";
 import { PesosInput } from "../shared/PesosInput";
 import { onlyDigits } from "../shared/phones";
-import { type Result, ResultLine } from "../shared/ResultLine";
+import { PageStopped, type Result, ResultLine } from "../shared/ResultLine";
 import { PageSpinner, Spinner } from "../shared/Spinner";
+import { usePageData } from "../shared/usePageData";
 import {
   adjustmentQuantity,
   adjustmentReason,
@@ -126,63 +127,46 @@ function ProductItem({ product: p, saving, onChange, onSave, onAdjust }: Product
   );
 }
 
+const NO_PRODUCTS: ProductRow[] = [];
+
 export function InventoryPage() {
-  const [tenantId, setTenantId] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [products, setProducts] = useState<ProductRow[]>([]);
-  const [movements, setMovements] = useState<StockMovement[]>([]);
   const [form, setForm] = useState<NewProductForm>(EMPTY_PRODUCT_FORM);
   const [search, setSearch] = useState("");
   const [busy, setBusy] = useState<"create" | string | null>(null);
   const [result, setResult] = useState<Result>(null);
-  const loadSeq = useRef(0);
-  const alive = useRef(true);
-
-  const load = useCallback(async (tenant: string) => {
-    const seq = ++loadSeq.current;
+  const { page, reload, update } = usePageData(async () => {
+    const tenantId = await getCurrentTenantId();
     const [p, m] = await Promise.all([
-      dataClient.from("products").select("*").eq("tenant_id", tenant).order("name"),
+      dataClient.from("products").select("*").eq("tenant_id", tenantId).order("name"),
       dataClient
         .from("stock_movements")
         .select("id, qty, reason, created_at, products(name)")
-        .eq("tenant_id", tenant)
+        .eq("tenant_id", tenantId)
         .order("created_at", { ascending: false })
         .limit(40),
     ]);
-    if (!alive.current || seq !== loadSeq.current) return;
+    // Failed reads leave their lists empty.
     if (p.error) console.error("[Inventario] products:", p.error);
     if (m.error) console.error("[Inventario] movements:", m.error);
-    setProducts((p.data as ProductRow[] | null) ?? []);
-    setMovements((m.data as StockMovement[] | null) ?? []);
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    (async () => {
-      try {
-        const tenant = await getCurrentTenantId();
-        if (!alive.current) return;
-        setTenantId(tenant);
-        await load(tenant);
-      } catch (e) {
-        if (alive.current) setResult({ ok: false, text: e instanceof Error ? e.message : String(e) });
-      } finally {
-        if (alive.current) setLoading(false);
-      }
-    })();
-    return () => {
-      alive.current = false;
+    return {
+      tenantId,
+      products: (p.data as ProductRow[] | null) ?? [],
+      movements: (m.data as StockMovement[] | null) ?? [],
     };
-  }, [load]);
+  }, []);
+  const products = page.state === "ready" ? page.data.products : NO_PRODUCTS;
 
   const figures = useMemo(() => inventoryFigures(products), [products]);
   const shown = useMemo(() => searchProducts(products, search), [products, search]);
 
+  if (page.state === "stopped") return <PageStopped text={page.text} />;
+  if (page.state === "loading") return <PageSpinner />;
+  const { tenantId, movements } = page.data;
+
   const edit = (id: string, patch: Partial<ProductRow>) =>
-    setProducts((list) => list.map((p) => (p.id === id ? { ...p, ...patch } : p)));
+    update((d) => ({ ...d, products: d.products.map((p) => (p.id === id ? { ...p, ...patch } : p)) }));
 
   async function createProduct() {
-    if (!tenantId) return;
     const row = newProductRow(tenantId, form);
     if (!row) return;
     setBusy("create");
@@ -192,13 +176,12 @@ export function InventoryPage() {
       setResult({ ok: false, text: error.message });
     } else {
       setForm(EMPTY_PRODUCT_FORM);
-      await load(tenantId);
+      await reload();
     }
     setBusy(null);
   }
 
   async function saveProduct(p: ProductRow) {
-    if (!tenantId) return;
     setBusy(p.id);
     setResult(null);
     const { error } = await dataClient
@@ -211,7 +194,6 @@ export function InventoryPage() {
   }
 
   async function adjustStock(p: ProductRow) {
-    if (!tenantId) return;
     const qty = adjustmentQuantity(
       window.prompt(
         `Ajuste de stock para ${p.name}. Escribe la cantidad que entra (ej: 12) o que sale (ej: -2):`,
@@ -225,10 +207,8 @@ export function InventoryPage() {
       p_reason: reason,
     });
     if (error) setResult({ ok: false, text: error.message });
-    else await load(tenantId);
+    else await reload();
   }
-
-  if (loading) return <PageSpinner />;
 
   const setField = (key: keyof NewProductForm, digits: boolean) => (e: React.ChangeEvent<HTMLInputElement>) =>
     setForm((f) => ({ ...f, [key]: digits ? onlyDigits(e.target.value) : e.target.value }));

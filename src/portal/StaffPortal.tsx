@@ -1,11 +1,12 @@
 // The collaborator's own portal: her day, her month's commissions and her payouts, and the health
 // card of a client she serves. It writes nothing.
 import { ChevronLeft, ChevronRight, LogOut, ShieldOff, User, X } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { useAuth } from "../access/AuthContext";
 import { Dialog } from "../shared/Dialog";
 import { dayKey } from "../shared/days";
 import { Spinner } from "../shared/Spinner";
+import { usePageData } from "../shared/usePageData";
 import {
   addMonths,
   type CommissionLine,
@@ -19,6 +20,7 @@ import {
   loadStaffDay,
   loadStaffMonth,
   loadStaffProfile,
+  type MonthFigures,
   money,
   monthBounds,
   monthName,
@@ -58,66 +60,41 @@ const STATUS_CHIPS: Readonly<Record<string, { text: string; color: keyof typeof 
   blocked: { text: "Bloqueo", color: "grey" },
 };
 
+const NO_ROWS: StaffAppointmentRow[] = [];
+const NO_MONTH: MonthFigures = { lines: [], summary: null, payouts: [] };
+
 const NOT_LINKED = "Tu cuenta no está enlazada a una colaboradora. Pídele al negocio que revise tu acceso.";
 
 export function StaffPortalPage() {
   const { signOut } = useAuth();
   // undefined while the profile loads; null when the login is linked to no collaborator.
-  const [profile, setProfile] = useState<StaffProfile | null | undefined>(undefined);
+  const profileData = usePageData(loadStaffProfile, []);
+  const profile: StaffProfile | null | undefined =
+    profileData.page.state === "ready" ? profileData.page.data : undefined;
   const [tab, setTab] = useState<Tab>("citas");
   const [shownDay, setShownDay] = useState(() => Date.now());
-  const [dayRows, setDayRows] = useState<StaffAppointmentRow[]>([]);
-  const [dayLoading, setDayLoading] = useState(true);
   const [month, setMonth] = useState<ShownMonth>(() => {
     const now = new Date();
     return { year: now.getFullYear(), month: now.getMonth() };
   });
-  const [lines, setLines] = useState<CommissionLine[]>([]);
-  const [summary, setSummary] = useState<CommissionSummary | null>(null);
-  const [payouts, setPayouts] = useState<StaffPayout[]>([]);
   const [card, setCard] = useState<HealthCard | null>(null);
   const [cardOpen, setCardOpen] = useState(false);
   const [cardLoading, setCardLoading] = useState(false);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    loadStaffProfile().then((p) => {
-      if (alive.current) setProfile(p);
-    });
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const day = dayKey(shownDay);
-  useEffect(() => {
-    if (!profile) return;
-    let current = true;
-    setDayLoading(true);
-    loadStaffDay(day).then((rows) => {
-      if (!current) return;
-      setDayRows(rows);
-      setDayLoading(false);
-    });
-    return () => {
-      current = false;
-    };
-  }, [profile, day]);
+  // Another day shows the spinner until its own rows arrive.
+  const dayData = usePageData(async () => (profile ? loadStaffDay(day) : NO_ROWS), [profile, day]);
+  const dayLoading = !profile || dayData.page.state !== "ready";
+  const dayRows = dayData.page.state === "ready" ? dayData.page.data : NO_ROWS;
 
-  useEffect(() => {
-    if (!profile || tab === "citas") return;
-    let current = true;
-    loadStaffMonth(profile, monthBounds(month)).then((figures) => {
-      if (!current) return;
-      setLines(figures.lines);
-      setSummary(figures.summary);
-      setPayouts(figures.payouts);
-    });
-    return () => {
-      current = false;
-    };
-  }, [profile, tab, month]);
+  // Read on the month's tabs only; what was shown stays until the answer of another tab or month.
+  const monthData = usePageData(
+    async (shown: MonthFigures | undefined) =>
+      profile && tab !== "citas" ? loadStaffMonth(profile, monthBounds(month)) : (shown ?? NO_MONTH),
+    [profile, tab, month],
+    { keepOnChange: true },
+  );
+  const { lines, summary, payouts } = monthData.page.state === "ready" ? monthData.page.data : NO_MONTH;
 
   const logout = async () => {
     await signOut();
@@ -129,7 +106,6 @@ export function StaffPortalPage() {
     setCardOpen(true);
     setCardLoading(true);
     const answer = await loadHealthCard(customerId).catch(() => PLACEHOLDER_CARD);
-    if (!alive.current) return;
     setCard(answer);
     setCardLoading(false);
   };

@@ -1,11 +1,12 @@
 // The business's branches, and at which one each collaborator works. A collaborator with no
 // branch works at all of them, so a business with one premises needs nothing here.
 import { Loader2, type LucideIcon, MapPin, Plus, Save, Trash2, Users } from "lucide-react";
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { dataClient, getCurrentTenantId, type Row, type RowOf } from "../access/dataClient";
 import { Card } from "../shared/Card";
-import { PageStopped, type Result, ResultLine, stoppedText } from "../shared/ResultLine";
+import { PageStopped, type Result, ResultLine } from "../shared/ResultLine";
 import { Spinner } from "../shared/Spinner";
+import { usePageData } from "../shared/usePageData";
 
 export type Branch = Pick<
   RowOf<"locations">,
@@ -134,51 +135,31 @@ function MarkedButton({
 }
 
 export function BranchesPage() {
-  const [tenantId, setTenantId] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [stopped, setStopped] = useState<string | null>(null);
-  const [branches, setBranches] = useState<Branch[]>([]);
-  const [staff, setStaff] = useState<BranchStaff[]>([]);
   const [form, setForm] = useState<NewBranch>(EMPTY_FORM);
   const [mark, setMark] = useState<string | null>(null);
   const [message, setMessage] = useState<Result>(null);
-
-  const reload = useCallback(async (tenant: string) => {
-    const lists = await loadBranches(tenant);
-    setBranches(lists.branches);
-    setStaff(lists.staff);
+  // The page's own copy of both lists: typing in a card changes it before anything is saved.
+  const { page, reload, update } = usePageData(async () => {
+    const tenantId = await getCurrentTenantId();
+    return { tenantId, ...(await loadBranches(tenantId)) };
   }, []);
 
-  useEffect(() => {
-    let gone = false;
-    void (async () => {
-      let tenant: string;
-      try {
-        tenant = await getCurrentTenantId();
-      } catch (e) {
-        // Without a tenant the page says so instead of spinning for ever.
-        if (!gone) setStopped(stoppedText(e));
-        return;
-      }
-      if (gone) return;
-      setTenantId(tenant);
-      try {
-        await reload(tenant);
-      } finally {
-        if (!gone) setLoading(false);
-      }
-    })();
-    return () => {
-      gone = true;
-    };
-  }, [reload]);
+  if (page.state === "stopped") return <PageStopped text={page.text} />;
+  if (page.state === "loading") {
+    return (
+      <div className="flex min-h-[60vh] items-center justify-center">
+        <Loader2 aria-label="Cargando" className="size-8 animate-spin text-primary" />
+      </div>
+    );
+  }
+  const { tenantId, branches, staff } = page.data;
 
   const edit = (id: string, patch: Partial<Branch>) =>
-    setBranches((list) => list.map((b) => (b.id === id ? { ...b, ...patch } : b)));
+    update((d) => ({ ...d, branches: d.branches.map((b) => (b.id === id ? { ...b, ...patch } : b)) }));
 
   async function createBranch() {
     const name = form.name.trim();
-    if (!name || !tenantId) return;
+    if (!name) return;
     setMark("nueva");
     setMessage(null);
     const { error } = await dataClient.from("locations").insert({
@@ -192,13 +173,12 @@ export function BranchesPage() {
     if (error) setMessage({ ok: false, text: error.message });
     else {
       setForm(EMPTY_FORM);
-      await reload(tenantId);
+      await reload();
     }
     setMark(null);
   }
 
   async function saveBranch(b: Branch) {
-    if (!tenantId) return;
     setMark(b.id);
     setMessage(null);
     const { error } = await dataClient
@@ -217,31 +197,24 @@ export function BranchesPage() {
   }
 
   async function deleteBranch(b: Branch) {
-    if (!tenantId) return;
     if (!window.confirm(`¿Eliminar la sede ${b.name}? Las colaboradoras asignadas quedan sin sede.`)) return;
     const { error } = await dataClient.from("locations").delete().eq("id", b.id).eq("tenant_id", tenantId);
     if (error) setMessage({ ok: false, text: error.message });
-    else await reload(tenantId);
+    else await reload();
   }
 
   async function assignStaffBranch(staffId: string, locationId: string | null) {
-    if (!tenantId) return;
     const { error } = await dataClient
       .from("staff")
       .update({ location_id: locationId })
       .eq("id", staffId)
       .eq("tenant_id", tenantId);
     if (error) setMessage({ ok: false, text: error.message });
-    else setStaff((list) => list.map((s) => (s.id === staffId ? { ...s, location_id: locationId } : s)));
-  }
-
-  if (stopped) return <PageStopped text={stopped} />;
-  if (loading) {
-    return (
-      <div className="flex min-h-[60vh] items-center justify-center">
-        <Loader2 aria-label="Cargando" className="size-8 animate-spin text-primary" />
-      </div>
-    );
+    else
+      update((d) => ({
+        ...d,
+        staff: d.staff.map((s) => (s.id === staffId ? { ...s, location_id: locationId } : s)),
+      }));
   }
 
   const active = branches.filter((b) => b.is_active);
