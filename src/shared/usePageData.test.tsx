@@ -113,6 +113,24 @@ describe("usePageData", () => {
     expect(done).toBe(true);
   });
 
+  it("is busy while any load runs, until the last one asked has answered", async () => {
+    const answers = [deferred<string>(), deferred<string>(), deferred<string>()];
+    let n = 0;
+    const { result } = renderHook(() => usePageData(() => answers[n++].promise, []));
+    expect(result.current.busy).toBe(true);
+    await act(async () => answers[0].resolve("a"));
+    expect(result.current).toMatchObject({ busy: false, page: { state: "ready", data: "a" } });
+    act(() => {
+      void result.current.reload();
+      void result.current.reload();
+    });
+    expect(result.current).toMatchObject({ busy: true, page: { state: "ready", data: "a" } });
+    await act(async () => answers[1].resolve("b"));
+    expect(result.current).toMatchObject({ busy: true, page: { state: "ready", data: "b" } });
+    await act(async () => answers[2].reject(new Error("sin red")));
+    expect(result.current).toMatchObject({ busy: false, page: { state: "stopped", text: "sin red" } });
+  });
+
   it("reload reads with the latest load the page gave", async () => {
     const { result, rerender } = renderHook(({ n }) => usePageData(async () => n, []), {
       initialProps: { n: 1 },

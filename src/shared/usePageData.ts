@@ -12,6 +12,8 @@ export type PageData<T> =
 
 export interface PageDataHandle<T> {
   page: PageData<T>;
+  /** A load (the first, a reload, another subject's) is still running: for a page that shows it. */
+  busy: boolean;
   /**
    * Reads again with the latest `load`. What is shown stays until the answer arrives (no spinner);
    * resolves once the answer is shown or dropped.
@@ -48,9 +50,11 @@ export function usePageData<T>(
   const landed = useRef(0);
   const subject = useRef(0);
   const mounted = useRef(false);
+  const [busy, setBusy] = useState(true);
 
   const run = useCallback(async () => {
     const mine = ++ticket.current;
+    setBusy(true);
     const forSubject = subject.current;
     const { load, deps, shown } = latest.current;
     let page: PageData<T>;
@@ -59,7 +63,9 @@ export function usePageData<T>(
     } catch (e) {
       page = { state: "stopped", text: stoppedText(e) };
     }
-    if (!mounted.current || forSubject !== subject.current || mine < landed.current) return;
+    if (!mounted.current) return;
+    if (mine === ticket.current) setBusy(false);
+    if (forSubject !== subject.current || mine < landed.current) return;
     landed.current = mine;
     setShown({ page, deps });
   }, []);
@@ -88,7 +94,7 @@ export function usePageData<T>(
   }, []);
 
   const page = keepOnChange || sameDeps(shown.deps, deps) ? shown.page : LOADING;
-  return { page, reload: run, update };
+  return { page, busy, reload: run, update };
 }
 
 const LOADING = { state: "loading" } as const;
