@@ -158,7 +158,7 @@ describe("writes", () => {
     expect((await rowsOf("w3"))[0].name).toBe("Tres bis");
     const d = await send(
       "DELETE",
-      "probe_items?code=in.(w3,w4)&select=code",
+      "probe_items?code=in.(w3,w4)&select=code&order=code",
       undefined,
       "return=representation",
     );
