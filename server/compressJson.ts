@@ -1,14 +1,19 @@
-import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
 import type { MiddlewareHandler } from "hono";
 import { acceptedEncodings } from "./static";
 
 /** Below this a compressed answer saves too little to be worth the work. */
 const MIN_BYTES = 1024;
 
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
 /**
  * JSON answers go out compressed when the client allows it: on a phone's slow link a list of rows
  * takes several round trips uncompressed. Answers are whole strings already, so compressing them
- * at once holds nothing back.
+ * at once holds nothing back; the work runs on the thread pool, off the loop that accepts and
+ * answers every other request.
  */
 export function compressJson(): MiddlewareHandler {
   return async (c, next) => {
@@ -23,8 +28,8 @@ export function compressJson(): MiddlewareHandler {
     if (bytes.length < MIN_BYTES) return;
     const packed =
       encoding.name === "br"
-        ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
-        : gzipSync(bytes);
+        ? await brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
+        : await gzipped(bytes);
     const headers = new Headers(res.headers);
     headers.set("content-encoding", encoding.name);
     headers.delete("content-length");

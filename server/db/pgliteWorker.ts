@@ -8,6 +8,7 @@ import { PGlite, type Transaction } from "@electric-sql/pglite";
 import { btree_gist } from "@electric-sql/pglite/contrib/btree_gist";
 import { citext } from "@electric-sql/pglite/contrib/citext";
 import { NodeFS } from "@electric-sql/pglite/nodefs";
+import { runBatch } from "./batch";
 import type { ToWorker, WireError, WireResult } from "./pgliteWire";
 import { type EmscriptenNodeFs, walSync } from "./walSync";
 
@@ -210,6 +211,25 @@ async function serve(): Promise<void> {
         );
         return;
       }
+      case "batch":
+        // The whole transaction in one message: PGlite is held only while its statements run.
+        void run(m.id, async () => {
+          let before = 0;
+          const out = await runBatch(
+            (fn) =>
+              lite.transaction((tx) => {
+                before = durability.mark();
+                return fn({ query: async (sql, params) => wireResult(await tx.query(sql, params)) });
+              }),
+            m.statements,
+            m.touched,
+          );
+          // The log is written at COMMIT; a batch that wrote none answers at once.
+          const mark = durability.mark();
+          if (out.committed && mark !== before) await durability.durable(mark);
+          return out;
+        });
+        return;
       case "listen":
         run(m.id, async () => {
           if (!listening.has(m.channel)) {
