@@ -4,11 +4,11 @@
  * itself keeps one transaction at a time.
  */
 import { parentPort, workerData } from "node:worker_threads";
-import { PGlite, type Transaction } from "@electric-sql/pglite";
+import { PGlite, parse, protocol, type Transaction } from "@electric-sql/pglite";
 import { btree_gist } from "@electric-sql/pglite/contrib/btree_gist";
 import { citext } from "@electric-sql/pglite/contrib/citext";
 import { NodeFS } from "@electric-sql/pglite/nodefs";
-import { runBatch } from "./batch";
+import { type Batched, runBatch, type Statement, type TouchedRule, touchedRows } from "./batch";
 import type { ToWorker, WireError, WireResult } from "./pgliteWire";
 import { type EmscriptenNodeFs, walSync } from "./walSync";
 
@@ -84,6 +84,90 @@ function wireResult(r: {
     fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
     affectedRows: r.affectedRows ?? 0,
   };
+}
+
+const BEGIN = protocol.serialize.parse({ text: "BEGIN" });
+const COMMIT = protocol.serialize.parse({ text: "COMMIT" });
+const RUN = [
+  protocol.serialize.bind({}),
+  protocol.serialize.describe({ type: "P" }),
+  protocol.serialize.execute({}),
+];
+
+/** The extended-protocol messages that run one statement on the unnamed portal. */
+function statementMessages(st: { sql: string; params: (string | null)[] }): Uint8Array[] {
+  return [
+    protocol.serialize.parse({ text: st.sql }),
+    protocol.serialize.bind({ values: st.params }),
+    protocol.serialize.describe({ type: "P" }),
+    protocol.serialize.execute({}),
+  ];
+}
+
+function joined(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** Statements whose parameters are all text or null, as the wire carries them unchanged. */
+function textOnly(statements: Statement[]): { sql: string; params: (string | null)[] }[] | null {
+  const out: { sql: string; params: (string | null)[] }[] = [];
+  for (const st of statements) {
+    const params = st.params ?? [];
+    if (!params.every((v) => v === null || typeof v === "string")) return null;
+    out.push({ sql: st.sql, params: params as (string | null)[] });
+  }
+  return out;
+}
+
+/**
+ * A batch sent to PGlite as one pipeline of messages (BEGIN, each statement, COMMIT unless a rule
+ * must see the results first, Sync): one call into the database instead of several per
+ * statement. PGlite's own locks are taken as a transaction of its own takes them.
+ */
+async function pipelined(
+  lite: PGlite,
+  statements: { sql: string; params: (string | null)[] }[],
+  touched: TouchedRule | undefined,
+  began: () => void,
+): Promise<Batched<WireResult>> {
+  const run = (parts: Uint8Array[]) => lite.execProtocol(joined(parts), { syncToFs: false });
+  return lite._runExclusiveTransaction(() =>
+    lite.runExclusive(async () => {
+      began();
+      let results: WireResult[];
+      try {
+        const { messages } = await run([
+          BEGIN,
+          ...RUN,
+          ...statements.flatMap(statementMessages),
+          ...(touched ? [] : [COMMIT, ...RUN]),
+          protocol.serialize.sync(),
+        ]);
+        // Each result after BEGIN's; PGlite counts changed rows from the first statement on.
+        const parsed = parse.parseResults(messages, lite.parsers);
+        results = parsed
+          .slice(1, 1 + statements.length)
+          .map((r, i) =>
+            wireResult({ ...r, affectedRows: (r.affectedRows ?? 0) - (parsed[i].affectedRows ?? 0) }),
+          );
+      } catch (e) {
+        // A failed statement leaves the transaction aborted: only a ROLLBACK ends it.
+        await run([protocol.serialize.query("ROLLBACK")]).catch(() => {});
+        throw e;
+      }
+      if (!touched) return { results, committed: true };
+      const n = results.slice(touched.from).reduce((sum, r) => sum + touchedRows(r), 0);
+      const keep = n >= touched.min && n <= touched.max;
+      await run([protocol.serialize.query(keep ? "COMMIT" : "ROLLBACK")]);
+      return { results, committed: keep };
+    }),
+  );
 }
 
 interface OpenTx {
@@ -215,15 +299,21 @@ async function serve(): Promise<void> {
         // The whole transaction in one message: PGlite is held only while its statements run.
         void run(m.id, async () => {
           let before = 0;
-          const out = await runBatch(
-            (fn) =>
-              lite.transaction((tx) => {
-                before = durability.mark();
-                return fn({ query: async (sql, params) => wireResult(await tx.query(sql, params)) });
-              }),
-            m.statements,
-            m.touched,
-          );
+          const began = () => {
+            before = durability.mark();
+          };
+          const text = textOnly(m.statements);
+          const out = text
+            ? await pipelined(lite, text, m.touched, began)
+            : await runBatch(
+                (fn) =>
+                  lite.transaction((tx) => {
+                    began();
+                    return fn({ query: async (sql, params) => wireResult(await tx.query(sql, params)) });
+                  }),
+                m.statements,
+                m.touched,
+              );
           // The log is written at COMMIT; a batch that wrote none answers at once.
           const mark = durability.mark();
           if (out.committed && mark !== before) await durability.durable(mark);
