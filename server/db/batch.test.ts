@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../test/harness";
 import type { Statement } from "./batch";
+import { MAX_PREPARED } from "./pgliteWorker";
 
 let t: TestServer;
 beforeAll(async () => {
@@ -52,7 +53,12 @@ describe("a transaction of statements known in advance", () => {
       });
       expect(await notes()).toEqual([1]);
     }
-    expect((await t.db.batch([insert(5, "cinco")])).committed).toBe(true);
+    const after = await t.db.batch([
+      insert(5, "cinco"),
+      { sql: "SELECT count(*)::int AS n FROM public.batch_probe" },
+    ]);
+    expect(after.committed).toBe(true);
+    expect(after.results[1].rows).toEqual([{ n: 2 }]);
     expect(await notes()).toEqual([1, 5]);
   });
 
@@ -68,6 +74,19 @@ describe("a transaction of statements known in advance", () => {
       expect(out.committed).toBe(committed);
       expect(out.results.map((r) => r.rows.length)).toEqual([1, 1]);
       expect(await notes()).toEqual(committed ? [1, 5, 6, 7] : [1, 5]);
+    }
+  });
+
+  it("answers right for more statement texts than stay prepared, and for one text twice", async () => {
+    const texts = Array.from({ length: MAX_PREPARED + 20 }, (_, k) => `SELECT $1::int + ${k} AS n`);
+    for (const round of [0, 1]) {
+      for (let k = 0; k < texts.length; k += 7) {
+        const chunk = texts.slice(k, k + 7);
+        const { results } = await t.db.batch(
+          [...chunk, chunk[0]].map((sql) => ({ sql, params: [String(round)] })),
+        );
+        expect(results.map((r) => r.rows[0].n)).toEqual([...chunk.map((_, i) => round + k + i), round + k]);
+      }
     }
   });
 

@@ -86,22 +86,62 @@ function wireResult(r: {
   };
 }
 
-const BEGIN = protocol.serialize.parse({ text: "BEGIN" });
-const COMMIT = protocol.serialize.parse({ text: "COMMIT" });
-const RUN = [
-  protocol.serialize.bind({}),
-  protocol.serialize.describe({ type: "P" }),
-  protocol.serialize.execute({}),
-];
+const RUN = [protocol.serialize.describe({ type: "P" }), protocol.serialize.execute({})];
 
-/** The extended-protocol messages that run one statement on the unnamed portal. */
-function statementMessages(st: { sql: string; params: (string | null)[] }): Uint8Array[] {
-  return [
-    protocol.serialize.parse({ text: st.sql }),
-    protocol.serialize.bind({ values: st.params }),
-    protocol.serialize.describe({ type: "P" }),
-    protocol.serialize.execute({}),
-  ];
+/** How many statements stay prepared; each holds its parsed form and plan in PGlite's memory. */
+export const MAX_PREPARED = 128;
+
+/**
+ * The batches' statements, prepared once by their text and kept for the next batch that sends the
+ * same text (the server composes its SQL from a few shapes, values always as parameters): PGlite
+ * skips parsing and, when the plan holds, planning. PostgreSQL plans again whatever a change of
+ * schema or role makes stale. At most `max` are kept, the least recently used closed first.
+ */
+class Prepared {
+  private readonly names = new Map<string, string>();
+  private readonly stale: string[] = [];
+  private next = 1;
+
+  constructor(private readonly max: number) {}
+
+  /** Messages that close statements no longer kept. */
+  closing(): Uint8Array[] {
+    return this.stale.splice(0).map((name) => protocol.serialize.close({ type: "S", name }));
+  }
+
+  /** Messages that run one statement on the unnamed portal; `created` hears a newly prepared text. */
+  run(sql: string, values: (string | null)[], created: string[]): Uint8Array[] {
+    let name = this.names.get(sql);
+    const out: Uint8Array[] = [];
+    if (name) this.names.delete(sql);
+    else {
+      name = `v${this.next++}`;
+      out.push(protocol.serialize.parse({ name, text: sql }));
+      created.push(sql);
+    }
+    this.names.set(sql, name);
+    out.push(protocol.serialize.bind({ statement: name, values }), ...RUN);
+    return out;
+  }
+
+  /** After a failed batch its new statements may not exist: they are forgotten and closed. */
+  forget(created: string[]): void {
+    for (const sql of created) {
+      const name = this.names.get(sql);
+      if (name === undefined) continue;
+      this.names.delete(sql);
+      this.stale.push(name);
+    }
+  }
+
+  /** Closes the least recently used beyond the bound. */
+  trim(): void {
+    for (const [sql, name] of this.names) {
+      if (this.names.size <= this.max) return;
+      this.names.delete(sql);
+      this.stale.push(name);
+    }
+  }
 }
 
 function joined(parts: Uint8Array[]): Uint8Array {
@@ -132,6 +172,7 @@ function textOnly(statements: Statement[]): { sql: string; params: (string | nul
  */
 async function pipelined(
   lite: PGlite,
+  prepared: Prepared,
   statements: { sql: string; params: (string | null)[] }[],
   touched: TouchedRule | undefined,
   began: () => void,
@@ -141,12 +182,13 @@ async function pipelined(
     lite.runExclusive(async () => {
       began();
       let results: WireResult[];
+      const created: string[] = [];
       try {
         const { messages } = await run([
-          BEGIN,
-          ...RUN,
-          ...statements.flatMap(statementMessages),
-          ...(touched ? [] : [COMMIT, ...RUN]),
+          ...prepared.closing(),
+          ...prepared.run("BEGIN", [], created),
+          ...statements.flatMap((st) => prepared.run(st.sql, st.params, created)),
+          ...(touched ? [] : prepared.run("COMMIT", [], created)),
           protocol.serialize.sync(),
         ]);
         // Each result after BEGIN's; PGlite counts changed rows from the first statement on.
@@ -158,9 +200,11 @@ async function pipelined(
           );
       } catch (e) {
         // A failed statement leaves the transaction aborted: only a ROLLBACK ends it.
+        prepared.forget(created);
         await run([protocol.serialize.query("ROLLBACK")]).catch(() => {});
         throw e;
       }
+      prepared.trim();
       if (!touched) return { results, committed: true };
       const n = results.slice(touched.from).reduce((sum, r) => sum + touchedRows(r), 0);
       const keep = n >= touched.min && n <= touched.max;
@@ -192,6 +236,7 @@ async function serve(): Promise<void> {
   const { dataDir } = workerData as { dataDir?: string };
   const { lite, durability } = await createPglite(dataDir);
   const open = new Map<number, OpenTx>();
+  const prepared = new Prepared(MAX_PREPARED);
   const listening = new Map<string, () => Promise<void>>();
 
   const reply = (id: number, body: { result?: unknown; error?: WireError }) =>
@@ -304,7 +349,7 @@ async function serve(): Promise<void> {
           };
           const text = textOnly(m.statements);
           const out = text
-            ? await pipelined(lite, text, m.touched, began)
+            ? await pipelined(lite, prepared, text, m.touched, began)
             : await runBatch(
                 (fn) =>
                   lite.transaction((tx) => {
