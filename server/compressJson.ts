@@ -7,6 +7,9 @@ import { acceptedEncodings } from "./static";
 const MIN_BYTES = 1024;
 
 const brotli = promisify(brotliCompress);
+// A window of 256 KiB holds a whole list of rows as the pages ask for them; the default 4 MiB
+// window makes each of the pool's threads hold several MiB more for as long as the process lives.
+const BROTLI = { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_LGWIN]: 18 };
 const gzipped = promisify(gzip);
 
 /**
@@ -26,10 +29,7 @@ export function compressJson(): MiddlewareHandler {
     if (!encoding) return;
     const bytes = Buffer.from(await res.clone().arrayBuffer());
     if (bytes.length < MIN_BYTES) return;
-    const packed =
-      encoding.name === "br"
-        ? await brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
-        : await gzipped(bytes);
+    const packed = encoding.name === "br" ? await brotli(bytes, { params: BROTLI }) : await gzipped(bytes);
     const headers = new Headers(res.headers);
     headers.set("content-encoding", encoding.name);
     headers.delete("content-length");
