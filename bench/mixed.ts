@@ -7,6 +7,7 @@
  *
  *   npm run bench:mixed [-- --seconds=120] [-- --rates=430,700] [-- --businesses=100]
  *                       [-- --target=pglite|postgres] [-- --processes=2]
+ *                       [-- --cpu-prof=DIR]
  *
  * PGlite runs on disk in a fresh folder, as `npm start` does. PostgreSQL: BENCH_DATABASE_URL, or a
  * throw-away cluster started by scripts/pg-test.sh; `--processes` servers share it.
@@ -41,11 +42,18 @@ function rssMb(pid: number): number {
 
 function startServerProcess(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/main.ts")], {
-      cwd: root,
-      env,
-      stdio: ["ignore", "pipe", "inherit"],
-    });
+    // With --cpu-prof each server thread (the HTTP loop, the embedded database's) writes its profile.
+    const profile = option("cpu-prof");
+    const profiling = profile ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(profile)}`] : [];
+    const child = spawn(
+      process.execPath,
+      [...profiling, "--import", "tsx", path.join(root, "server/main.ts")],
+      {
+        cwd: root,
+        env,
+        stdio: ["ignore", "pipe", "inherit"],
+      },
+    );
     let out = "";
     child.stdout?.on("data", (d: Buffer) => {
       out += d.toString();

@@ -254,12 +254,15 @@ class Screen {
         .limit(1)
         .maybeSingle(),
     );
-    const sent = performance.now();
+    // The booking's own group id names it before the server has answered its id: the event may
+    // come first.
+    const group = crypto.randomUUID();
+    this.writes.set(group, performance.now());
     const row = await c
       .from("appointments")
       .insert({
         tenant_id: t,
-        group_id: crypto.randomUUID(),
+        group_id: group,
         service_id: service.id,
         staff_id: staffId,
         customer_id: customer.id,
@@ -276,7 +279,6 @@ class Screen {
       .single();
     check(row);
     const id = String((row.data as { id: string }).id);
-    this.writes.set(id, sent);
     this.booked.push(id);
     check(
       await c
@@ -482,11 +484,13 @@ export async function runLoad(
           "postgres_changes",
           { event: "*", schema: "public", table: "appointments", filter: `tenant_id=eq.${biz.tenantId}` },
           (p) => {
-            const id = String((p.new as { id?: string }).id ?? "");
-            const sent = writes.get(id);
-            if (sent !== undefined) {
-              writes.delete(id);
+            const row = p.new as { id?: string; group_id?: string };
+            for (const key of [String(row.id ?? ""), String(row.group_id ?? "")]) {
+              const sent = writes.get(key);
+              if (sent === undefined) continue;
+              writes.delete(key);
               feedDelays.push(performance.now() - sent);
+              break;
             }
             void timed("feed reload", () => agenda.agendaDay());
           },

@@ -2,7 +2,7 @@ import type { Context, MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import type { Claims, TokenService } from "./auth/tokens";
 import type { ServerConfig } from "./config";
-import type { Db, Queryable } from "./db/adapter";
+import type { Batched, Db, Queryable, Result, Statement, TouchedRule } from "./db/adapter";
 import { DATABASE_UNAVAILABLE, isConnectionLoss } from "./db/connectionLoss";
 import { constraintMessage } from "./db/constraintMessages";
 
@@ -39,29 +39,35 @@ export async function readJsonObject(c: Context): Promise<JsonBody> {
 }
 
 /**
- * Runs fn in one transaction as the caller: the role anon or authenticated, with the token's
- * claims visible to the access rules.
+ * The statement that makes a transaction the caller's: the role anon or authenticated, with the
+ * token's claims visible to the access rules. Tenant and operator flag are looked up once here, as
+ * the server's own role, and read by the access rules from these settings; the role changes last
+ * (the inner select runs first).
  */
-export async function asCaller<T>(
-  db: Db,
-  claims: Claims | null,
-  fn: (tx: Queryable) => Promise<T>,
-): Promise<T> {
-  return db.transaction(async (tx) => {
-    // Tenant and operator flag are looked up once here, as the server's own role, and read by the
-    // access rules from these settings; the role changes last (the inner select runs first). One
-    // statement, sent along with fn's own, which run after it on the same connection: the
-    // transaction waits on no round trip of its own.
-    const prologue = tx.query(
-      `SELECT set_config('role', $3, true)
+function callerStatement(claims: Claims | null): Statement {
+  return {
+    sql: `SELECT set_config('role', $3, true)
          FROM (SELECT set_config('request.jwt.claims', $1, true),
                       set_config('request.tenant', coalesce(
                         (SELECT m.tenant_id::text FROM public.tenant_members m WHERE m.user_id = $2::uuid LIMIT 1), 'none'), true),
                       set_config('request.operator', coalesce(
                         (SELECT (u.app_metadata ->> 'role' = 'superadmin')::text FROM auth.users u WHERE u.id = $2::uuid), 'false'), true)
               ) AS identity`,
-      [claims ? JSON.stringify(claims) : "", claims?.sub ?? null, claims ? "authenticated" : "anon"],
-    );
+    params: [claims ? JSON.stringify(claims) : "", claims?.sub ?? null, claims ? "authenticated" : "anon"],
+  };
+}
+
+/** Runs fn in one transaction as the caller (`callerStatement`). */
+export async function asCaller<T>(
+  db: Db,
+  claims: Claims | null,
+  fn: (tx: Queryable) => Promise<T>,
+): Promise<T> {
+  return db.transaction(async (tx) => {
+    // One statement, sent along with fn's own, which run after it on the same connection: the
+    // transaction waits on no round trip of its own.
+    const who = callerStatement(claims);
+    const prologue = tx.query(who.sql, who.params);
     prologue.catch(() => {});
     let out: T;
     try {
@@ -74,6 +80,20 @@ export async function asCaller<T>(
     await prologue;
     return out;
   });
+}
+
+/**
+ * Runs statements known in advance in one transaction as the caller (`Db.batch`), answering their
+ * results; `touched` counts from the first of them.
+ */
+export async function batchAsCaller(
+  db: Db,
+  claims: Claims | null,
+  statements: Statement[],
+  touched?: Omit<TouchedRule, "from">,
+): Promise<Batched<Result>> {
+  const out = await db.batch([callerStatement(claims), ...statements], touched && { ...touched, from: 1 });
+  return { results: out.results.slice(1), committed: out.committed };
 }
 
 export const NO_BUSINESS = "Tu usuario no tiene un negocio asignado. Contacta al administrador de Velunta.";

@@ -1,5 +1,8 @@
 import pg from "pg";
+import { type Batched, runBatch, type Statement, type TouchedRule } from "./batch";
 import { openPgliteThread } from "./pgliteThread";
+
+export type { Batched, Statement, TouchedRule } from "./batch";
 
 export interface Field {
   name: string;
@@ -23,6 +26,13 @@ export interface Db extends Queryable {
   readonly kind: "pglite" | "postgres";
   /** Runs fn inside BEGIN … COMMIT; a throw rolls back. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs statements known before it begins as one transaction, in order, answering each one's
+   * result; a failing one rolls back all. One that breaks `touched` rolls back and answers
+   * `committed: false`. The embedded database takes it in one trip to its thread, so that it is
+   * held only while the statements run.
+   */
+  batch(statements: Statement[], touched?: TouchedRule): Promise<Batched<Result>>;
   /** LISTEN on a channel; answers the function that stops listening. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   /**
@@ -165,7 +175,7 @@ export async function openPostgres(url: string): Promise<Db> {
     return opening;
   }
 
-  return {
+  const db: Db = {
     kind: "postgres",
     async query<R>(sql: string, params?: unknown[]) {
       return map<R>(await pool.query(sql, params));
@@ -208,6 +218,7 @@ export async function openPostgres(url: string): Promise<Db> {
         client.release(broken || undefined);
       }
     },
+    batch: (statements, touched) => runBatch((fn) => db.transaction(fn), statements, touched),
     async listen(channel, onPayload) {
       let set = handlers.get(channel);
       const fresh = !set;
@@ -239,6 +250,7 @@ export async function openPostgres(url: string): Promise<Db> {
       await pool.end();
     },
   };
+  return db;
 }
 
 export async function openDb(opts: { databaseUrl?: string; dataDir?: string }): Promise<Db> {

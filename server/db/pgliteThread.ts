@@ -1,7 +1,7 @@
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
-import type { Db, Queryable, Result } from "./adapter";
+import type { Batched, Db, Queryable, Result } from "./adapter";
 import type { FromWorker, ToWorker, WireError, WireResult } from "./pgliteWire";
 
 type WithoutId<M> = M extends unknown ? Omit<M, "id"> : never;
@@ -126,6 +126,9 @@ export async function openPgliteThread(dataDir: string | undefined): Promise<Db>
       }
       await call({ op: "end", tx, commit: true });
       return out;
+    },
+    batch(statements, touched) {
+      return call<Batched<Result>>({ op: "batch", statements, touched });
     },
     async listen(channel, onPayload) {
       let set = handlers.get(channel);

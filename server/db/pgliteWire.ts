@@ -1,10 +1,13 @@
 /** Messages between the server and the embedded database's thread (`pgliteWorker.ts`). */
 
+import type { Statement, TouchedRule } from "./batch";
+
 export type ToWorker =
   | { op: "query"; id: number; sql: string; params?: unknown[]; tx?: number }
   | { op: "exec"; id: number; sql: string; tx?: number }
   | { op: "begin"; tx: number }
   | { op: "end"; id: number; tx: number; commit: boolean }
+  | { op: "batch"; id: number; statements: Statement[]; touched?: TouchedRule }
   | { op: "listen"; id: number; channel: string }
   | { op: "close"; id: number };
 

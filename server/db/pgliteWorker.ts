@@ -4,10 +4,11 @@
  * itself keeps one transaction at a time.
  */
 import { parentPort, workerData } from "node:worker_threads";
-import { PGlite, type Transaction } from "@electric-sql/pglite";
+import { PGlite, parse, protocol, type Transaction } from "@electric-sql/pglite";
 import { btree_gist } from "@electric-sql/pglite/contrib/btree_gist";
 import { citext } from "@electric-sql/pglite/contrib/citext";
 import { NodeFS } from "@electric-sql/pglite/nodefs";
+import { type Batched, runBatch, type Statement, type TouchedRule, touchedRows } from "./batch";
 import type { ToWorker, WireError, WireResult } from "./pgliteWire";
 import { type EmscriptenNodeFs, walSync } from "./walSync";
 
@@ -85,6 +86,134 @@ function wireResult(r: {
   };
 }
 
+const RUN = [protocol.serialize.describe({ type: "P" }), protocol.serialize.execute({})];
+
+/** How many statements stay prepared; each holds its parsed form and plan in PGlite's memory. */
+export const MAX_PREPARED = 128;
+
+/**
+ * The batches' statements, prepared once by their text and kept for the next batch that sends the
+ * same text (the server composes its SQL from a few shapes, values always as parameters): PGlite
+ * skips parsing and, when the plan holds, planning. PostgreSQL plans again whatever a change of
+ * schema or role makes stale. At most `max` are kept, the least recently used closed first.
+ */
+class Prepared {
+  private readonly names = new Map<string, string>();
+  private readonly stale: string[] = [];
+  private next = 1;
+
+  constructor(private readonly max: number) {}
+
+  /** Messages that close statements no longer kept. */
+  closing(): Uint8Array[] {
+    return this.stale.splice(0).map((name) => protocol.serialize.close({ type: "S", name }));
+  }
+
+  /** Messages that run one statement on the unnamed portal; `created` hears a newly prepared text. */
+  run(sql: string, values: (string | null)[], created: string[]): Uint8Array[] {
+    let name = this.names.get(sql);
+    const out: Uint8Array[] = [];
+    if (name) this.names.delete(sql);
+    else {
+      name = `v${this.next++}`;
+      out.push(protocol.serialize.parse({ name, text: sql }));
+      created.push(sql);
+    }
+    this.names.set(sql, name);
+    out.push(protocol.serialize.bind({ statement: name, values }), ...RUN);
+    return out;
+  }
+
+  /** After a failed batch its new statements may not exist: they are forgotten and closed. */
+  forget(created: string[]): void {
+    for (const sql of created) {
+      const name = this.names.get(sql);
+      if (name === undefined) continue;
+      this.names.delete(sql);
+      this.stale.push(name);
+    }
+  }
+
+  /** Closes the least recently used beyond the bound. */
+  trim(): void {
+    for (const [sql, name] of this.names) {
+      if (this.names.size <= this.max) return;
+      this.names.delete(sql);
+      this.stale.push(name);
+    }
+  }
+}
+
+function joined(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** Statements whose parameters are all text or null, as the wire carries them unchanged. */
+function textOnly(statements: Statement[]): { sql: string; params: (string | null)[] }[] | null {
+  const out: { sql: string; params: (string | null)[] }[] = [];
+  for (const st of statements) {
+    const params = st.params ?? [];
+    if (!params.every((v) => v === null || typeof v === "string")) return null;
+    out.push({ sql: st.sql, params: params as (string | null)[] });
+  }
+  return out;
+}
+
+/**
+ * A batch sent to PGlite as one pipeline of messages (BEGIN, each statement, COMMIT unless a rule
+ * must see the results first, Sync): one call into the database instead of several per
+ * statement. PGlite's own locks are taken as a transaction of its own takes them.
+ */
+async function pipelined(
+  lite: PGlite,
+  prepared: Prepared,
+  statements: { sql: string; params: (string | null)[] }[],
+  touched: TouchedRule | undefined,
+  began: () => void,
+): Promise<Batched<WireResult>> {
+  const run = (parts: Uint8Array[]) => lite.execProtocol(joined(parts), { syncToFs: false });
+  return lite._runExclusiveTransaction(() =>
+    lite.runExclusive(async () => {
+      began();
+      let results: WireResult[];
+      const created: string[] = [];
+      try {
+        const { messages } = await run([
+          ...prepared.closing(),
+          ...prepared.run("BEGIN", [], created),
+          ...statements.flatMap((st) => prepared.run(st.sql, st.params, created)),
+          ...(touched ? [] : prepared.run("COMMIT", [], created)),
+          protocol.serialize.sync(),
+        ]);
+        // Each result after BEGIN's; PGlite counts changed rows from the first statement on.
+        const parsed = parse.parseResults(messages, lite.parsers);
+        results = parsed
+          .slice(1, 1 + statements.length)
+          .map((r, i) =>
+            wireResult({ ...r, affectedRows: (r.affectedRows ?? 0) - (parsed[i].affectedRows ?? 0) }),
+          );
+      } catch (e) {
+        // A failed statement leaves the transaction aborted: only a ROLLBACK ends it.
+        prepared.forget(created);
+        await run([protocol.serialize.query("ROLLBACK")]).catch(() => {});
+        throw e;
+      }
+      prepared.trim();
+      if (!touched) return { results, committed: true };
+      const n = results.slice(touched.from).reduce((sum, r) => sum + touchedRows(r), 0);
+      const keep = n >= touched.min && n <= touched.max;
+      await run([protocol.serialize.query(keep ? "COMMIT" : "ROLLBACK")]);
+      return { results, committed: keep };
+    }),
+  );
+}
+
 interface OpenTx {
   /** The transaction once PGlite has begun it (it waits for the one before to end). */
   ready: Promise<Transaction>;
@@ -107,6 +236,7 @@ async function serve(): Promise<void> {
   const { dataDir } = workerData as { dataDir?: string };
   const { lite, durability } = await createPglite(dataDir);
   const open = new Map<number, OpenTx>();
+  const prepared = new Prepared(MAX_PREPARED);
   const listening = new Map<string, () => Promise<void>>();
 
   const reply = (id: number, body: { result?: unknown; error?: WireError }) =>
@@ -210,6 +340,31 @@ async function serve(): Promise<void> {
         );
         return;
       }
+      case "batch":
+        // The whole transaction in one message: PGlite is held only while its statements run.
+        void run(m.id, async () => {
+          let before = 0;
+          const began = () => {
+            before = durability.mark();
+          };
+          const text = textOnly(m.statements);
+          const out = text
+            ? await pipelined(lite, prepared, text, m.touched, began)
+            : await runBatch(
+                (fn) =>
+                  lite.transaction((tx) => {
+                    began();
+                    return fn({ query: async (sql, params) => wireResult(await tx.query(sql, params)) });
+                  }),
+                m.statements,
+                m.touched,
+              );
+          // The log is written at COMMIT; a batch that wrote none answers at once.
+          const mark = durability.mark();
+          if (out.committed && mark !== before) await durability.durable(mark);
+          return out;
+        });
+        return;
       case "listen":
         run(m.id, async () => {
           if (!listening.has(m.channel)) {

@@ -4,10 +4,10 @@ import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import type { Claims } from "../auth/tokens";
 import { asCaller, type Deps } from "../context";
-import type { Db } from "../db/adapter";
+import type { Db, Statement } from "../db/adapter";
 import { toInstantText } from "../db/instants";
-import { readRowsById } from "../rest/rows";
-import { loadColumns } from "../rest/schema";
+import { rowsByIdStatement } from "../rest/rows";
+import { type Column, loadColumns } from "../rest/schema";
 import { type Binding, bindingMatches, type FeedEvent, parseBinding } from "./bindings";
 
 export interface Realtime {
@@ -229,6 +229,19 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
     }
   });
 
+  // The columns of each fed table, read on its first change and kept: the schema changes with the
+  // migrations, before the server starts. A delivery whose read fails reads them anew once.
+  const columns = new Map<string, Promise<Column[]>>();
+  const columnsOf = (table: string): Promise<Column[]> => {
+    let found = columns.get(table);
+    if (!found) {
+      found = loadColumns(db, table);
+      columns.set(table, found);
+      found.catch(() => columns.delete(table));
+    }
+    return found;
+  };
+
   async function deliver(batch: Change[]): Promise<void> {
     const now = Date.now();
     // Only signed-in sockets with an unexpired token take part; the rest receive nothing.
@@ -254,7 +267,7 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
     const deletedTables = new Set(batch.filter((c) => c.type === "DELETE").map((c) => c.table));
     const instantColumns = new Map<string, string[]>();
     for (const table of deletedTables) {
-      const cols = await loadColumns(db, table);
+      const cols = await columnsOf(table);
       instantColumns.set(
         table,
         cols.filter((c) => c.base === "timestamptz" && !c.isArray).map((c) => c.name),
@@ -276,20 +289,28 @@ export async function createRealtime(deps: Deps, opts: RealtimeOptions = {}): Pr
     }
     // One transaction for the whole batch: the rows once, as the server, then who may read which
     // of them, each subscriber under her own rules, in one call for all.
-    const { rows, audience } = await db.transaction(async (tx) => {
-      const rows = new Map<string, Map<string, Row>>();
-      const reads: Record<string, string[]> = {};
-      for (const [table, ids] of idsByTable) {
-        const found = await readRowsById(tx, table, [...ids]);
-        rows.set(table, new Map(found.map((r) => [String(r.id), r])));
-        reads[table] = [...ids];
-      }
-      const r = await tx.query<AudienceRow>("SELECT * FROM app.feed_audience($1::jsonb, $2::jsonb)", [
-        JSON.stringify(callers.map((c) => c.claims)),
-        JSON.stringify(reads),
-      ]);
-      return { rows, audience: r.rows };
+    const tables = [...idsByTable].map(([table, ids]): [string, string[]] => [table, [...ids]]);
+    const read = async () => {
+      const statements: Statement[] = [];
+      for (const [table, ids] of tables)
+        statements.push(rowsByIdStatement(table, await columnsOf(table), ids));
+      statements.push({
+        sql: "SELECT * FROM app.feed_audience($1::jsonb, $2::jsonb)",
+        params: [JSON.stringify(callers.map((c) => c.claims)), JSON.stringify(Object.fromEntries(tables))],
+      });
+      // Sent together: the transaction waits on no round trip between its statements.
+      return db.transaction((tx) => Promise.all(statements.map((st) => tx.query(st.sql, st.params))));
+    };
+    const results = await read().catch(() => {
+      columns.clear();
+      return read();
     });
+    const rows = new Map<string, Map<string, Row>>();
+    tables.forEach(([table], i) => {
+      const found = results[i].rows.map((r) => r.j as Row);
+      rows.set(table, new Map(found.map((r) => [String(r.id), r])));
+    });
+    const audience = results[tables.length].rows as unknown as AudienceRow[];
 
     const who = new Map<
       number,

@@ -1,9 +1,10 @@
 import { type Context, Hono } from "hono";
 import type { Claims } from "../auth/tokens";
-import { ApiError, asCaller, callerClaims, type Deps, errorAnswer, limitBody } from "../context";
-import type { Queryable } from "../db/adapter";
+import { ApiError, batchAsCaller, callerClaims, type Deps, errorAnswer, limitBody } from "../context";
+import type { Result } from "../db/adapter";
+import { touchedRows } from "../db/batch";
 import { syntaxError } from "./parse";
-import { answersRows, callScalarFunction, functionOf, functionSource, refuseRowQuery } from "./rpc";
+import { answersRows, functionOf, functionSource, refuseRowQuery, scalarCall } from "./rpc";
 import { type Schema, SchemaCache } from "./schema";
 import { columnOf, exactAsText, NameError, Params, tableOf } from "./sql";
 import {
@@ -136,16 +137,8 @@ async function jsonBody(c: Context): Promise<unknown> {
   }
 }
 
-interface Ran {
-  rows: unknown[];
-  affected: number;
-}
-
-async function run(tx: Queryable, st: Statement): Promise<Ran> {
-  const r = await tx.query<{ j: unknown }>(st.sql, st.params);
-  // A write answering its rows through a WITH counts them as the rows of its SELECT.
-  return { rows: r.rows.map((x) => x.j), affected: Math.max(r.affectedRows, r.rows.length) };
-}
+/** The rows of a statement that answers each as its column j. */
+const rowsOf = (r: Result): unknown[] => r.rows.map((x) => x.j);
 
 function contentRange(offset: number, shown: number, total: number | null): string {
   const all = total === null ? "*" : String(total);
@@ -191,16 +184,18 @@ export function restRoutes(deps: Deps): Hono {
       const exact = opts.text === true && opts.rows && exactAsText(s, from.table, q.select);
       return [read, countStatement(from, q), exact ? readTextStatement(read) : null] as const;
     });
-    return asCaller(deps.db, claims, async (tx) => {
-      const total = opts.count
-        ? Number((await tx.query<{ n: string }>(counting.sql, counting.params)).rows[0].n)
-        : null;
-      if (asText) {
-        const r = await tx.query<{ n: number; body: string }>(asText.sql, asText.params);
-        return { rows: null, body: { n: r.rows[0].n, text: r.rows[0].body }, total };
-      }
-      return { rows: opts.rows ? (await run(tx, read)).rows : null, body: null, total };
-    });
+    const rowsRead = asText ?? (opts.rows ? read : null);
+    const { results } = await batchAsCaller(deps.db, claims, [
+      ...(opts.count ? [counting] : []),
+      ...(rowsRead ? [rowsRead] : []),
+    ]);
+    const total = opts.count ? Number(results[0].rows[0].n) : null;
+    const last = results[results.length - 1];
+    if (asText) {
+      const r = last.rows[0] as { n: number; body: string };
+      return { rows: null, body: { n: r.n, text: r.body }, total };
+    }
+    return { rows: opts.rows ? rowsOf(last) : null, body: null, total };
   }
 
   app.post("/rpc/:fn", async (c) => {
@@ -216,7 +211,8 @@ export function restRoutes(deps: Deps): Hono {
     const one = wantsObject(c);
     if (!answersRows(fn)) {
       refuseRowQuery(fn, q);
-      const value = await asCaller(deps.db, claims, (tx) => callScalarFunction(tx, fn, args, new Params()));
+      const call = scalarCall(fn, args, new Params());
+      const value = call.value((await batchAsCaller(deps.db, claims, [call.statement])).results[0]);
       if (one && fn.returnsSet && Array.isArray(value)) {
         if (value.length !== 1) throw notOneRow(value.length);
         return c.json(value[0]);
@@ -260,17 +256,13 @@ export function restRoutes(deps: Deps): Hono {
   /** Runs a write's statements as the caller, refusing (and so undoing) too many touched rows. */
   async function write(c: Context, claims: Claims | null, statements: Statement[], wishes: Wishes) {
     const one = wantsObject(c);
-    const rows = await asCaller(deps.db, claims, async (tx) => {
-      const out: unknown[] = [];
-      let affected = 0;
-      for (const st of statements) {
-        const r = await run(tx, st);
-        for (const row of r.rows) out.push(row);
-        affected += r.affected;
-      }
-      checkAffected(affected, one, wishes);
-      return { out, affected };
-    });
+    // The database rolls back a write that touched too many rows, as the check below refuses.
+    const max = Math.min(one ? 1 : Number.MAX_SAFE_INTEGER, wishes.maxAffected ?? Number.MAX_SAFE_INTEGER);
+    const ran = await batchAsCaller(deps.db, claims, statements, { min: one ? 1 : 0, max });
+    const rows = { out: ran.results.flatMap(rowsOf), affected: 0 };
+    for (const r of ran.results) rows.affected += touchedRows(r);
+    checkAffected(rows.affected, one, wishes);
+    if (!ran.committed) throw new Error("la escritura se deshizo sin motivo conocido");
     if (wishes.count) c.header("Content-Range", `*/${rows.affected}`);
     return one ? rows.out[0] : rows.out;
   }

@@ -1,11 +1,25 @@
 import { ApiError } from "../context";
-import type { Queryable } from "../db/adapter";
-import { loadColumns } from "./schema";
+import type { Queryable, Statement } from "../db/adapter";
+import { type Column, loadColumns } from "./schema";
 import { ident, paramText, starSql } from "./shape";
 
 /**
- * The rows of a public table with the given ids, shaped exactly like `GET /rest/v1/<table>?select=*`.
- * Runs in whatever role tx already has, so the caller's row rules apply.
+ * The statement that reads the rows of a public table with the given ids, shaped exactly like
+ * `GET /rest/v1/<table>?select=*`, from the table's columns.
+ */
+export function rowsByIdStatement(table: string, columns: Column[], ids: unknown[]): Statement {
+  const id = columns.find((c) => c.name === "id");
+  if (!id) throw new ApiError(400, `La tabla ${table} no existe o no tiene la columna id.`, "PGRST205");
+  return {
+    sql: `SELECT ${starSql("t0", columns)} AS j FROM public.${ident(table)} t0
+    WHERE t0."id" = ANY($1::${id.type}[])`,
+    params: [paramText(ids, { base: id.base, isArray: true })],
+  };
+}
+
+/**
+ * The rows of a public table with the given ids (`rowsByIdStatement`). Runs in whatever role tx
+ * already has, so the caller's row rules apply.
  */
 export async function readRowsById(
   tx: Queryable,
@@ -13,13 +27,7 @@ export async function readRowsById(
   ids: unknown[],
 ): Promise<Record<string, unknown>[]> {
   if (ids.length === 0) return [];
-  const columns = await loadColumns(tx, table);
-  const id = columns.find((c) => c.name === "id");
-  if (!id) throw new ApiError(400, `La tabla ${table} no existe o no tiene la columna id.`, "PGRST205");
-  const sql = `SELECT ${starSql("t0", columns)} AS j FROM public.${ident(table)} t0
-    WHERE t0."id" = ANY($1::${id.type}[])`;
-  const r = await tx.query<{ j: Record<string, unknown> }>(sql, [
-    paramText(ids, { base: id.base, isArray: true }),
-  ]);
+  const st = rowsByIdStatement(table, await loadColumns(tx, table), ids);
+  const r = await tx.query<{ j: Record<string, unknown> }>(st.sql, st.params);
   return r.rows.map((x) => x.j);
 }

@@ -1,5 +1,5 @@
 import { ApiError } from "../context";
-import type { Queryable } from "../db/adapter";
+import type { Result, Statement } from "../db/adapter";
 import { instantSql, toInstantText } from "../db/instants";
 import { syntaxError } from "./parse";
 import type { Column, Fn, Schema, Table } from "./schema";
@@ -88,24 +88,28 @@ export function refuseRowQuery(fn: Fn, q: TableQuery): void {
   if (asked) throw syntaxError(`la función ${fn.name} no responde filas que filtrar ni ordenar`);
 }
 
-/** Calls a function that answers a scalar, a set of scalars or void, and answers its value. */
-export async function callScalarFunction(
-  tx: Queryable,
+/**
+ * The statement that calls a function answering no rows (a value, a set of values or void), and
+ * how its result becomes the answer.
+ */
+export function scalarCall(
   fn: Fn,
   args: Record<string, unknown>,
   p: Params,
-): Promise<unknown> {
+): { statement: Statement; value: (r: Result) => unknown } {
   const call = callSql(fn, args, p);
-  if (fn.returnType === "void") {
-    await tx.query(`SELECT ${call}`, p.values);
-    return null;
-  }
+  if (fn.returnType === "void")
+    return { statement: { sql: `SELECT ${call}`, params: p.values }, value: () => null };
   const sql = fn.returnsSet
     ? `SELECT ${scalarSql("f.v", fn)} AS j FROM ${call} AS f(v)`
     : `SELECT ${scalarSql(call, fn)} AS j`;
-  const r = await tx.query<{ j: unknown }>(sql, p.values);
   const isJson = fn.returnType === "json" || fn.returnType === "jsonb";
-  const values = r.rows.map((x) => (isJson ? fixJsonInstants(x.j) : x.j));
-  if (fn.returnsSet) return values;
-  return values[0] ?? null;
+  return {
+    statement: { sql, params: p.values },
+    value: (r) => {
+      const values = r.rows.map((x) => (isJson ? fixJsonInstants(x.j) : x.j));
+      if (fn.returnsSet) return values;
+      return values[0] ?? null;
+    },
+  };
 }
