@@ -238,6 +238,19 @@ async function serve(): Promise<void> {
   const open = new Map<number, OpenTx>();
   const prepared = new Prepared(MAX_PREPARED);
   const listening = new Map<string, () => Promise<void>>();
+  // A change is told only once its commit is on the disk, as its writer hears of it only then;
+  // one chain keeps the notifications in the order they were raised.
+  let told = Promise.resolve();
+  const tell = (channel: string, payload: string) => {
+    const mark = durability.mark();
+    told = told
+      .then(() => durability.durable(mark))
+      .then(
+        () => port.postMessage({ notify: channel, payload }),
+        // The commit never reached the disk: its writer hears the failure, nobody the change.
+        (e: unknown) => console.error("[db] aviso no entregado:", e instanceof Error ? e.message : e),
+      );
+  };
 
   const reply = (id: number, body: { result?: unknown; error?: WireError }) =>
     port.postMessage({ id, ...body });
@@ -369,9 +382,7 @@ async function serve(): Promise<void> {
         run(m.id, async () => {
           if (!listening.has(m.channel)) {
             const channel = m.channel;
-            const stop = await lite.listen(channel, (payload) =>
-              port.postMessage({ notify: channel, payload }),
-            );
+            const stop = await lite.listen(channel, (payload) => tell(channel, payload));
             listening.set(channel, stop);
           }
           return null;
