@@ -148,6 +148,10 @@ const deliver = async (row: Row | null) => {
   if (!feed) throw new Error("sin suscripción");
   await act(async () => feed.cb({ eventType: "INSERT", table: "wa_chat_messages", new: row, old: {} }));
 };
+const status = (s: string) =>
+  act(async () => {
+    for (const cb of hold.statuses) cb(s);
+  });
 const NOTE = "Si escribes, el asistente deja de responder este chat por 24 horas.";
 
 describe("loading and the list", () => {
@@ -434,10 +438,6 @@ describe("after the feed drops", () => {
   it("says the inbox is not live, then reads the chats again once the feed is back", async () => {
     seed({ wa_chat_messages: [message("573001112222", "clienta", "hola", ago(MIN), 5)] });
     await show();
-    const status = (s: string) =>
-      act(async () => {
-        for (const cb of hold.statuses) cb(s);
-      });
     await status("SUBSCRIBED");
     await status("CHANNEL_ERROR");
     expect(screen.getByTestId("offline-notice").textContent).toMatch(/^Sin conexión…/);
@@ -447,6 +447,25 @@ describe("after the feed drops", () => {
     await status("SUBSCRIBED");
     await waitFor(() => expect(rowNames()).toEqual(["+573009998888", "+573001112222"]));
     expect(screen.queryByTestId("offline-notice")).toBeNull();
+  });
+  it("keeps the chats when the catch-up read fails, with what the feed brought meanwhile", async () => {
+    seed({ wa_chat_messages: [message("573001112222", "clienta", "hola", ago(MIN), 5)] });
+    await show();
+    await status("SUBSCRIBED");
+    await status("CHANNEL_ERROR");
+    let fail: (e: Error) => void = () => {};
+    hold.rpc.mockImplementation((fn: string) =>
+      fn === "ultimos_mensajes_chats" ? new Promise((_, bad) => (fail = bad)) : defaultRpc(fn),
+    );
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    await status("SUBSCRIBED");
+    await deliver(message("573009998888", "clienta", "¿Hay cupo hoy?", new Date().toISOString(), 6));
+    expect(rowNames()).toEqual(["+573001112222"]);
+    await act(async () => fail(new Error("sin red")));
+    expect(rowNames()).toEqual(["+573009998888", "+573001112222"]);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(logged).toHaveBeenCalledWith("[Asistente] recarga:", expect.any(Error));
+    logged.mockRestore();
   });
 });
 

@@ -132,6 +132,25 @@ describe("NotificationsPage settings", () => {
     expect(Object.keys(fake.tables.notification_settings[0])).not.toContain("wa_extra_balance");
   });
 
+  it("keeps what it shows, edits too, when a reload stops; a reload that reads the row refills the form", async () => {
+    seed({
+      notification_settings: [{ tenant_id: "t1", confirmations_enabled: false, promos_enabled: true }],
+      notification_log: [log("enviado_central")],
+    });
+    await open();
+    fireEvent.click(switchOf("Promociones y ofertas"));
+    hold.tenant.mockRejectedValueOnce(new Error("Sin conexión"));
+    fireEvent.click(screen.getByRole("button", { name: "Actualizar" }));
+    expect(await screen.findByText("Sin conexión")).toBeTruthy();
+    expect(screen.getAllByTestId("log-row")).toHaveLength(1);
+    expect(switchOf("Confirmación de cita reservada").getAttribute("aria-checked")).toBe("false");
+    expect(switchOf("Promociones y ofertas").getAttribute("aria-checked")).toBe("false");
+
+    fireEvent.click(screen.getByRole("button", { name: "Actualizar" }));
+    await waitFor(() => expect(switchOf("Promociones y ofertas").getAttribute("aria-checked")).toBe("true"));
+    expect(switchOf("Confirmación de cita reservada").getAttribute("aria-checked")).toBe("false");
+  });
+
   it("fills the form from the stored row, empty values taking their defaults", async () => {
     seed({
       notification_settings: [

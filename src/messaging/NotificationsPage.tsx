@@ -1,13 +1,14 @@
 // Automatic WhatsApp messages of the business: its own number, template states, the monthly
 // allowance with packages, the settings the sender reads, and the latest sends.
 import { AlertTriangle, CheckCircle2, RefreshCw } from "lucide-react";
-import { useCallback, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { useLocation, useNavigate, useSearchParams } from "react-router";
 import { dataClient, getCurrentTenantId, type Row, type RowOf } from "../access/dataClient";
 import { Card } from "../shared/Card";
 import { ScrollRegion } from "../shared/ScrollRegion";
 import { PageSpinner, Spinner } from "../shared/Spinner";
 import { Switch } from "../shared/Switch";
+import { usePageData } from "../shared/usePageData";
 import { AllowanceSection, type MessagePackage } from "./AllowanceSection";
 import { answerError, apiRequest } from "./apiRequest";
 import { defaultMonthlyAllowance } from "./messagingSettings";
@@ -155,28 +156,48 @@ function TemplatesSection({
   );
 }
 
+interface NotificationsData {
+  tenantId: string | null;
+  connection: WhatsAppConnection | null;
+  templates: TemplatesAnswer | null;
+  /** The stored settings row, when there is one: the form starts from it. */
+  settings: Row | null;
+  log: LogRow[];
+  allowance: Allowance | null;
+  packages: MessagePackage[];
+}
+
+const NOTHING_LOADED: NotificationsData = {
+  tenantId: null,
+  connection: null,
+  templates: null,
+  settings: null,
+  log: [],
+  allowance: null,
+  packages: [],
+};
+
 export function NotificationsPage() {
-  const [loading, setLoading] = useState(true);
-  const [tenantId, setTenantId] = useState<string | null>(null);
   const [notice, setNotice] = useState<Notice | null>(null);
-  const [connection, setConnection] = useState<WhatsAppConnection | null>(null);
-  const [templates, setTemplates] = useState<TemplatesAnswer | null>(null);
   const [form, setForm] = useState<NotificationForm>(DEFAULT_FORM);
   const [saving, setSaving] = useState(false);
   const [checking, setChecking] = useState(false);
-  const [log, setLog] = useState<LogRow[]>([]);
-  const [allowance, setAllowance] = useState<Allowance | null>(null);
-  const [packages, setPackages] = useState<MessagePackage[]>([]);
   const [opening, setOpening] = useState<string | null>(null);
   const [params] = useSearchParams();
   const navigate = useNavigate();
   const { pathname } = useLocation();
 
-  const loadNotifications = useCallback(async () => {
-    setLoading(true);
+  // A load that fails keeps what is shown (with what it had read by then) and says why.
+  const {
+    page,
+    busy,
+    reload: loadNotifications,
+    update,
+  } = usePageData<NotificationsData>(async (shown) => {
+    const data = { ...(shown ?? NOTHING_LOADED) };
     try {
       const tenant = await getCurrentTenantId();
-      setTenantId(tenant);
+      data.tenantId = tenant;
       const since = monthStart();
       const [settingsRes, logRes, countRes, waRes, pkgRes] = await Promise.all([
         dataClient.from("notification_settings").select("*").eq("tenant_id", tenant).maybeSingle(),
@@ -195,24 +216,27 @@ export function NotificationsPage() {
         dataClient.from("whatsapp_settings").select("*").eq("business_id", tenant).maybeSingle(),
         dataClient.from("paquetes_mensajes").select("*").eq("activo", true).order("orden"),
       ]);
-      setPackages(pkgRes.error ? [] : (pkgRes.data ?? []));
+      data.packages = pkgRes.error ? [] : (pkgRes.data ?? []);
       const tpl = await dataClient.rpc("mis_plantillas_whatsapp");
-      setTemplates(tpl.error ? null : asTemplates(tpl.data));
-      setConnection(connectionFromRow((waRes.data as Row | null) ?? null));
+      data.templates = tpl.error ? null : asTemplates(tpl.data);
+      data.connection = connectionFromRow((waRes.data as Row | null) ?? null);
       const settings = (settingsRes.data as Row | null) ?? null;
-      if (settings) setForm(formFromRow(settings));
-      setLog(logRes.error ? [] : (logRes.data ?? []));
-      setAllowance(allowanceOf(countRes.count ?? 0, settings, defaultMonthlyAllowance()));
+      if (settings) data.settings = settings;
+      data.log = logRes.error ? [] : (logRes.data ?? []);
+      data.allowance = allowanceOf(countRes.count ?? 0, settings, defaultMonthlyAllowance());
     } catch (e) {
       setNotice({ ok: false, text: (e instanceof Error && e.message) || "Error cargando la configuración" });
-    } finally {
-      setLoading(false);
     }
+    return data;
   }, []);
-
-  useEffect(() => {
-    loadNotifications();
-  }, [loadNotifications]);
+  const loaded = page.state === "ready" ? page.data : NOTHING_LOADED;
+  const { tenantId, connection, templates, log, allowance, packages } = loaded;
+  // A load that finds the settings row puts it into the form (an edit not saved is replaced).
+  const [formFrom, setFormFrom] = useState<Row | null>(null);
+  if (loaded.settings && loaded.settings !== formFrom) {
+    setFormFrom(loaded.settings);
+    setForm(formFromRow(loaded.settings));
+  }
 
   // Back from the package checkout: the credit lands a few seconds after the payment. The query
   // is kept as the page opened, so cleaning the address does not undo the reload.
@@ -252,7 +276,7 @@ export function NotificationsPage() {
       const res = await apiRequest(TEMPLATES_ENDPOINT, "POST");
       if (!res.ok) setNotice({ ok: false, text: answerError(res, "No pudimos revisar las plantillas.") });
       const tpl = await dataClient.rpc("mis_plantillas_whatsapp");
-      setTemplates(tpl.error ? null : asTemplates(tpl.data));
+      update((d) => ({ ...d, templates: tpl.error ? null : asTemplates(tpl.data) }));
     } catch {
       // the section stays as it was
     } finally {
@@ -280,7 +304,7 @@ export function NotificationsPage() {
   return (
     <div className="space-y-5">
       {/* While a load runs the page shows only its spinner. */}
-      {!loading && (
+      {!busy && (
         <header>
           <h1 className="text-2xl font-bold text-text-main">Notificaciones</h1>
           <p className="text-sm text-text-muted">
@@ -289,9 +313,9 @@ export function NotificationsPage() {
         </header>
       )}
 
-      {loading && <PageSpinner inline />}
+      {busy && <PageSpinner inline />}
 
-      {!loading && notice && (
+      {!busy && notice && (
         <p
           role={notice.ok ? "status" : "alert"}
           className={`flex items-center gap-2 rounded-xl border px-4 py-2 text-sm ${
@@ -311,12 +335,12 @@ export function NotificationsPage() {
 
       {/* Kept mounted through reloads, so the card's own connection and warning survive them. */}
       {tenantId && (
-        <div hidden={loading}>
+        <div hidden={busy}>
           <WhatsAppConnectCard tenantId={tenantId} yaConectado={connection} onConectado={loadNotifications} />
         </div>
       )}
 
-      {!loading && (
+      {!busy && (
         <>
           {showTemplates && templates && (
             <TemplatesSection answer={templates} checking={checking} onRecheck={recheckTemplates} />

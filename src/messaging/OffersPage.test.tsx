@@ -103,6 +103,19 @@ describe("OffersPage frame", () => {
     expect(notice()?.textContent).toBe(TENANT_MISSING);
   });
 
+  it("keeps the lists shown when a reload stops, with its reason in the notice", async () => {
+    seed({ valley_offers: [offer("o1"), offer("o2")], coupons: [coupon("c1")] });
+    await open();
+    hold.tenant.mockRejectedValueOnce(new Error("Sin conexión"));
+    fireEvent.click(
+      within(screen.getAllByTestId("valley-row")[0]).getByRole("button", { name: "Eliminar oferta" }),
+    );
+    await waitFor(() => expect(notice()?.textContent).toBe("Sin conexión"));
+    expect(screen.queryByRole("status", { name: "Cargando" })).toBeNull();
+    expect(screen.getAllByTestId("valley-row")).toHaveLength(2);
+    expect(section("Cupones de descuento").getByText("VERANO20")).toBeTruthy();
+  });
+
   it("keeps a red notice until it is closed, and clears a green one after 6 seconds", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     await open();

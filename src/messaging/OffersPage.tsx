@@ -3,6 +3,7 @@ import { AlertTriangle, CheckCircle2, X } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { PageSpinner } from "../shared/Spinner";
+import { usePageData } from "../shared/usePageData";
 import { CampaignSection } from "./CampaignSection";
 import { CouponsSection } from "./CouponsSection";
 import type { Coupon, ValleyOffer } from "./offers";
@@ -19,14 +20,17 @@ interface Notice {
 
 let noticeSeq = 0;
 
+interface OffersData {
+  tenantId: string | null;
+  offers: ValleyOffer[];
+  services: ServiceOption[];
+  coupons: Coupon[];
+  inactive: number;
+}
+
+const NOTHING_LOADED: OffersData = { tenantId: null, offers: [], services: [], coupons: [], inactive: 0 };
+
 export function OffersPage() {
-  const [loading, setLoading] = useState(true);
-  const [loaded, setLoaded] = useState(false);
-  const [tenantId, setTenantId] = useState<string | null>(null);
-  const [offers, setOffers] = useState<ValleyOffer[]>([]);
-  const [services, setServices] = useState<ServiceOption[]>([]);
-  const [coupons, setCoupons] = useState<Coupon[]>([]);
-  const [inactive, setInactive] = useState(0);
   const [notice, setNotice] = useState<Notice | null>(null);
 
   const report = useCallback((ok: boolean, text: string) => setNotice({ ok, text, seq: ++noticeSeq }), []);
@@ -38,11 +42,13 @@ export function OffersPage() {
     return () => clearTimeout(timer);
   }, [notice]);
 
-  const loadOffers = useCallback(async () => {
-    setLoading(true);
+  // A load that fails keeps the lists shown (the tenant, once known, is taken) and says why.
+  const { page, busy, reload } = usePageData<OffersData>(async (shown) => {
+    const before = shown ?? NOTHING_LOADED;
+    let tenantId = before.tenantId;
     try {
       const tenant = await getCurrentTenantId();
-      setTenantId(tenant);
+      tenantId = tenant;
       const [offersRes, servicesRes, inactiveRes, couponsRes] = await Promise.all([
         dataClient
           .from("valley_offers")
@@ -62,28 +68,25 @@ export function OffersPage() {
           .eq("tenant_id", tenant)
           .order("created_at", { ascending: false }),
       ]);
-      setOffers(offersRes.error ? [] : (offersRes.data ?? []));
-      setServices(servicesRes.error ? [] : (servicesRes.data ?? []));
-      setCoupons(couponsRes.error ? [] : (couponsRes.data ?? []));
-      setInactive(
-        typeof inactiveRes.data === "number" && Number.isFinite(inactiveRes.data) ? inactiveRes.data : 0,
-      );
+      return {
+        tenantId,
+        offers: offersRes.error ? [] : (offersRes.data ?? []),
+        services: servicesRes.error ? [] : (servicesRes.data ?? []),
+        coupons: couponsRes.error ? [] : (couponsRes.data ?? []),
+        inactive:
+          typeof inactiveRes.data === "number" && Number.isFinite(inactiveRes.data) ? inactiveRes.data : 0,
+      };
     } catch (e) {
       report(false, (e instanceof Error && e.message) || "Error cargando ofertas");
-    } finally {
-      setLoading(false);
-      setLoaded(true);
+      return { ...before, tenantId };
     }
-  }, [report]);
-
-  useEffect(() => {
-    loadOffers();
-  }, [loadOffers]);
+  }, []);
+  const loaded = page.state === "ready" ? page.data : null;
 
   return (
     <div className="space-y-5 pb-20">
       {/* While a load runs the page shows only its spinner. */}
-      {!loading && (
+      {!busy && (
         <header>
           <h1 className="text-2xl font-bold text-text-main">Ofertas y campañas</h1>
           <p className="text-sm text-text-muted">
@@ -92,29 +95,29 @@ export function OffersPage() {
         </header>
       )}
 
-      {loading && <PageSpinner inline />}
+      {busy && <PageSpinner inline />}
 
       {/* Kept mounted through reloads: open forms, the campaign text and its live card stay. */}
       {loaded && (
-        <div hidden={loading} className="space-y-5">
+        <div hidden={busy} className="space-y-5">
           <ValleyOffersSection
-            tenantId={tenantId}
-            offers={offers}
-            services={services}
+            tenantId={loaded.tenantId}
+            offers={loaded.offers}
+            services={loaded.services}
             report={report}
             clearNotice={clearNotice}
-            reload={loadOffers}
+            reload={reload}
           />
           <CouponsSection
-            tenantId={tenantId}
-            coupons={coupons}
+            tenantId={loaded.tenantId}
+            coupons={loaded.coupons}
             report={report}
             clearNotice={clearNotice}
-            reload={loadOffers}
+            reload={reload}
           />
           <CampaignSection
-            tenantId={tenantId}
-            inactive={inactive}
+            tenantId={loaded.tenantId}
+            inactive={loaded.inactive}
             report={report}
             clearNotice={clearNotice}
           />

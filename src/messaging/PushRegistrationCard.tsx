@@ -1,8 +1,9 @@
 // Inside the phone app: whether this phone gets a notice when a customer writes, and the button
 // that asks for the permission and registers it.
 import { Bell, BellOff, Loader2 } from "lucide-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { dataClient } from "../access/dataClient";
+import { usePageData } from "../shared/usePageData";
 import {
   activatePush,
   capacitorShell,
@@ -22,35 +23,31 @@ const LINES: Record<PushState, string> = {
 
 export function PushRegistrationCard({ shell = capacitorShell }: { shell?: PushShell }) {
   const native = shell.isNative();
-  const [state, setState] = useState<PushState>("cargando");
+  // A check that fails leaves the card checking, as before any answer.
+  const { page, reload, update } = usePageData<PushState>(
+    async () => (native ? checkPushState(shell) : "cargando"),
+    [native, shell],
+    { keepOnChange: true },
+  );
+  const state = page.state === "ready" ? page.data : "cargando";
   const [working, setWorking] = useState(false);
-  const alive = useRef(true);
-  const recheck = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  const check = useCallback(async () => {
-    const next = await checkPushState(shell);
-    if (alive.current) setState(next);
-  }, [shell]);
+  // Counts the activations: each one checks again a while later, unless the card closes first.
+  const [activations, setActivations] = useState(0);
 
   useEffect(() => {
-    alive.current = true;
-    if (native) void check();
-    return () => {
-      alive.current = false;
-      clearTimeout(recheck.current);
-    };
-  }, [native, check]);
+    if (activations === 0) return;
+    const timer = setTimeout(() => void reload(), RECHECK_MS);
+    return () => clearTimeout(timer);
+  }, [activations, reload]);
 
   if (!native) return null;
 
   const activate = async () => {
     setWorking(true);
     const next = await activatePush(shell, dataClient);
-    if (!alive.current) return;
-    setState(next);
+    update(() => next);
     setWorking(false);
-    clearTimeout(recheck.current);
-    recheck.current = setTimeout(() => void check(), RECHECK_MS);
+    setActivations((n) => n + 1);
   };
 
   const on = state === "activo";

@@ -7,6 +7,7 @@ import { cardClass as card } from "../shared/Card";
 import { Field, TextArea, TextInput } from "../shared/Field";
 import { Spinner } from "../shared/Spinner";
 import { publicPageUrl, withoutScheme } from "../shared/settings";
+import { usePageData } from "../shared/usePageData";
 import { ImageSlotUploader } from "./ImageSlotUploader";
 import { IMAGE_SLOTS, type SlotName, sizeLabel } from "./imageSlots";
 import {
@@ -48,7 +49,6 @@ async function tenantOr(tenantId: string | null): Promise<string> {
 
 export function LandingPageEditor({ tenantId, negocio, onLogoChange }: LandingPageEditorProps) {
   const [draft, setDraft] = useState<LandingDraft>(landingDefaults);
-  const [loading, setLoading] = useState(true);
   // A draft of defaults saved over a page that could not be read would wipe it.
   const [readOk, setReadOk] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -57,7 +57,6 @@ export function LandingPageEditor({ tenantId, negocio, onLogoChange }: LandingPa
   const [copied, setCopied] = useState(false);
   const [logo, setLogo] = useState<string | null>(negocio?.logo_url ?? null);
   const logoTouched = useRef(false);
-  const firstRead = useRef(true);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
 
   useEffect(() => () => timers.current.forEach(clearTimeout), []);
@@ -67,11 +66,9 @@ export function LandingPageEditor({ tenantId, negocio, onLogoChange }: LandingPa
     if (!logoTouched.current) setLogo(negocio?.logo_url ?? null);
   }, [negocio?.logo_url]);
 
-  useEffect(() => {
-    let gone = false;
-    const spinner = firstRead.current;
-    firstRead.current = false;
-    void (async () => {
+  // A read for an earlier tenant is dropped; only the first read shows the spinner.
+  const { page } = usePageData<{ row: Row | null } | null>(
+    async () => {
       try {
         const tenant = await tenantOr(tenantId);
         const { data, error: readError } = await dataClient
@@ -79,25 +76,29 @@ export function LandingPageEditor({ tenantId, negocio, onLogoChange }: LandingPa
           .select("*")
           .eq("tenant_id", tenant)
           .maybeSingle();
-        if (gone) return;
-        if (readError) {
-          setError(READ_FAILED);
-          return;
-        }
-        setDraft((d) => overlayRow(d, data as Row | null));
-        setReadOk(true);
-        setError((e) => (e === READ_FAILED ? null : e));
+        return readError ? null : { row: data as Row | null };
       } catch {
-        if (!gone) setError(READ_FAILED);
-      } finally {
-        if (!gone && spinner) setLoading(false);
+        return null;
       }
-    })();
-    return () => {
-      gone = true;
-      if (spinner) setLoading(false);
-    };
-  }, [tenantId]);
+    },
+    [tenantId],
+    { keepOnChange: true },
+  );
+  const [firstTenant] = useState(tenantId);
+  const loading = page.state === "loading" && tenantId === firstTenant;
+  // Each read that lands goes into the draft once: the row over it, or the failure line.
+  const [taken, setTaken] = useState<typeof page | null>(null);
+  if (page.state === "ready" && page !== taken) {
+    setTaken(page);
+    const read = page.data;
+    if (read) {
+      setDraft((d) => overlayRow(d, read.row));
+      setReadOk(true);
+      setError((e) => (e === READ_FAILED ? null : e));
+    } else {
+      setError(READ_FAILED);
+    }
+  }
 
   const later = (fn: () => void, ms: number) => {
     timers.current.push(setTimeout(fn, ms));

@@ -1,8 +1,9 @@
 // The inbox's chats: the first load, the live feed of new messages and the catch-up after a drop.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../../access/dataClient";
 import { followFeed } from "../../access/LiveFeed";
 import { sonidoMensaje } from "../../access/SoundCues";
+import { usePageData } from "../../shared/usePageData";
 import {
   type AssistantSettings,
   DEFAULT_SETTINGS,
@@ -12,24 +13,56 @@ import {
 } from "../assistantData";
 import { type InboxChat, type LiveRow, liveRow, mergeLiveMessage } from "../inbox";
 
+/** One read of the inbox: `data` null when a catch-up failed; `error` when the first load did. */
+interface InboxRead {
+  tenant: string | null;
+  data: InboxLoad | null;
+  error: string | null;
+}
+
 export function useInboxChats() {
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  // Known before the first load ends, so the feed already listens while it runs.
   const [tenant, setTenant] = useState<string | null>(null);
   const [settings, setSettings] = useState<AssistantSettings>(DEFAULT_SETTINGS);
   const [ownNumber, setOwnNumber] = useState(false);
   const [chats, setChats] = useState<InboxChat[]>([]);
 
-  // Rows the feed brings while the load still runs wait here, then join what the load read.
+  // Rows the feed brings while a load still runs wait here, then join what the load read.
   const early = useRef<LiveRow[] | null>([]);
   // Chats listed by their last message alone, whose messages are read when first opened.
   const partial = useRef<Set<string>>(new Set());
   const [live, setLive] = useState(true);
 
-  /** Puts a finished load on screen with the rows that arrived meanwhile; null: it failed. */
-  const takeLoad = useCallback((data: InboxLoad | null) => {
+  // The first read stops the inbox when it fails; a catch-up that fails keeps the chats shown.
+  const { page, reload } = usePageData<InboxRead>(async (shown) => {
+    if (shown?.tenant) {
+      const { tenant } = shown;
+      try {
+        return { tenant, data: await loadInbox(dataClient, tenant), error: null };
+      } catch (e) {
+        console.error("[Asistente] recarga:", e);
+        return { tenant, data: null, error: null };
+      }
+    }
+    let t: string | null = null;
+    try {
+      t = await getCurrentTenantId();
+      setTenant(t);
+      return { tenant: t, data: await loadInbox(dataClient, t), error: null };
+    } catch (e) {
+      return { tenant: t, data: null, error: e instanceof Error ? e.message : String(e) };
+    }
+  }, []);
+  const loading = page.state === "loading";
+  const loadError = page.state === "ready" ? page.data.error : null;
+
+  // Puts each finished read on screen with the rows that arrived meanwhile (before paint, so
+  // no frame shows the read without them).
+  useLayoutEffect(() => {
+    if (page.state !== "ready" || page.data.error !== null) return;
     const caught = early.current ?? [];
     early.current = null;
+    const { data } = page.data;
     if (!data) {
       setChats((current) => caught.reduce(mergeLiveMessage, current));
       return;
@@ -38,43 +71,15 @@ export function useInboxChats() {
     setOwnNumber(data.ownNumber);
     partial.current = new Set(data.partial);
     setChats(caught.reduce(mergeLiveMessage, data.chats));
-  }, []);
-
-  useEffect(() => {
-    let alive = true;
-    getCurrentTenantId()
-      .then(async (t) => {
-        setTenant(t);
-        const data = await loadInbox(dataClient, t);
-        if (alive) takeLoad(data);
-      })
-      .catch((e: unknown) => {
-        if (alive) setLoadError(e instanceof Error ? e.message : String(e));
-      })
-      .finally(() => {
-        if (alive) setLoading(false);
-      });
-    return () => {
-      alive = false;
-    };
-  }, [takeLoad]);
+  }, [page]);
 
   useEffect(() => {
     if (!tenant) return;
-    let alive = true;
     // Back from a drop, the chats are read again; rows the feed brings meanwhile join them.
     const catchUp = () => {
       if (early.current) return;
       early.current = [];
-      loadInbox(dataClient, tenant).then(
-        (data) => {
-          if (alive) takeLoad(data);
-        },
-        (e: unknown) => {
-          console.error("[Asistente] recarga:", e);
-          if (alive) takeLoad(null);
-        },
-      );
+      void reload();
     };
     const channel = dataClient
       .channel(`chats-asistente-${tenant}`)
@@ -91,10 +96,9 @@ export function useInboxChats() {
       )
       .subscribe(followFeed(catchUp, setLive));
     return () => {
-      alive = false;
       void dataClient.removeChannel(channel);
     };
-  }, [tenant, takeLoad]);
+  }, [tenant, reload]);
 
   /** Reads the whole of a chat listed by its last message alone, the first time it opens. */
   const readWhole = (key: string) => {
