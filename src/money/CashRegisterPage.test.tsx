@@ -182,6 +182,7 @@ describe("CashRegisterPage", () => {
         select: (columns: string) => {
           const b = real.select(columns);
           const then = b.then;
+          // biome-ignore lint/suspicious/noThenProperty: holds the builder's answer like a slow request
           b.then = (ok: (r: unknown) => unknown, bad?: (e: unknown) => unknown) =>
             gate.then(() => then(ok, bad));
           return b;
