@@ -1,12 +1,13 @@
 // The business's clients: cards with what each booked and spent, the ones who miss or cancel,
 // and one client's record, also when a link names her.
 import { MessageCircle, MoreVertical, Plus, Search } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { useSearchParams } from "react-router";
 import { EmptyState } from "../shared/EmptyState";
 import { chipClasses } from "../shared/labels";
 import { formatPesos } from "../shared/money";
 import { whatsappLink } from "../shared/phones";
+import { usePageData } from "../shared/usePageData";
 import { ClientDetailDrawer } from "./ClientDetailDrawer";
 import {
   type AtRiskEntry,
@@ -166,60 +167,63 @@ function PlaceholderCard() {
   return <div data-testid="client-placeholder" className="h-48 animate-pulse rounded-2xl bg-gray-100" />;
 }
 
+interface ClientsShown {
+  clients: ClientEntry[];
+  figures: ClientFigures;
+  /** A load that threw (no tenant): its text shows while no load runs. */
+  loadError: string | null;
+  /** New at the end of every load and kept by a tag edit: a link's client is looked for again then. */
+  ended: object;
+}
+
+const NOTHING_READ: ClientsShown = { clients: [], figures: NO_FIGURES, loadError: null, ended: {} };
+
+/** A failed customers read keeps the list shown; a load that throws keeps everything shown. */
+async function readClientsPage(shown: ClientsShown | undefined): Promise<ClientsShown> {
+  const before = shown ?? NOTHING_READ;
+  try {
+    const read = await readClients();
+    return { clients: read.clients ?? before.clients, figures: read.figures, loadError: null, ended: {} };
+  } catch (err) {
+    return {
+      ...before,
+      ended: {},
+      loadError: err instanceof Error && err.message ? err.message : "No se pudieron cargar las clientas.",
+    };
+  }
+}
+
 export function ClientsPage() {
   const [params] = useSearchParams();
   const cliente = params.get("cliente");
   const tel = params.get("tel");
-  const [clients, setClients] = useState<ClientEntry[]>([]);
-  const [figures, setFigures] = useState<ClientFigures>(NO_FIGURES);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
-  /** Bumped at the end of every load: a link's client is looked for again then. */
-  const [loadsDone, setLoadsDone] = useState(0);
   const [search, setSearch] = useState("");
   const [selected, setSelected] = useState<ClientEntry | null>(null);
   const [formOpen, setFormOpen] = useState(false);
   const [allAtRisk, setAllAtRisk] = useState(false);
-  const ticket = useRef(0);
-
-  const loadClients = useCallback(async () => {
-    const mine = ++ticket.current;
-    setLoading(true);
-    setLoadError(null);
-    try {
-      const read = await readClients();
-      // A later load has started: its answer is the one to show.
-      if (mine !== ticket.current) return;
-      if (read.clients) setClients(read.clients);
-      setFigures(read.figures);
-    } catch (err) {
-      if (mine !== ticket.current) return;
-      setLoadError(err instanceof Error && err.message ? err.message : "No se pudieron cargar las clientas.");
-    }
-    setLoading(false);
-    setLoadsDone((n) => n + 1);
-  }, []);
-
-  useEffect(() => {
-    loadClients();
-  }, [loadClients]);
+  // Every load shows the placeholders; the list read before stays for when a read fails.
+  const { page, busy: loading, reload: loadClients, update } = usePageData(readClientsPage, []);
+  const { clients, figures, loadError, ended } = page.state === "ready" ? page.data : NOTHING_READ;
 
   // Runs when a load ends and when the query changes, not when a tag edit touches the list:
   // that must not reopen a drawer she closed.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the list is read as it stands then
   useEffect(() => {
-    if (loading || loadsDone === 0) return;
+    if (loading || page.state !== "ready") return;
     const found = findQueryClient(clients, cliente, tel);
     if (found) setSelected(found);
-  }, [loading, loadsDone, cliente, tel]);
+  }, [loading, ended, cliente, tel]);
 
   const shown = useMemo(() => searchClients(clients, search), [clients, search]);
   const atRisk = useMemo(() => atRiskClients(clients, figures.risk), [clients, figures]);
 
-  const tagsChanged = useCallback((id: string, tags: string[]) => {
-    setClients((list) => list.map((c) => (c.id === id ? { ...c, tags } : c)));
-    setSelected((c) => (c && c.id === id ? { ...c, tags } : c));
-  }, []);
+  const tagsChanged = useCallback(
+    (id: string, tags: string[]) => {
+      update((d) => ({ ...d, clients: d.clients.map((c) => (c.id === id ? { ...c, tags } : c)) }));
+      setSelected((c) => (c && c.id === id ? { ...c, tags } : c));
+    },
+    [update],
+  );
 
   return (
     <div className="space-y-5">
@@ -254,7 +258,7 @@ export function ClientsPage() {
         </div>
       </header>
 
-      {loadError && (
+      {!loading && loadError && (
         <p role="alert" className="rounded-xl border border-red-200 bg-red-50 px-4 py-2 text-sm text-red-700">
           {loadError}
         </p>

@@ -3,7 +3,7 @@
 // service lets the operator alone reach what it reads and writes.
 import { AlertCircle, CheckCircle2, Eye, EyeOff, MapPin, Plus, ShieldCheck, Trash2 } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { dataClient } from "../access/dataClient";
 import { publicPageUrl, publicSiteUrl, withoutScheme } from "../shared/settings";
 import { AuditDialog, CertificationQueue } from "./CertificationAudit";
@@ -13,9 +13,9 @@ import { EnrolmentDialog } from "./EnrolmentDialog";
 import { EMPTY_ENROLMENT, type EnrolmentForm, enrolBusiness, enrolledLine, NO_CATEGORY } from "./enrolment";
 import { deviceDate } from "./format";
 import { PlatformNumberPanel } from "./PlatformNumberPanel";
-import type { BusinessRow, CategoryRow, PendingCertification, ReviewRow, WithdrawalRow } from "./types";
+import type { BusinessRow, CategoryRow, PendingCertification, ReviewRow } from "./types";
 import { WalletsPanel } from "./WalletsPanel";
-import { WithdrawalsPanel } from "./WithdrawalsPanel";
+import { useWithdrawals, WithdrawalsPanel } from "./WithdrawalsPanel";
 
 export type ConsoleTab =
   "spas" | "certifications" | "reviews" | "retiros" | "comisiones" | "wallets" | "whatsapp";
@@ -25,7 +25,6 @@ export const DELETE_REVIEW_CONFIRM =
 /** A request another console tab audited after this one loaded it. */
 export const ALREADY_AUDITED = "Esta solicitud ya fue auditada desde otra pestaña o dispositivo.";
 export const REVIEW_DELETED = "Reseña moderada y eliminada del sistema. 🗑️";
-const WITHDRAWALS_SHOWN = 200;
 
 function stars(rating: number | null): string {
   const n = Math.max(0, Math.min(5, Math.round(Number(rating) || 0)));
@@ -227,7 +226,6 @@ export function PlatformConsole() {
   const [categories, setCategories] = useState<CategoryRow[]>([]);
   const [pending, setPending] = useState<PendingCertification[]>([]);
   const [reviews, setReviews] = useState<ReviewRow[]>([]);
-  const [withdrawals, setWithdrawals] = useState<WithdrawalRow[]>([]);
   const [form, setForm] = useState<EnrolmentForm>(EMPTY_ENROLMENT);
   const [enrolOpen, setEnrolOpen] = useState(false);
   const [auditing, setAuditing] = useState<PendingCertification | null>(null);
@@ -238,7 +236,6 @@ export function PlatformConsole() {
   const busy = busyCount > 0;
   const [success, setSuccess] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
 
   const hold = useCallback(() => setBusyCount((n) => n + 1), []);
   const release = useCallback(() => setBusyCount((n) => Math.max(0, n - 1)), []);
@@ -267,23 +264,11 @@ export function PlatformConsole() {
     }
   }, [hold, release]);
 
-  const loadWithdrawals = useCallback(async () => {
-    const { data, error } = await dataClient
-      .from("wallet_withdrawals")
-      .select("*, tenants(name)")
-      .order("requested_at", { ascending: false })
-      .limit(WITHDRAWALS_SHOWN);
-    if (mounted.current) setWithdrawals(!error && Array.isArray(data) ? data : []);
-  }, []);
-
   useEffect(() => {
-    mounted.current = true;
     void loadConsole();
-    void loadWithdrawals();
-    return () => {
-      mounted.current = false;
-    };
-  }, [loadConsole, loadWithdrawals]);
+  }, [loadConsole]);
+  // Read beside the console's own load, when it opens.
+  const { withdrawals, loadWithdrawals } = useWithdrawals();
 
   const toggleVisibility = async (id: string, isActive: boolean) => {
     try {

@@ -1,6 +1,7 @@
 // Every business's wallet, and the latest movements of the one opened.
-import { Fragment, useRef, useState } from "react";
+import { Fragment, useState } from "react";
 import { dataClient } from "../access/dataClient";
+import { usePageData } from "../shared/usePageData";
 import { ConsoleTable } from "./ConsoleTable";
 import { consoleMoney, deviceDate, deviceDateTime, signedMoney } from "./format";
 import type { WalletMovement, WalletRow } from "./types";
@@ -43,31 +44,24 @@ function Movements({ movements }: { movements: WalletMovement[] }) {
 
 export function WalletsPanel({ active }: { active: boolean }) {
   const [openTenant, setOpenTenant] = useState<string | null>(null);
-  const [movements, setMovements] = useState<WalletMovement[]>([]);
-  // The row whose movements may still arrive; a later click or a close drops older answers.
-  const wanted = useRef<string | null>(null);
-
-  const rows = useTabRows<WalletRow>("wallets_por_negocio", active);
-
-  const openWalletMovements = async (tenantId: string) => {
-    if (wanted.current === tenantId) {
-      wanted.current = null;
-      setOpenTenant(null);
-      return;
-    }
-    wanted.current = tenantId;
-    setOpenTenant(tenantId);
-    setMovements([]);
+  // The open row's movements: empty while they load; an answer for a row no longer open is dropped.
+  const { page } = usePageData(async () => {
+    if (!openTenant) return [];
     const { data, error } = await dataClient.rpc<"wallet_movimientos_negocio", WalletMovement[]>(
       "wallet_movimientos_negocio",
       {
-        p_tenant: tenantId,
+        p_tenant: openTenant,
         p_limite: 100,
       },
     );
-    if (wanted.current !== tenantId) return;
-    setMovements(!error && Array.isArray(data) ? data : []);
-  };
+    return !error && Array.isArray(data) ? data : [];
+  }, [openTenant]);
+  const movements = page.state === "ready" ? page.data : [];
+
+  const rows = useTabRows<WalletRow>("wallets_por_negocio", active);
+
+  const openWalletMovements = (tenantId: string) =>
+    setOpenTenant((open) => (open === tenantId ? null : tenantId));
 
   const custody = rows.reduce((sum, r) => sum + (Number(r.disponible) || 0), 0);
 
@@ -110,7 +104,7 @@ export function WalletsPanel({ active }: { active: boolean }) {
               <tr
                 data-testid="wallet-row"
                 aria-expanded={open}
-                onClick={() => void openWalletMovements(r.tenant_id)}
+                onClick={() => openWalletMovements(r.tenant_id)}
                 className={`cursor-pointer ${open ? "bg-primary-light" : "hover:bg-gray-50"}`}
               >
                 <td className="px-4 py-3">

@@ -1,11 +1,27 @@
 // Withdrawal requests of every business, paid out ("girado") or rejected from here.
 import { useState } from "react";
 import { dataClient } from "../access/dataClient";
+import { usePageData } from "../shared/usePageData";
 import { ConsoleTable } from "./ConsoleTable";
 import { deviceDateTime, groupedAmount } from "./format";
 import type { WithdrawalRow } from "./types";
 
 export type Settlement = "girado" | "rechazado";
+
+const WITHDRAWALS_SHOWN = 200;
+
+/** The latest requests of every business, read when the console opens; an error answer gives none. */
+export function useWithdrawals(): { withdrawals: WithdrawalRow[]; loadWithdrawals: () => Promise<void> } {
+  const { page, reload } = usePageData(async () => {
+    const { data, error } = await dataClient
+      .from("wallet_withdrawals")
+      .select("*, tenants(name)")
+      .order("requested_at", { ascending: false })
+      .limit(WITHDRAWALS_SHOWN);
+    return !error && Array.isArray(data) ? data : [];
+  }, []);
+  return { withdrawals: page.state === "ready" ? page.data : [], loadWithdrawals: reload };
+}
 
 const STATUS_CHIP: Record<string, string> = {
   girado: "bg-emerald-100 text-emerald-700",

@@ -167,6 +167,60 @@ describe("CashRegisterPage", () => {
     expect(errors).toHaveBeenCalledWith("[Caja] Error verificando caja:", expect.any(Error));
   });
 
+  it("drops a movements read that answers after the register closed, and reads none for one just opened", async () => {
+    fake.tables.cash_register.push(register("r1"));
+    fake.tables.cash_movements.push(movement("r1", "income", "sale", 5000));
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const from = fake.client.from;
+    // The movements read answers only when released.
+    fake.client.from = (table: string) => {
+      const real = from(table);
+      if (table !== "cash_movements") return real;
+      return {
+        ...real,
+        select: (columns: string) => {
+          const b = real.select(columns);
+          const then = b.then;
+          // biome-ignore lint/suspicious/noThenProperty: holds the builder's answer like a slow request
+          b.then = (ok: (r: unknown) => unknown, bad?: (e: unknown) => unknown) =>
+            gate.then(() => then(ok, bad));
+          return b;
+        },
+      };
+    };
+    await show();
+    expect(screen.getByText("No hay movimientos registrados hoy.")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Cerrar Caja Por Hoy" }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Sí, cerrar caja" }));
+    });
+    fireEvent.click(screen.getByRole("button", { name: "$0" }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Abrir Caja Ahora" }));
+    });
+    await act(async () => release());
+    expect(screen.getByText("Caja Abierta")).toBeTruthy();
+    expect(screen.queryAllByTestId("movement-row")).toHaveLength(0);
+    expect(fake.log.filter((o) => o.table === "cash_movements")).toHaveLength(1);
+  });
+
+  it("shows the spinner while it loads again after a saved movement", async () => {
+    fake.tables.cash_register.push(register("r1"));
+    await show();
+    fireEvent.click(screen.getByRole("button", { name: "Ingreso a caja" }));
+    const dialog = screen.getByRole("dialog", { name: "Ingreso a caja" });
+    fireEvent.change(within(dialog).getByPlaceholderText("0"), { target: { value: "1000" } });
+    let release = () => {};
+    hold.tenant.mockImplementation(() => new Promise((r) => (release = () => r("t1"))));
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole("button", { name: "Guardar ingreso a caja" }));
+    });
+    expect(screen.getByText("Verificando estado de la caja...")).toBeTruthy();
+    await act(async () => release());
+    expect(screen.getByText("Caja Abierta")).toBeTruthy();
+  });
+
   it("opens each movement dialog and reloads after a saved movement", async () => {
     fake.tables.cash_register.push(register("r1"));
     await show();

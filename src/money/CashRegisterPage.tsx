@@ -1,12 +1,12 @@
 // Opens and closes the business's cash register and follows the open session's money.
 import { Lock, Wallet } from "lucide-react";
-import { type FormEvent, useCallback, useEffect, useRef, useState } from "react";
+import { type FormEvent, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { Card } from "../shared/Card";
 import { Dialog } from "../shared/Dialog";
 import { formatPesos } from "../shared/money";
 import { Spinner } from "../shared/Spinner";
-import { useAlive } from "../shared/useAlive";
+import { usePageData } from "../shared/usePageData";
 import { CashMovementDialog } from "./CashMovementDialog";
 import {
   asRegister,
@@ -64,62 +64,55 @@ function MovementRow({ movement }: { movement: CashMovement }) {
   );
 }
 
+interface RegisterState {
+  tenantId: string | null;
+  /** The open register shown: the one the load found, one just opened, or none after closing. */
+  register: CashRegister | null;
+  /** The register whose movements are read: the one a load found. A register just opened has none. */
+  listed: CashRegister | null;
+}
+
+/** A load that stops, or a register read answered with an error, shows the opening form. */
+async function loadRegister(shown: RegisterState | undefined): Promise<RegisterState> {
+  let tenantId = shown?.tenantId ?? null;
+  try {
+    tenantId = await getCurrentTenantId();
+    const { data, error } = await openRegisterQuery(tenantId);
+    if (error || !data) return { tenantId, register: null, listed: null };
+    const found = asRegister(data);
+    return { tenantId, register: found, listed: found };
+  } catch (err) {
+    console.error("[Caja] Error verificando caja:", err);
+    return { tenantId, register: null, listed: null };
+  }
+}
+
 export function CashRegisterPage() {
-  const [loading, setLoading] = useState(true);
-  const [tenantId, setTenantId] = useState<string | null>(null);
-  const [register, setRegister] = useState<CashRegister | null>(null);
-  const [movements, setMovements] = useState<CashMovement[]>([]);
   const [opening, setOpening] = useState("");
   const [busy, setBusy] = useState(false);
   const [variant, setVariant] = useState<MovementVariant | null>(null);
   const [closing, setClosing] = useState(false);
-  const ticket = useRef(0);
-  const alive = useAlive();
-
-  const loadMovements = useCallback(
-    async (registerId: string, mine: number) => {
+  // Every load, the reload after a saved movement too, shows the spinner.
+  const { page, busy: loading, reload, update } = usePageData(loadRegister, []);
+  const shown = page.state === "ready" ? page.data : null;
+  const register = shown?.register ?? null;
+  const listed = shown?.listed ?? null;
+  // Read after the register, without holding the page; a failed read keeps the list as it was.
+  const { page: listPage } = usePageData(
+    async (rows: CashMovement[] | undefined) => {
+      if (!listed) return [];
       const { data, error } = await dataClient
         .from("cash_movements")
         .select("*")
-        .eq("register_id", registerId)
+        .eq("register_id", listed.id)
         .order("created_at", { ascending: false });
-      if (!alive.current || mine !== ticket.current) return;
-      // A failed read keeps what was shown.
       // type and kind are text columns whose checks allow only the values CashMovement names.
-      if (!error && data) setMovements(data as CashMovement[]);
+      return !error && data ? (data as CashMovement[]) : (rows ?? []);
     },
-    [alive],
+    [listed],
+    { keepOnChange: true },
   );
-
-  const load = useCallback(async () => {
-    const mine = ++ticket.current;
-    setLoading(true);
-    try {
-      const tenant = await getCurrentTenantId();
-      if (!alive.current || mine !== ticket.current) return;
-      setTenantId(tenant);
-      const { data, error } = await openRegisterQuery(tenant);
-      if (!alive.current || mine !== ticket.current) return;
-      if (error || !data) {
-        setRegister(null);
-        setMovements([]);
-      } else {
-        const found = asRegister(data);
-        setRegister(found);
-        void loadMovements(found.id, mine);
-      }
-    } catch (err) {
-      console.error("[Caja] Error verificando caja:", err);
-      if (!alive.current || mine !== ticket.current) return;
-      setRegister(null);
-      setMovements([]);
-    }
-    setLoading(false);
-  }, [alive, loadMovements]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const movements = listPage.state === "ready" ? listPage.data : [];
 
   const openRegister = async (e: FormEvent) => {
     e.preventDefault();
@@ -132,33 +125,28 @@ export function CashRegisterPage() {
         .insert({ tenant_id: tenant, opening_amount: Number.isFinite(typed) ? typed : 0, status: true })
         .select("*")
         .single();
-      if (!error && data && alive.current) {
-        ticket.current++;
-        setRegister(asRegister(data));
-        setMovements([]);
+      if (!error && data) {
+        update((s) => ({ ...s, register: asRegister(data), listed: null }));
         setOpening("");
       }
     } catch (err) {
       console.error("[Caja] Error abriendo caja:", err);
     }
-    if (alive.current) setBusy(false);
+    setBusy(false);
   };
 
   const closeRegister = async () => {
     if (!register) return;
     setBusy(true);
     const { error } = await dataClient.rpc("cerrar_caja", { p_register_id: register.id });
-    if (!alive.current) return;
     if (!error) {
-      ticket.current++;
-      setRegister(null);
-      setMovements([]);
+      update((s) => ({ ...s, register: null, listed: null }));
       setClosing(false);
     }
     setBusy(false);
   };
 
-  if (loading) {
+  if (!shown || loading) {
     return (
       <div className="flex min-h-[50vh] flex-col items-center justify-center gap-3 text-text-muted">
         <Spinner className="h-8 w-8 text-primary" label={null} />
@@ -166,6 +154,7 @@ export function CashRegisterPage() {
       </div>
     );
   }
+  const { tenantId } = shown;
 
   const figures = register ? registerFigures(register, movements) : null;
 
@@ -308,7 +297,7 @@ export function CashRegisterPage() {
           registerId={register.id}
           tenantId={tenantId}
           onClose={() => setVariant(null)}
-          onSuccess={() => void load()}
+          onSuccess={() => void reload()}
         />
       )}
 

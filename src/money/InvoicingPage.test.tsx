@@ -240,6 +240,21 @@ describe("InvoicingPage sales", () => {
     expect(selects() > before).toBe(reloads);
   });
 
+  it("puts the stored account back after an issue, over an unsaved e-mail, and keeps the typed token", async () => {
+    seed({ email: "c@s.co", is_active: true }, [sale("s1")]);
+    await show();
+    fireEvent.change(emailInput(), { target: { value: "otro@s.co" } });
+    fireEvent.change(tokenInput(), { target: { value: "tok-nuevo" } });
+    fake.tables.invoicing_settings[0].email = "guardado@s.co";
+    answer(200, { ok: true, number: "FE-1", cufe: "" });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: /Emitir factura/ })));
+    expect(emailInput().value).toBe("guardado@s.co");
+    expect(tokenInput().value).toBe("tok-nuevo");
+    expect(chip()).toBe("Conectada");
+    // The reload reads the account and the sales, not the tenant again.
+    expect(hold.tenant).toHaveBeenCalledTimes(1);
+  });
+
   it("shows the call's own failure when the answer is not JSON", async () => {
     seed({ email: "c@s.co", is_active: true }, [sale("s1")]);
     await show();

@@ -1,13 +1,14 @@
 // The business's account at the invoicing provider, and the latest sales with their invoices.
 import { ExternalLink, FileText, KeyRound, Save, Send } from "lucide-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { dataClient, getCurrentTenantId, type InsertOf, type SelectRow } from "../access/dataClient";
 import { Card } from "../shared/Card";
 import { safeWebLink } from "../shared/links";
 import { formatCop } from "../shared/money";
 import { PasswordField } from "../shared/PasswordField";
-import { PageStopped, type Result, ResultLine, stoppedText } from "../shared/ResultLine";
+import { PageStopped, type Result, ResultLine } from "../shared/ResultLine";
 import { PageSpinner } from "../shared/Spinner";
+import { usePageData } from "../shared/usePageData";
 import { invoiceResult, requestInvoice } from "./invoicingApi";
 import { BusyIcon } from "./pageParts";
 
@@ -125,39 +126,61 @@ function SaleRow({
   );
 }
 
+type StoredAccount = Pick<InvoicingForm, "email" | "auto_emit" | "is_active" | "last_error">;
+
+interface InvoicingRead {
+  tenantId: string;
+  /** The stored account (never its token), when a row was read. */
+  stored: Partial<StoredAccount> | null;
+  sales: InvoiceSale[];
+}
+
+async function readInvoicing(tenantId: string): Promise<InvoicingRead> {
+  const [settings, list] = await Promise.all([
+    dataClient
+      .from("invoicing_settings")
+      .select("email, auto_emit, is_active, last_error")
+      .eq("tenant_id", tenantId)
+      .limit(1)
+      .maybeSingle(),
+    dataClient
+      .from("sales")
+      .select(SALE_COLUMNS)
+      .eq("tenant_id", tenantId)
+      .order("created_at", { ascending: false })
+      .limit(60),
+  ]);
+  if (settings.error) console.error("[Facturacion] settings:", settings.error);
+  if (list.error) console.error("[Facturacion] sales:", list.error);
+  return {
+    tenantId,
+    stored: (settings.data as Partial<StoredAccount> | null) ?? null,
+    sales: (list.data as InvoiceSale[] | null) ?? [],
+  };
+}
+
 export function InvoicingPage() {
-  const [tenantId, setTenantId] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [stopped, setStopped] = useState<string | null>(null);
   const [invoicingForm, setInvoicingForm] = useState<InvoicingForm>(EMPTY_FORM);
   const [tokenStored, setTokenStored] = useState(false);
-  const [sales, setSales] = useState<InvoiceSale[]>([]);
   const [saving, setSaving] = useState(false);
   const [emittingSales, setEmittingSales] = useState<ReadonlySet<string>>(new Set());
   const [result, setResult] = useState<Result>(null);
-  const alive = useRef(true);
-  const loadSeq = useRef(0);
+  // The tenant is read at opening; a reload after an issue reads the account and the sales again.
+  const { page, reload } = usePageData(async (shown: InvoicingRead | undefined) => {
+    try {
+      return await readInvoicing(shown?.tenantId ?? (await getCurrentTenantId()));
+    } catch (e) {
+      // Without a tenant the page says so instead of spinning for ever.
+      console.error("[Facturacion] load:", e);
+      throw e;
+    }
+  }, []);
 
-  const loadInvoicing = useCallback(async (tenant: string) => {
-    const seq = ++loadSeq.current;
-    const [settings, list] = await Promise.all([
-      dataClient
-        .from("invoicing_settings")
-        .select("email, auto_emit, is_active, last_error")
-        .eq("tenant_id", tenant)
-        .limit(1)
-        .maybeSingle(),
-      dataClient
-        .from("sales")
-        .select(SALE_COLUMNS)
-        .eq("tenant_id", tenant)
-        .order("created_at", { ascending: false })
-        .limit(60),
-    ]);
-    if (!alive.current || seq !== loadSeq.current) return;
-    if (settings.error) console.error("[Facturacion] settings:", settings.error);
-    if (list.error) console.error("[Facturacion] sales:", list.error);
-    const row = settings.data as Partial<InvoicingForm> | null;
+  // Each load that lands puts the stored account in the form, over unsaved edits; the typed token stays.
+  const [taken, setTaken] = useState<InvoicingRead | null>(null);
+  if (page.state === "ready" && page.data !== taken) {
+    setTaken(page.data);
+    const row = page.data.stored;
     if (row) {
       setInvoicingForm((f) => ({
         ...f,
@@ -168,28 +191,9 @@ export function InvoicingPage() {
       }));
       if (row.is_active) setTokenStored(true);
     }
-    setSales((list.data as InvoiceSale[] | null) ?? []);
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    (async () => {
-      try {
-        const tenant = await getCurrentTenantId();
-        if (!alive.current) return;
-        setTenantId(tenant);
-        await loadInvoicing(tenant);
-        if (alive.current) setLoading(false);
-      } catch (e) {
-        // Without a tenant the page says so instead of spinning for ever.
-        console.error("[Facturacion] load:", e);
-        if (alive.current) setStopped(stoppedText(e));
-      }
-    })();
-    return () => {
-      alive.current = false;
-    };
-  }, [loadInvoicing]);
+  }
+  const tenantId = page.state === "ready" ? page.data.tenantId : null;
+  const sales = page.state === "ready" ? page.data.sales : [];
 
   async function saveInvoicingAccount() {
     if (!tenantId) return;
@@ -197,7 +201,6 @@ export function InvoicingPage() {
     setResult(null);
     const row = accountRow(tenantId, invoicingForm, tokenStored);
     const { error } = await dataClient.from("invoicing_settings").upsert(row, { onConflict: "tenant_id" });
-    if (!alive.current) return;
     if (error) {
       setResult({ ok: false, text: error.message });
     } else {
@@ -221,23 +224,21 @@ export function InvoicingPage() {
     setResult(null);
     try {
       const { success, answer } = await requestInvoice(saleId);
-      if (!alive.current) return;
       setResult(invoiceResult(success, answer));
-      if (success) await loadInvoicing(tenantId);
+      if (success) await reload();
     } catch (e) {
-      if (alive.current) setResult({ ok: false, text: e instanceof Error ? e.message : String(e) });
+      setResult({ ok: false, text: e instanceof Error ? e.message : String(e) });
     } finally {
-      if (alive.current)
-        setEmittingSales((s) => {
-          const next = new Set(s);
-          next.delete(saleId);
-          return next;
-        });
+      setEmittingSales((s) => {
+        const next = new Set(s);
+        next.delete(saleId);
+        return next;
+      });
     }
   }
 
-  if (stopped) return <PageStopped text={stopped} />;
-  if (loading) return <PageSpinner />;
+  if (page.state === "stopped") return <PageStopped text={page.text} />;
+  if (page.state === "loading") return <PageSpinner />;
 
   const inputClass =
     "w-full rounded-xl border border-gray-200 bg-white px-3 py-2.5 text-sm text-text-main focus:border-primary focus:outline-none";

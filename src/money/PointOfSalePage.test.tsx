@@ -300,6 +300,25 @@ describe("PointOfSalePage", () => {
     expect(screen.getByRole("button", { name: "Transferencia" }).getAttribute("aria-pressed")).toBe("true");
   });
 
+  it("shows its spinner while it loads again after a sale", async () => {
+    seed({ appointments: [appointment("a1")] });
+    let release = () => {};
+    hold.rpc.mockImplementation(async () => {
+      // The reload after the sale waits for its tenant until released.
+      hold.tenant.mockImplementation(() => new Promise((r) => (release = () => r("t1"))));
+      return { data: { sale_id: "v1", caja_cerrada: false }, error: null };
+    });
+    await show();
+    await act(async () => {
+      fireEvent.click(screen.getAllByTestId("charge-entry")[0]);
+    });
+    await press("Finalizar Venta");
+    expect(screen.getByText("Cargando módulo de ventas...")).toBeTruthy();
+    await act(async () => release());
+    expect(screen.queryByText("Cargando módulo de ventas...")).toBeNull();
+    expect(screen.getAllByTestId("charge-entry")).toHaveLength(1);
+  });
+
   it("reports a failed sale and keeps the checkout as it was", async () => {
     seed({ appointments: [appointment("a1")] });
     hold.rpc.mockResolvedValue({ data: null, error: { message: "sin permiso" } });

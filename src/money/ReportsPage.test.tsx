@@ -415,6 +415,25 @@ describe("ReportsPage", () => {
     expect(fake.log.some((o) => o.table === "survey_responses")).toBe(false);
   });
 
+  it("shows only the spinner while a branch loads, and keeps the figures when its load throws", async () => {
+    seed({
+      locations: [
+        { id: "b1", tenant_id: "t1", name: "Norte", is_active: true, sort_order: 1 },
+        { id: "b2", tenant_id: "t1", name: "Sur", is_active: true, sort_order: 2 },
+      ],
+      appointments: [appt(daysAgo(1), { paid: true, total_price: 10000, location_id: "b1" })],
+    });
+    await show();
+    let fail = (_: Error) => {};
+    hold.tenant.mockImplementation(() => new Promise((_, r) => (fail = r)));
+    await act(async () => fireEvent.change(screen.getByRole("combobox"), { target: { value: "b2" } }));
+    expect(screen.getByRole("status").textContent).toBe("Generando analítica detallada...");
+    expect(screen.queryByRole("combobox")).toBeNull();
+    await act(async () => fail(new Error("Sin conexión")));
+    expect(screen.getByRole("alert").textContent).toBe("Sin conexión");
+    expect(summary()[0]).toContain("$\u00a010.000");
+  });
+
   it("shows the failure of a load above the figures", async () => {
     hold.tenant.mockRejectedValue(
       new Error("Tu usuario no tiene un negocio asignado. Contacta al administrador de Velunta."),

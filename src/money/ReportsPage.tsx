@@ -1,11 +1,12 @@
 // The business's figures of the last 30 days, and its customers' satisfaction of the last 90.
 import { ArrowRight, CalendarCheck, DollarSign, Loader2, UserPlus } from "lucide-react";
 import { motion } from "motion/react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { cardClass as card } from "../shared/Card";
 import { formatCop } from "../shared/money";
 import { ScrollRegion } from "../shared/ScrollRegion";
+import { usePageData } from "../shared/usePageData";
 import { BranchSelect, HeaderRow } from "./pageParts";
 import {
   type BookedSpan,
@@ -148,120 +149,102 @@ function SatisfactionCard({ s }: { s: Satisfaction }) {
   );
 }
 
-export function ReportsPage() {
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [figures, setFigures] = useState<Figures>(INITIAL);
-  const [satisfaction, setSatisfaction] = useState<Satisfaction | null>(null);
-  const [branches, setBranches] = useState<Branch[]>([]);
-  const [branchFilter, setBranchFilter] = useState("");
-  const alive = useRef(true);
-  const loadSeq = useRef(0);
+/** The active branches, by their order; a failed read gives none (no select). */
+async function readBranches(): Promise<Branch[]> {
+  try {
+    const tenant = await getCurrentTenantId();
+    const { data, error } = await dataClient
+      .from("locations")
+      .select("id, name")
+      .eq("tenant_id", tenant)
+      .eq("is_active", true)
+      .order("sort_order");
+    if (error) console.error("[Reportes] locations:", error);
+    return (data as Branch[] | null) ?? [];
+  } catch {
+    return [];
+  }
+}
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+/** The survey answers of the window; a failure keeps the satisfaction card hidden. */
+async function readSatisfaction(): Promise<Satisfaction | null> {
+  try {
+    const tenant = await getCurrentTenantId();
+    const since = new Date(Date.now() - SURVEY_WINDOW_MS).toISOString();
+    const { data, error } = await dataClient
+      .from("survey_responses")
+      .select("nps, would_return, on_time, cleanliness")
+      .eq("business_id", tenant)
+      .gte("created_at", since);
+    if (error || !data) {
+      if (error) console.error("[Reportes] survey:", error);
+      return null;
+    }
+    return satisfactionOf(data);
+  } catch {
+    return null;
+  }
+}
 
-  // The branch list and the satisfaction are read once per opening.
-  useEffect(() => {
-    (async () => {
-      try {
-        const tenant = await getCurrentTenantId();
-        const { data, error: e } = await dataClient
-          .from("locations")
-          .select("id, name")
-          .eq("tenant_id", tenant)
-          .eq("is_active", true)
-          .order("sort_order");
-        if (e) console.error("[Reportes] locations:", e);
-        if (alive.current) setBranches((data as Branch[] | null) ?? []);
-      } catch {
-        // no select without branches
-      }
-    })();
-    (async () => {
-      try {
-        const tenant = await getCurrentTenantId();
-        const since = new Date(Date.now() - SURVEY_WINDOW_MS).toISOString();
-        const { data, error: e } = await dataClient
-          .from("survey_responses")
-          .select("nps, would_return, on_time, cleanliness")
-          .eq("business_id", tenant)
-          .gte("created_at", since);
-        if (e || !data) {
-          if (e) console.error("[Reportes] survey:", e);
-          return;
-        }
-        if (alive.current) setSatisfaction(satisfactionOf(data));
-      } catch {
-        // the satisfaction card stays hidden
-      }
-    })();
-  }, []);
+interface ReportsRead {
+  figures: Figures;
+  /** A load that threw: its text shows above the figures, which keep their previous values. */
+  error: string | null;
+}
 
-  const loadReports = useCallback(async (branch: string) => {
-    const seq = ++loadSeq.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const tenant = await getCurrentTenantId();
-      const now = Date.now();
-      const from = new Date(now - MONTH_WINDOW_MS).toISOString();
-      const byBranch = <Q extends { eq(c: string, v: unknown): Q }>(q: Q): Q =>
-        branch ? q.eq("location_id", branch) : q;
-      const [a, b, c, d, e, f] = await Promise.all([
-        byBranch(
-          dataClient
-            .from("appointments")
-            .select("start_time, status, paid, total_price, appointment_services(service_name, price)")
-            .eq("tenant_id", tenant)
-            .gte("start_time", from)
-            .neq("status", "cancelled"),
-        ),
+async function readReports(branch: string, shown: ReportsRead | undefined): Promise<ReportsRead> {
+  try {
+    const tenant = await getCurrentTenantId();
+    const now = Date.now();
+    const from = new Date(now - MONTH_WINDOW_MS).toISOString();
+    const byBranch = <Q extends { eq(c: string, v: unknown): Q }>(q: Q): Q =>
+      branch ? q.eq("location_id", branch) : q;
+    const [a, b, c, d, e, f] = await Promise.all([
+      byBranch(
         dataClient
-          .from("customers")
-          .select("id", { count: "exact", head: true })
+          .from("appointments")
+          .select("start_time, status, paid, total_price, appointment_services(service_name, price)")
           .eq("tenant_id", tenant)
-          .gte("created_at", from),
-        byBranch(
-          dataClient
-            .from("appointments")
-            .select(
-              "start_time, client_name, total_price, customers(name), appointment_services(service_name)",
-            )
-            .eq("tenant_id", tenant)
-            .eq("status", "completed"),
-        )
-          .order("start_time", { ascending: false })
-          .limit(6),
-        cashMovementsSince(tenant, from),
-        byBranch(
-          dataClient.from("staff").select("id, schedule").eq("tenant_id", tenant).eq("is_active", true),
-        ),
-        byBranch(
-          dataClient
-            .from("appointments")
-            .select("start_time, end_time")
-            .eq("tenant_id", tenant)
-            .gte("start_time", from)
-            .in("status", ["confirmed", "completed"]),
-        ),
-      ]);
-      if (!alive.current || seq !== loadSeq.current) return;
-      for (const [tag, r] of [
-        ["appts", a],
-        ["clients", b],
-        ["recent", c],
-        ["staff", e],
-        ["occupancy", f],
-      ] as const) {
-        if (r.error) console.error(`[Reportes] ${tag}:`, r.error);
-      }
-      const rows = (a.data as ReportAppointment[] | null) ?? [];
-      setFigures({
+          .gte("start_time", from)
+          .neq("status", "cancelled"),
+      ),
+      dataClient
+        .from("customers")
+        .select("id", { count: "exact", head: true })
+        .eq("tenant_id", tenant)
+        .gte("created_at", from),
+      byBranch(
+        dataClient
+          .from("appointments")
+          .select("start_time, client_name, total_price, customers(name), appointment_services(service_name)")
+          .eq("tenant_id", tenant)
+          .eq("status", "completed"),
+      )
+        .order("start_time", { ascending: false })
+        .limit(6),
+      cashMovementsSince(tenant, from),
+      byBranch(dataClient.from("staff").select("id, schedule").eq("tenant_id", tenant).eq("is_active", true)),
+      byBranch(
+        dataClient
+          .from("appointments")
+          .select("start_time, end_time")
+          .eq("tenant_id", tenant)
+          .gte("start_time", from)
+          .in("status", ["confirmed", "completed"]),
+      ),
+    ]);
+    for (const [tag, r] of [
+      ["appts", a],
+      ["clients", b],
+      ["recent", c],
+      ["staff", e],
+      ["occupancy", f],
+    ] as const) {
+      if (r.error) console.error(`[Reportes] ${tag}:`, r.error);
+    }
+    const rows = (a.data as ReportAppointment[] | null) ?? [];
+    return {
+      figures: {
         summary: summaryOf(rows, b.count),
         bars: dayBars(rows, now),
         mix: serviceMix(rows),
@@ -271,22 +254,34 @@ export function ReportsPage() {
           (e.data as { schedule: unknown }[] | null) ?? [],
           (f.data as BookedSpan[] | null) ?? [],
         ),
-      });
-    } catch (err) {
-      console.error("[Reportes] Error:", err);
-      if (alive.current && seq === loadSeq.current) {
-        setError((err instanceof Error && err.message) || "No pudimos generar los reportes.");
-      }
-    } finally {
-      if (alive.current && seq === loadSeq.current) setLoading(false);
-    }
-  }, []);
+      },
+      error: null,
+    };
+  } catch (err) {
+    console.error("[Reportes] Error:", err);
+    return {
+      figures: shown?.figures ?? INITIAL,
+      error: (err instanceof Error && err.message) || "No pudimos generar los reportes.",
+    };
+  }
+}
 
-  useEffect(() => {
-    loadReports(branchFilter);
-  }, [loadReports, branchFilter]);
+export function ReportsPage() {
+  const [branchFilter, setBranchFilter] = useState("");
+  // The branch list and the satisfaction are read once per opening.
+  const { page: branchList } = usePageData(readBranches, []);
+  const { page: survey } = usePageData(readSatisfaction, []);
+  // A change of branch keeps the figures until its answer: a thrown load shows them with its text.
+  const { page, busy } = usePageData<ReportsRead>(
+    (shown) => readReports(branchFilter, shown),
+    [branchFilter],
+    {
+      keepOnChange: true,
+    },
+  );
 
-  if (loading) {
+  // Every load, a change of branch too, shows only the spinner.
+  if (page.state !== "ready" || busy) {
     return (
       <div
         role="status"
@@ -298,6 +293,9 @@ export function ReportsPage() {
     );
   }
 
+  const { figures, error } = page.data;
+  const branches = branchList.state === "ready" ? branchList.data : [];
+  const satisfaction = survey.state === "ready" ? survey.data : null;
   const { summary, bars, mix, recent, flow, occupancy } = figures;
   const income = flow.ventas + flow.otrosIngresos;
   const outgoings = flow.gastos + flow.retiros;

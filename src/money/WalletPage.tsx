@@ -10,11 +10,12 @@ import {
   Settings2,
   Wallet,
 } from "lucide-react";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useSearchParams } from "react-router";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
 import { formatCop } from "../shared/money";
 import { onlyDigits } from "../shared/phones";
+import { usePageData } from "../shared/usePageData";
 import { AccountTab, PolicyTab } from "./WalletSettingsTabs";
 import { WalletSummary } from "./WalletSummary";
 import {
@@ -42,6 +43,7 @@ import {
   readFigures,
   readWallet,
   type WalletFigures,
+  type WalletLoad,
   type WalletMovement,
   type Withdrawal,
   withdrawalFee,
@@ -157,14 +159,32 @@ async function answerOf(res: Response): Promise<Record<string, unknown>> {
   }
 }
 
+interface WalletShown {
+  /** The tenant of the load, for the saves; kept from before when a load fails. */
+  tenantId: string | null;
+  movements: WalletMovement[];
+  payments: OnlinePayment[];
+  withdrawals: Withdrawal[];
+  /** What the load read that the page then holds and changes itself; none when the load failed. */
+  taken: Pick<WalletLoad, "figures" | "policy" | "account"> | null;
+}
+
+/** A load that fails as a whole is logged and changes nothing shown (empty lists at opening). */
+async function loadWallet(shown: WalletShown | undefined): Promise<WalletShown> {
+  let tenantId = shown?.tenantId ?? null;
+  try {
+    tenantId = await getCurrentTenantId();
+    const { movements, payments, withdrawals, ...taken } = await readWallet(dataClient, tenantId);
+    return { tenantId, movements, payments, withdrawals, taken };
+  } catch (e) {
+    console.error("[Wallet] load:", e instanceof Error ? e.message : e);
+    return { movements: [], payments: [], withdrawals: [], ...shown, tenantId, taken: null };
+  }
+}
+
 export function WalletPage() {
   const [searchParams] = useSearchParams();
-  const [loading, setLoading] = useState(true);
-  const [tenantId, setTenantId] = useState<string | null>(null);
   const [figures, setFigures] = useState<WalletFigures | null>(null);
-  const [movements, setMovements] = useState<WalletMovement[]>([]);
-  const [payments, setPayments] = useState<OnlinePayment[]>([]);
-  const [withdrawals, setWithdrawals] = useState<Withdrawal[]>([]);
   const [policyForm, setPolicyForm] = useState<PolicyForm>(DEFAULT_POLICY);
   const [accountForm, setAccountForm] = useState<AccountForm>(DEFAULT_ACCOUNT);
   const [accountRegistered, setAccountRegistered] = useState(false);
@@ -178,46 +198,27 @@ export function WalletPage() {
   const [withdrawBusy, setWithdrawBusy] = useState(false);
   const [debtPayBusy, setDebtPayBusy] = useState(false);
   const [returnedPayment, setReturnedPayment] = useState<ReturnedPayment | null>(null);
-  const alive = useRef(true);
-  const loadSeq = useRef(0);
   const paying = useRef(false);
+  const { page, reload } = usePageData(loadWallet, []);
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const loadWallet = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    try {
-      const tenant = await getCurrentTenantId();
-      if (!alive.current || seq !== loadSeq.current) return;
-      setTenantId(tenant);
-      const load = await readWallet(dataClient, tenant);
-      if (!alive.current || seq !== loadSeq.current) return;
-      setFigures(load.figures);
-      setMovements(load.movements);
-      setPayments(load.payments);
-      setWithdrawals(load.withdrawals);
-      if (load.policy) setPolicyForm(policyFormOf(load.policy));
-      if (load.account) {
-        const account = load.account as AccountForm;
+  // Each load that lands sets the figures (the return poll may set them too: the later wins) and
+  // puts a stored policy and account in their forms, over unsaved edits.
+  const [landed, setLanded] = useState<WalletShown | null>(null);
+  if (page.state === "ready" && page.data !== landed) {
+    setLanded(page.data);
+    const { taken } = page.data;
+    if (taken) {
+      setFigures(taken.figures);
+      if (taken.policy) setPolicyForm(policyFormOf(taken.policy));
+      if (taken.account) {
+        const account = taken.account as AccountForm;
         setAccountForm(account);
         setSavedAccount(account);
         setAccountRegistered(true);
       }
-    } catch (e) {
-      console.error("[Wallet] load:", e instanceof Error ? e.message : e);
-    } finally {
-      if (alive.current && seq === loadSeq.current) setLoading(false);
     }
-  }, []);
-
-  useEffect(() => {
-    void loadWallet();
-  }, [loadWallet]);
+  }
+  const tenantId = page.state === "ready" ? page.data.tenantId : null;
 
   // The return from the gateway: read the payment's state until it is final, 20 reads at most.
   const reference = searchParams.get("pago");
@@ -282,7 +283,7 @@ export function WalletPage() {
       openCheckout(body.url);
     } finally {
       paying.current = false;
-      if (alive.current) setDebtPayBusy(false);
+      setDebtPayBusy(false);
     }
   }
 
@@ -314,10 +315,10 @@ export function WalletPage() {
       } else {
         setResult({ ok: true, text: "Retiro solicitado. Te lo giramos en máximo 2 días hábiles." });
         setAmountText("");
-        await loadWallet();
+        await reload();
       }
     } finally {
-      if (alive.current) setWithdrawBusy(false);
+      setWithdrawBusy(false);
     }
   }
 
@@ -334,7 +335,6 @@ export function WalletPage() {
     const { error } = await dataClient
       .from("booking_payment_settings")
       .upsert(row, { onConflict: "tenant_id" });
-    if (!alive.current) return;
     setResult(
       error
         ? { ok: false, text: error.message }
@@ -355,7 +355,6 @@ export function WalletPage() {
     const { error } = await dataClient
       .from("wallet_payout_accounts")
       .upsert(row, { onConflict: "tenant_id" });
-    if (!alive.current) return;
     if (error) {
       setResult({ ok: false, text: error.message });
     } else {
@@ -366,7 +365,7 @@ export function WalletPage() {
     setSaving(null);
   }
 
-  if (loading) {
+  if (page.state !== "ready") {
     return (
       <div
         role="status"
@@ -378,6 +377,7 @@ export function WalletPage() {
     );
   }
 
+  const { movements, payments, withdrawals } = page.data;
   const shownFigures = figures ?? ZERO_FIGURES;
   return (
     <div className="mx-auto max-w-5xl space-y-4 p-4 md:p-8">

@@ -1,7 +1,6 @@
 // The sale being put together: the booking charged or the walk-in cart, the codes applied, the
 // payment method, and its finishing.
 import { useMemo, useState } from "react";
-import { useAlive } from "../../shared/useAlive";
 import { type CartLine, type ChargeEntry, computeTotals, type SaleMethod } from "../pointOfSale";
 import { recordSale } from "../recordSale";
 import { errorText, findCoupon, findGiftCard, useCodeLookup } from "./useCodeLookup";
@@ -14,7 +13,6 @@ export function useCheckout(registerId: string | null, reload: () => Promise<voi
   const [cart, setCart] = useState<CartLine[]>([]);
   const coupon = useCodeLookup(findCoupon, "No se pudo validar el cupón.");
   const card = useCodeLookup(findGiftCard, "No se pudo validar el bono.");
-  const alive = useAlive();
 
   const clearCheckout = () => {
     setChosen(null);
@@ -51,7 +49,7 @@ export function useCheckout(registerId: string | null, reload: () => Promise<voi
       console.error("[Ventas] Error al procesar venta:", err);
       window.alert(`Error al procesar venta: ${errorText(err, "")}`);
     }
-    if (alive.current) setProcessing(false);
+    setProcessing(false);
   };
 
   return {

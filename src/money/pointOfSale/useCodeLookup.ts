@@ -2,7 +2,6 @@
 // and its refusal line.
 import { useState } from "react";
 import { dataClient, getCurrentTenantId, type Row } from "../../access/dataClient";
-import { useAlive } from "../../shared/useAlive";
 import {
   COUPON_COLUMNS,
   type Coupon,
@@ -51,7 +50,6 @@ export function useCodeLookup<T>(find: (code: string) => Promise<Found<T>>, fail
   const [applied, setApplied] = useState<T | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const alive = useAlive();
 
   const apply = async () => {
     const code = text.trim().toUpperCase();
@@ -64,7 +62,6 @@ export function useCodeLookup<T>(find: (code: string) => Promise<Found<T>>, fail
     } catch (err) {
       answer = { refusal: errorText(err, failure) };
     }
-    if (!alive.current) return;
     if ("found" in answer) setApplied(answer.found);
     else setMessage(answer.refusal);
     setBusy(false);
