@@ -1,24 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Row } from "../access/dataClient";
 import { createFakeData, type FakeData } from "../shared/fakeDataClient";
+import { hold } from "../shared/fakeDataClientModule";
 import { type CartLine, type ChargeEntry, computeTotals, gatherEntries } from "./pointOfSale";
 import { REGISTER_CLOSED_LINE, recordSale, type SaleInput } from "./recordSale";
 
-const hold = vi.hoisted(() => ({
-  fake: null as FakeData | null,
-  rpc: vi.fn(),
-  tenant: vi.fn(async () => "t1"),
-}));
-
-vi.mock("../access/dataClient", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../access/dataClient")>()),
-  dataClient: {
-    from: (table: string) => hold.fake?.client.from(table),
-    rpc: (fn: string, params: Row) => hold.rpc(fn, params),
-    auth: { getSession: async () => ({ data: { session: { access_token: "tok" } }, error: null }) },
-  },
-  getCurrentTenantId: hold.tenant,
-}));
+vi.mock("../access/dataClient", async (importOriginal) =>
+  (await import("../shared/fakeDataClientModule")).fakeDataClientModule(await importOriginal()),
+);
 
 let fake: FakeData;
 let fetchMock: ReturnType<typeof vi.fn>;
