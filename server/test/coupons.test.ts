@@ -12,6 +12,9 @@ type Row = Record<string, unknown>;
 
 const { call, rpc, one, couponOf } = moneyRows(() => t);
 
+const postCoupon = (biz: TestBusiness, code: string, discount_type: string, discount_value: number) =>
+  call(biz.owner, "POST", "coupons", { tenant_id: biz.tenantId, code, discount_type, discount_value });
+
 describeIsolation(() => t, {
   table: "coupons",
   makeRow: ({ a }) => couponOf(a.tenantId),
@@ -31,36 +34,16 @@ describe("coupons", () => {
   });
 
   it("keeps codes in capitals and unique within the business only", async () => {
-    const first = await call(a.owner, "POST", "coupons", {
-      tenant_id: a.tenantId,
-      code: "VERANO20",
-      discount_type: "percent",
-      discount_value: 20,
-    });
+    const first = await postCoupon(a, "VERANO20", "percent", 20);
     expect(first.status).toBe(201);
     expect((first.body as Row[])[0]).toMatchObject({ used_count: 0, is_active: true });
-    const dup = await call(a.owner, "POST", "coupons", {
-      tenant_id: a.tenantId,
-      code: "VERANO20",
-      discount_type: "fixed",
-      discount_value: 1,
-    });
+    const dup = await postCoupon(a, "VERANO20", "fixed", 1);
     expect(dup.status).toBe(409);
     expect((dup.body as Row).code).toBe("23505");
-    const lower = await call(a.owner, "POST", "coupons", {
-      tenant_id: a.tenantId,
-      code: "verano21",
-      discount_type: "fixed",
-      discount_value: 1,
-    });
+    const lower = await postCoupon(a, "verano21", "fixed", 1);
     expect(lower.status).toBeGreaterThanOrEqual(400);
     const b = await t.business("Cupones B");
-    const other = await call(b.owner, "POST", "coupons", {
-      tenant_id: b.tenantId,
-      code: "VERANO20",
-      discount_type: "percent",
-      discount_value: 5,
-    });
+    const other = await postCoupon(b, "VERANO20", "percent", 5);
     expect(other.status).toBe(201);
   });
 

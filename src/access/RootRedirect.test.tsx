@@ -1,22 +1,13 @@
 import { render, screen } from "@testing-library/react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { AuthSession } from "./AuthContext";
+import { testSession } from "./authTestState";
 import { RootRedirect } from "./RootRedirect";
 
 const getSession = vi.hoisted(() => vi.fn());
 vi.mock("./dataClient", () => ({ dataClient: { auth: { getSession } } }));
 
-function session(app: Record<string, unknown>, user: Record<string, unknown> = {}): AuthSession {
-  return {
-    access_token: "t",
-    token_type: "bearer",
-    expires_in: 3600,
-    expires_at: 0,
-    refresh_token: "r",
-    user: { id: "u", email: "u@prueba.co", app_metadata: app, user_metadata: user },
-  };
-}
+const session = testSession;
 
 function Landed() {
   const { pathname, search } = useLocation();

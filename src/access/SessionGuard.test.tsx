@@ -1,36 +1,17 @@
 import { render, screen } from "@testing-library/react";
 import { MemoryRouter, Route, Routes } from "react-router";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AuthSession, AuthState } from "./AuthContext";
+import { describe, expect, it, vi } from "vitest";
+import { setAuth, stubLocationReplace, testSession } from "./authTestState";
 import { SessionGuard } from "./SessionGuard";
 
-const auth = vi.hoisted(() => ({ state: null as unknown as AuthState }));
 vi.mock("./AuthContext", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./AuthContext")>()),
-  useAuth: () => auth.state,
+  useAuth: (await import("./authTestState")).useTestAuth,
 }));
 
-function session(meta: { app?: Record<string, unknown>; user?: Record<string, unknown> } = {}): AuthSession {
-  return {
-    access_token: "t",
-    token_type: "bearer",
-    expires_in: 3600,
-    expires_at: 0,
-    refresh_token: "r",
-    user: { id: "u", email: "u@prueba.co", app_metadata: meta.app ?? {}, user_metadata: meta.user ?? {} },
-  };
-}
-
-function setAuth(s: AuthSession | null, loading = false) {
-  auth.state = { session: s, user: s?.user ?? null, loading, signOut: async () => {} };
-}
-
-const replace = vi.fn();
-beforeEach(() => {
-  replace.mockReset();
-  vi.stubGlobal("location", { ...window.location, replace });
-});
-afterEach(() => vi.unstubAllGlobals());
+const session = (meta: { app?: Record<string, unknown>; user?: Record<string, unknown> } = {}) =>
+  testSession(meta.app, meta.user);
+const replace = stubLocationReplace();
 
 function page(requiereSuperadmin: boolean) {
   return (

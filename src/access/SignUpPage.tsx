@@ -4,6 +4,7 @@ import {
   Building2,
   IdCard,
   Lock,
+  type LucideIcon,
   Mail,
   MapPin,
   Phone,
@@ -12,7 +13,7 @@ import {
   User,
 } from "lucide-react";
 import { motion } from "motion/react";
-import { type FormEvent, type ReactNode, useEffect, useState } from "react";
+import { type FormEvent, type InputHTMLAttributes, type ReactNode, useEffect, useState } from "react";
 import { Link, useNavigate } from "react-router";
 import { PasswordField } from "../shared/PasswordField";
 import { dataClient } from "./dataClient";
@@ -60,6 +61,8 @@ function WithIcon({ icon, children }: { icon: ReactNode; children: ReactNode }) 
 }
 
 const iconClass = "h-5 w-5";
+
+type TextKey = "businessName" | "city" | "phone" | "legalName" | "documentNumber" | "ownerName" | "email";
 
 /** /registro: the owner's account and her business in one form, or only the business for an account without one. */
 export function SignUpPage() {
@@ -113,6 +116,13 @@ export function SignUpPage() {
 
   const validPhone = phoneValid(form.phone);
 
+  /** A text input of the form with its icon at the left. */
+  const textInput = (key: TextKey, Icon: LucideIcon, props: InputHTMLAttributes<HTMLInputElement>) => (
+    <WithIcon icon={<Icon className={iconClass} aria-hidden />}>
+      <input {...props} value={form[key]} onChange={(e) => set(key)(e.target.value)} className={fieldClass} />
+    </WithIcon>
+  );
+
   function onSubmit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
     if (busy) return;
@@ -161,36 +171,16 @@ export function SignUpPage() {
         </div>
 
         <form onSubmit={onSubmit} className="flex flex-col gap-4">
-          <WithIcon icon={<Store className={iconClass} aria-hidden />}>
-            <input
-              required
-              placeholder="Nombre del salón o spa"
-              value={form.businessName}
-              onChange={(e) => set("businessName")(e.target.value)}
-              className={fieldClass}
-            />
-          </WithIcon>
-          <WithIcon icon={<MapPin className={iconClass} aria-hidden />}>
-            <input
-              placeholder="Ciudad (ej. Medellín)"
-              value={form.city}
-              onChange={(e) => set("city")(e.target.value)}
-              className={fieldClass}
-            />
-          </WithIcon>
+          {textInput("businessName", Store, { required: true, placeholder: "Nombre del salón o spa" })}
+          {textInput("city", MapPin, { placeholder: "Ciudad (ej. Medellín)" })}
           <div className="flex flex-col gap-1.5">
-            <WithIcon icon={<Phone className={iconClass} aria-hidden />}>
-              <input
-                required
-                type="tel"
-                inputMode="tel"
-                autoComplete="tel"
-                placeholder="WhatsApp del negocio"
-                value={form.phone}
-                onChange={(e) => set("phone")(e.target.value)}
-                className={fieldClass}
-              />
-            </WithIcon>
+            {textInput("phone", Phone, {
+              required: true,
+              type: "tel",
+              inputMode: "tel",
+              autoComplete: "tel",
+              placeholder: "WhatsApp del negocio",
+            })}
             {form.phone !== "" && !validPhone ? (
               <p className="text-xs text-red-600">
                 Escríbelo como 3001234567: un celular de 10 dígitos que empiece por 3.
@@ -225,23 +215,8 @@ export function SignUpPage() {
             </div>
             {form.kind === "juridica" ? (
               <>
-                <WithIcon icon={<Building2 className={iconClass} aria-hidden />}>
-                  <input
-                    placeholder="Razón social (como en el RUT)"
-                    value={form.legalName}
-                    onChange={(e) => set("legalName")(e.target.value)}
-                    className={fieldClass}
-                  />
-                </WithIcon>
-                <WithIcon icon={<IdCard className={iconClass} aria-hidden />}>
-                  <input
-                    inputMode="numeric"
-                    placeholder="NIT"
-                    value={form.documentNumber}
-                    onChange={(e) => set("documentNumber")(e.target.value)}
-                    className={fieldClass}
-                  />
-                </WithIcon>
+                {textInput("legalName", Building2, { placeholder: "Razón social (como en el RUT)" })}
+                {textInput("documentNumber", IdCard, { inputMode: "numeric", placeholder: "NIT" })}
               </>
             ) : (
               <div className="flex gap-3">
@@ -262,15 +237,10 @@ export function SignUpPage() {
                   </WithIcon>
                 </div>
                 <div className="flex-1">
-                  <WithIcon icon={<IdCard className={iconClass} aria-hidden />}>
-                    <input
-                      inputMode="numeric"
-                      placeholder="Número de documento"
-                      value={form.documentNumber}
-                      onChange={(e) => set("documentNumber")(e.target.value)}
-                      className={fieldClass}
-                    />
-                  </WithIcon>
+                  {textInput("documentNumber", IdCard, {
+                    inputMode: "numeric",
+                    placeholder: "Número de documento",
+                  })}
                 </div>
               </div>
             )}
@@ -282,28 +252,18 @@ export function SignUpPage() {
 
           {!completingMode && (
             <>
-              <WithIcon icon={<User className={iconClass} aria-hidden />}>
-                <input
-                  required
-                  autoComplete="name"
-                  placeholder="Tu nombre (quien atiende)"
-                  value={form.ownerName}
-                  onChange={(e) => set("ownerName")(e.target.value)}
-                  className={fieldClass}
-                />
-              </WithIcon>
-              <WithIcon icon={<Mail className={iconClass} aria-hidden />}>
-                <input
-                  required
-                  type="email"
-                  inputMode="email"
-                  autoComplete="email"
-                  placeholder="Tu correo"
-                  value={form.email}
-                  onChange={(e) => set("email")(e.target.value)}
-                  className={fieldClass}
-                />
-              </WithIcon>
+              {textInput("ownerName", User, {
+                required: true,
+                autoComplete: "name",
+                placeholder: "Tu nombre (quien atiende)",
+              })}
+              {textInput("email", Mail, {
+                required: true,
+                type: "email",
+                inputMode: "email",
+                autoComplete: "email",
+                placeholder: "Tu correo",
+              })}
               <WithIcon icon={<Lock className={iconClass} aria-hidden />}>
                 <PasswordField
                   required

@@ -1,3 +1,4 @@
+import { bogotaFormat } from "../shared/days";
 // The reassignment notice's own texts, free of the data client so that browser tests can use them.
 
 export const NOBODY_FITS =
@@ -8,8 +9,7 @@ export function headline(n: number): string {
   return n === 1 ? `${n} cita necesita otra colaboradora` : `${n} citas necesitan otra colaboradora`;
 }
 
-const startFormat = new Intl.DateTimeFormat("es-CO", {
-  timeZone: "America/Bogota",
+const startFormat = bogotaFormat({
   weekday: "short",
   day: "numeric",
   month: "short",

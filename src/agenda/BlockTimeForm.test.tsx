@@ -2,18 +2,12 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Row } from "../access/dataClient";
 import { createFakeData, type FakeData } from "../shared/fakeDataClient";
+import { hold } from "../shared/fakeDataClientModule";
 import { BLOCK_FALLBACK, BLOCK_TAKEN, BlockTimeForm, type BlockTimeFormProps } from "./BlockTimeForm";
 
-const hold = vi.hoisted(() => ({
-  fake: null as FakeData | null,
-  tenant: vi.fn(async () => "t1"),
-}));
-
-vi.mock("../access/dataClient", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../access/dataClient")>()),
-  dataClient: { from: (table: string) => hold.fake?.client.from(table) },
-  getCurrentTenantId: hold.tenant,
-}));
+vi.mock("../access/dataClient", async (importOriginal) =>
+  (await import("../shared/fakeDataClientModule")).fakeDataClientModule(await importOriginal()),
+);
 
 const DAY = "2026-12-21";
 const at = (time: string) => new Date(`${DAY}T${time}:00-05:00`).toISOString();

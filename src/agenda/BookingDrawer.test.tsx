@@ -3,6 +3,7 @@ import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Row } from "../access/dataClient";
 import { createFakeData, type FakeData } from "../shared/fakeDataClient";
+import { hold } from "../shared/fakeDataClientModule";
 import { depositLabel, sourceLabel, statusLabel } from "../shared/labels";
 import { agendaRow } from "./agendaTestRows";
 import { BookingDrawer, PAYMENTS_FAILED, PAYMENTS_NONE } from "./BookingDrawer";
@@ -10,17 +11,9 @@ import { DELETE_BOOKING_FUNCTION } from "./bookingActions";
 import { commissionValue, loadBookingDetail } from "./loadBookingDetail";
 import type { AgendaRow } from "./types";
 
-const hold = vi.hoisted(() => ({
-  fake: null as FakeData | null,
-  rpc: vi.fn(),
-  tenant: vi.fn(async () => "t1"),
-}));
-
-vi.mock("../access/dataClient", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../access/dataClient")>()),
-  dataClient: { from: (table: string) => hold.fake?.client.from(table), rpc: hold.rpc },
-  getCurrentTenantId: hold.tenant,
-}));
+vi.mock("../access/dataClient", async (importOriginal) =>
+  (await import("../shared/fakeDataClientModule")).fakeDataClientModule(await importOriginal()),
+);
 
 const DAY = "2026-12-21";
 const GROUP = "8f3a1c2e-0000-4000-8000-000000000001";

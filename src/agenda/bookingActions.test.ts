@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { DataError, Row } from "../access/dataClient";
 import { createFakeData, type FakeData } from "../shared/fakeDataClient";
+import { hold } from "../shared/fakeDataClientModule";
 import { agendaRow } from "./agendaTestRows";
 import {
   type ActionResult,
@@ -16,17 +17,9 @@ import {
 import type { MoveRequest } from "./moveRequest";
 import type { AgendaRow } from "./types";
 
-const hold = vi.hoisted(() => ({
-  fake: null as FakeData | null,
-  rpc: vi.fn(),
-  tenant: vi.fn(async () => "t1"),
-}));
-
-vi.mock("../access/dataClient", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../access/dataClient")>()),
-  dataClient: { from: (table: string) => hold.fake?.client.from(table), rpc: hold.rpc },
-  getCurrentTenantId: hold.tenant,
-}));
+vi.mock("../access/dataClient", async (importOriginal) =>
+  (await import("../shared/fakeDataClientModule")).fakeDataClientModule(await importOriginal()),
+);
 
 const DAY = "2026-12-21";
 const TENANT_MISSING = "Tu usuario no tiene un negocio asignado. Contacta al administrador de Velunta.";

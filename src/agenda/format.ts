@@ -1,6 +1,5 @@
-import { bogotaTime, type InstantInput } from "../shared/days";
+import { bogotaFormat, bogotaTime, type InstantInput } from "../shared/days";
 
-const BOGOTA = "America/Bogota";
 const DAY_MS = 86_400_000;
 
 /** An HH:MM time on the 12-hour clock: "9 am", "9:30 am", "12 pm". */
@@ -33,15 +32,13 @@ export function timeLabel(instant: InstantInput): string {
   return hourLabel(agendaTime(instant));
 }
 
-const longParts = new Intl.DateTimeFormat("es-CO", {
-  timeZone: BOGOTA,
+const longParts = bogotaFormat({
   weekday: "long",
   day: "numeric",
   month: "long",
   year: "numeric",
 });
-const shortParts = new Intl.DateTimeFormat("es-CO", {
-  timeZone: BOGOTA,
+const shortParts = bogotaFormat({
   weekday: "short",
   day: "numeric",
   month: "short",

@@ -1,19 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Row } from "../access/dataClient";
 import { createFakeData, type FakeData } from "../shared/fakeDataClient";
+import { hold } from "../shared/fakeDataClientModule";
 import { type BookingDraft, type EditContext, SAVE_FALLBACK, saveBooking } from "./saveBooking";
 import type { ServiceLine } from "./serviceLines";
 
-const hold = vi.hoisted(() => ({
-  fake: null as FakeData | null,
-  tenant: vi.fn(async () => "t1"),
-}));
-
-vi.mock("../access/dataClient", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../access/dataClient")>()),
-  dataClient: { from: (table: string) => hold.fake?.client.from(table) },
-  getCurrentTenantId: hold.tenant,
-}));
+vi.mock("../access/dataClient", async (importOriginal) =>
+  (await import("../shared/fakeDataClientModule")).fakeDataClientModule(await importOriginal()),
+);
 
 const DAY = "2026-12-21"; // a Monday
 const at = (time: string, day = DAY) => new Date(`${day}T${time}:00-05:00`).toISOString();

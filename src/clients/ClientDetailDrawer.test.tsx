@@ -2,20 +2,14 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Row } from "../access/dataClient";
 import { createFakeData, type FakeData } from "../shared/fakeDataClient";
+import { hold } from "../shared/fakeDataClientModule";
 import { ClientDetailDrawer, type ClientDetailDrawerProps, TAGS_FAILED } from "./ClientDetailDrawer";
 import type { ClientEntry } from "./clientDetail";
 import { at, historyRow } from "./clientDetailTestRows";
 
-const hold = vi.hoisted(() => ({
-  fake: null as FakeData | null,
-  tenant: vi.fn(async () => "t1"),
-}));
-
-vi.mock("../access/dataClient", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../access/dataClient")>()),
-  dataClient: { from: (table: string) => hold.fake?.client.from(table) },
-  getCurrentTenantId: hold.tenant,
-}));
+vi.mock("../access/dataClient", async (importOriginal) =>
+  (await import("../shared/fakeDataClientModule")).fakeDataClientModule(await importOriginal()),
+);
 
 const lucia: ClientEntry = {
   id: "c1",

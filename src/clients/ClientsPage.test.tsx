@@ -3,18 +3,12 @@ import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Row, TENANT_MISSING } from "../access/dataClient";
 import { createFakeData, type FakeData } from "../shared/fakeDataClient";
+import { hold } from "../shared/fakeDataClientModule";
 import { ClientsPage } from "./ClientsPage";
 
-const hold = vi.hoisted(() => ({
-  fake: null as FakeData | null,
-  tenant: vi.fn(async () => "t1"),
-}));
-
-vi.mock("../access/dataClient", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../access/dataClient")>()),
-  dataClient: { from: (table: string) => hold.fake?.client.from(table) },
-  getCurrentTenantId: hold.tenant,
-}));
+vi.mock("../access/dataClient", async (importOriginal) =>
+  (await import("../shared/fakeDataClientModule")).fakeDataClientModule(await importOriginal()),
+);
 
 // The drawer has its own tests: here it shows what the page hands it.
 vi.mock("./ClientDetailDrawer", () => ({

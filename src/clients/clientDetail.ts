@@ -1,6 +1,7 @@
 // What the client drawer works out from her rows: visits, last visit, usual collaborator and
 // service, tags, and the texts of its cards.
 import type { SelectRow } from "../access/dataClient";
+import { bogotaFormat } from "../shared/days";
 import type { LabelColor } from "../shared/labels";
 
 /** A client as the clients page lists her. */
@@ -201,15 +202,12 @@ export function saleItemLine(item: { [K in keyof SaleItem]: SaleItem[K] | null }
   };
 }
 
-const BOGOTA = "America/Bogota";
-const dayFormat = new Intl.DateTimeFormat("es-CO", {
-  timeZone: BOGOTA,
+const dayFormat = bogotaFormat({
   day: "numeric",
   month: "short",
   year: "numeric",
 });
-const dayTimeFormat = new Intl.DateTimeFormat("es-CO", {
-  timeZone: BOGOTA,
+const dayTimeFormat = bogotaFormat({
   day: "numeric",
   month: "short",
   year: "numeric",
@@ -217,7 +215,7 @@ const dayTimeFormat = new Intl.DateTimeFormat("es-CO", {
   minute: "2-digit",
   hour12: true,
 });
-const numericDay = new Intl.DateTimeFormat("es-CO", { timeZone: BOGOTA });
+const numericDay = bogotaFormat({});
 
 /** "4 de may de 2026". */
 export const visitDay = (instant: string) => dayFormat.format(new Date(instant));

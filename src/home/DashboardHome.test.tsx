@@ -6,18 +6,11 @@ import { bogotaInstant } from "../shared/days";
 import { formatCop } from "../shared/money";
 import { DashboardHome } from "./DashboardHome";
 import { LOAD_FAILED, rowTimeLabel } from "./dashboardHome";
-import { dashboardFake, type FakeRow } from "./dashboardHomeTestClient";
+import { dashboardFake, type FakeRow, fake } from "./dashboardHomeTestClient";
 
-const fake = vi.hoisted(() => ({ state: null as unknown as ReturnType<typeof dashboardFake> }));
-
-vi.mock("../access/dataClient", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("../access/dataClient")>();
-  return {
-    ...actual,
-    dataClient: { from: (table: string) => fake.state.from(table) },
-    getCurrentTenantId: () => fake.state.tenant(),
-  };
-});
+vi.mock("../access/dataClient", async (importOriginal) =>
+  (await import("./dashboardHomeTestClient")).dashboardFakeModule(await importOriginal()),
+);
 
 const NOTICE = "Tu página no está mostrando horarios";
 const EMPTY = "No hay más citas programadas para hoy.";

@@ -9,18 +9,11 @@ import {
   monthBounds,
   todayHeading,
 } from "./dashboardHome";
-import { dashboardFake, type FakeRow } from "./dashboardHomeTestClient";
+import { dashboardFake, type FakeRow, fake } from "./dashboardHomeTestClient";
 
-const fake = vi.hoisted(() => ({ state: null as unknown as ReturnType<typeof dashboardFake> }));
-
-vi.mock("../access/dataClient", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("../access/dataClient")>();
-  return {
-    ...actual,
-    dataClient: { from: (table: string) => fake.state.from(table) },
-    getCurrentTenantId: () => fake.state.tenant(),
-  };
-});
+vi.mock("../access/dataClient", async (importOriginal) =>
+  (await import("./dashboardHomeTestClient")).dashboardFakeModule(await importOriginal()),
+);
 
 const zone = process.env.TZ;
 function onDeviceIn(tz: string) {

@@ -3,7 +3,7 @@
 import { format } from "date-fns";
 import { es } from "date-fns/locale";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
-import { bogotaDayBounds, dayKey } from "../shared/days";
+import { bogotaDayBounds, bogotaFormat, dayKey } from "../shared/days";
 import { formatCop } from "../shared/money";
 import { capitaliseWords } from "../shared/text";
 
@@ -58,8 +58,7 @@ export function todayHeading(now: Date): string {
   return capitaliseWords(format(now, "EEEE, d 'de' MMMM", { locale: es }));
 }
 
-const rowTime = new Intl.DateTimeFormat("es-CO", {
-  timeZone: "America/Bogota",
+const rowTime = bogotaFormat({
   hour: "2-digit",
   minute: "2-digit",
   hour12: true,

@@ -92,3 +92,19 @@ export function dashboardFake() {
   };
   return state;
 }
+
+/** The fake the mocked data client answers from; each test sets `fake.state` afresh. */
+export const fake = { state: null as unknown as ReturnType<typeof dashboardFake> };
+
+/**
+ * The data-client module with reads and the business taken from `fake.state`; a test file mocks
+ * with `vi.mock("../access/dataClient", async (original) =>
+ * (await import("./dashboardHomeTestClient")).dashboardFakeModule(await original()))`.
+ */
+export function dashboardFakeModule<M extends object>(actual: M) {
+  return {
+    ...actual,
+    dataClient: { from: (table: string) => fake.state.from(table) },
+    getCurrentTenantId: () => fake.state.tenant(),
+  };
+}

@@ -2,22 +2,12 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Row, TENANT_MISSING } from "../access/dataClient";
 import { createFakeData, type FakeData } from "../shared/fakeDataClient";
+import { hold } from "../shared/fakeDataClientModule";
 import { CashRegisterPage } from "./CashRegisterPage";
 
-const hold = vi.hoisted(() => ({
-  fake: null as FakeData | null,
-  tenant: vi.fn(async () => "t1"),
-  rpc: vi.fn(),
-}));
-
-vi.mock("../access/dataClient", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../access/dataClient")>()),
-  dataClient: {
-    from: (table: string) => hold.fake?.client.from(table),
-    rpc: (fn: string, params: Row) => hold.rpc(fn, params),
-  },
-  getCurrentTenantId: hold.tenant,
-}));
+vi.mock("../access/dataClient", async (importOriginal) =>
+  (await import("../shared/fakeDataClientModule")).fakeDataClientModule(await importOriginal()),
+);
 
 let fake: FakeData;
 let errors: ReturnType<typeof vi.spyOn>;

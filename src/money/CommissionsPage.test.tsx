@@ -3,23 +3,16 @@ import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Row } from "../access/dataClient";
 import { createFakeData, type FakeData } from "../shared/fakeDataClient";
+import { hold } from "../shared/fakeDataClientModule";
 import { CommissionsPage } from "./CommissionsPage";
 import type { CommissionLine } from "./commissions";
 
 type RpcParams = { p_tenant: string; p_staff: string; p_desde: string; p_hasta: string };
 type RpcAnswer = { data: CommissionLine[] | null; error: { message: string } | null };
 
-const hold = vi.hoisted(() => ({
-  fake: null as FakeData | null,
-  tenant: vi.fn(async () => "t1"),
-  rpc: vi.fn(),
-}));
-
-vi.mock("../access/dataClient", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../access/dataClient")>()),
-  dataClient: { from: (table: string) => hold.fake?.client.from(table), rpc: hold.rpc },
-  getCurrentTenantId: hold.tenant,
-}));
+vi.mock("../access/dataClient", async (importOriginal) =>
+  (await import("../shared/fakeDataClientModule")).fakeDataClientModule(await importOriginal()),
+);
 
 let fake: FakeData;
 /** Lines by collaborator for the shown month, and all-time lines by collaborator. */

@@ -3,23 +3,12 @@ import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Row, TENANT_MISSING } from "../access/dataClient";
 import { createFakeData, type FakeData } from "../shared/fakeDataClient";
+import { hold } from "../shared/fakeDataClientModule";
 import { PointOfSalePage } from "./PointOfSalePage";
 
-const hold = vi.hoisted(() => ({
-  fake: null as FakeData | null,
-  rpc: vi.fn(),
-  tenant: vi.fn(async () => "t1"),
-}));
-
-vi.mock("../access/dataClient", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../access/dataClient")>()),
-  dataClient: {
-    from: (table: string) => hold.fake?.client.from(table),
-    rpc: (fn: string, params: Row) => hold.rpc(fn, params),
-    auth: { getSession: async () => ({ data: { session: { access_token: "tok" } }, error: null }) },
-  },
-  getCurrentTenantId: hold.tenant,
-}));
+vi.mock("../access/dataClient", async (importOriginal) =>
+  (await import("../shared/fakeDataClientModule")).fakeDataClientModule(await importOriginal()),
+);
 
 let fake: FakeData;
 let alerts: ReturnType<typeof vi.spyOn>;

@@ -1,3 +1,4 @@
+import { bogotaFormat } from "../shared/days";
 // Months, figures and filters of the commissions page.
 
 /** A line answered by comisiones_calculadas. */
@@ -58,8 +59,7 @@ export function monthLabel(month: Date): string {
     .join(" ");
 }
 
-const lineDate = new Intl.DateTimeFormat("es-CO", {
-  timeZone: "America/Bogota",
+const lineDate = bogotaFormat({
   day: "numeric",
   month: "short",
   hour: "2-digit",

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { chargeRow } from "./chargeTestRows";
 import {
   addProduct,
   addService,
   type CartLine,
   type ChargeEntry,
-  type ChargeRow,
   type Coupon,
   changeQty,
   computeTotals,
@@ -16,20 +16,7 @@ import {
   giftCardRefusal,
 } from "./pointOfSale";
 
-const row = (id: string, more: Partial<ChargeRow> = {}): ChargeRow => ({
-  id,
-  group_id: null,
-  start_time: "2026-12-19T15:00:00.000Z",
-  total_price: 30000,
-  client_name: "Ana escrita",
-  customer_id: "c1",
-  deposit_amount: 0,
-  deposit_status: "none",
-  customer: { name: "Ana" },
-  staff: { name: "Luz" },
-  appointment_services: [{ service_id: `s-${id}`, service_name: `Servicio ${id}`, price: 30000 }],
-  ...more,
-});
+const row = chargeRow;
 
 const entryOf = (price: number, paidDeposit = 0): ChargeEntry => ({
   key: "k",

@@ -1,5 +1,6 @@
 // The point of sale's data: bookings still to charge, the cart, the codes and the totals.
 import type { Row, SelectRow } from "../access/dataClient";
+import { bogotaFormat } from "../shared/days";
 import { formatPesos } from "../shared/money";
 import { toAmount } from "./cashRegister";
 
@@ -223,10 +224,9 @@ export function giftCardRefusal(card: Row | null): string | null {
   return null;
 }
 
-const whenFormat = new Intl.DateTimeFormat("es-CO", {
+const whenFormat = bogotaFormat({
   dateStyle: "medium",
   timeStyle: "short",
-  timeZone: "America/Bogota",
 });
 
 /** The entry card's second line: when, who, and the deposit already paid online. */

@@ -1,24 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Row } from "../access/dataClient";
 import { createFakeData, type FakeData } from "../shared/fakeDataClient";
+import { hold } from "../shared/fakeDataClientModule";
+import { chargeRow } from "./chargeTestRows";
 import { type CartLine, type ChargeEntry, computeTotals, gatherEntries } from "./pointOfSale";
 import { REGISTER_CLOSED_LINE, recordSale, type SaleInput } from "./recordSale";
 
-const hold = vi.hoisted(() => ({
-  fake: null as FakeData | null,
-  rpc: vi.fn(),
-  tenant: vi.fn(async () => "t1"),
-}));
-
-vi.mock("../access/dataClient", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../access/dataClient")>()),
-  dataClient: {
-    from: (table: string) => hold.fake?.client.from(table),
-    rpc: (fn: string, params: Row) => hold.rpc(fn, params),
-    auth: { getSession: async () => ({ data: { session: { access_token: "tok" } }, error: null }) },
-  },
-  getCurrentTenantId: hold.tenant,
-}));
+vi.mock("../access/dataClient", async (importOriginal) =>
+  (await import("../shared/fakeDataClientModule")).fakeDataClientModule(await importOriginal()),
+);
 
 let fake: FakeData;
 let fetchMock: ReturnType<typeof vi.fn>;
@@ -27,21 +17,16 @@ const appointment = (id: string, status = "confirmed"): Row => ({ id, tenant_id:
 
 const booking = (): ChargeEntry =>
   gatherEntries(
-    ["a1", "a2"].map((id, i) => ({
-      id,
-      group_id: "g1",
-      start_time: `2026-12-19T1${i}:00:00.000Z`,
-      total_price: 30000 + i * 10000,
-      client_name: "Ana escrita",
-      customer_id: "c1",
-      deposit_amount: 0,
-      deposit_status: "none",
-      customer: { name: "Ana" },
-      staff: { name: "Luz" },
-      appointment_services: [
-        { service_id: `s${i}`, service_name: `Servicio ${i}`, price: 30000 + i * 10000 },
-      ],
-    })),
+    ["a1", "a2"].map((id, i) =>
+      chargeRow(id, {
+        group_id: "g1",
+        start_time: `2026-12-19T1${i}:00:00.000Z`,
+        total_price: 30000 + i * 10000,
+        appointment_services: [
+          { service_id: `s${i}`, service_name: `Servicio ${i}`, price: 30000 + i * 10000 },
+        ],
+      }),
+    ),
   )[0];
 
 const product: CartLine = { id: "p1", name: "Champú", price: 25000, qty: 2, stock: 5, tipo: "producto" };

@@ -1,5 +1,6 @@
 // The wallet page's data: figures, lists, settings forms, the withdrawal fee and the monthly flow.
 import type { DataClient, InsertOf, Row } from "../access/dataClient";
+import { bogotaFormat } from "../shared/days";
 
 const FIGURE_KEYS = [
   "disponible",
@@ -300,8 +301,7 @@ export function flowScale(months: FlowMonth[]): number {
 
 // ---- Dates ----------------------------------------------------------------------------------
 
-const dateTime = new Intl.DateTimeFormat("es-CO", {
-  timeZone: "America/Bogota",
+const dateTime = bogotaFormat({
   day: "numeric",
   month: "short",
   year: "numeric",

@@ -1,7 +1,7 @@
 // What the staff portal reads, and the small pure helpers of its screen. Every call goes out with
 // the collaborator's own session; the data service answers only her rows.
 import { dataClient } from "../access/dataClient";
-import { dayKey } from "../shared/days";
+import { bogotaFormat, dayKey } from "../shared/days";
 import { formatCop } from "../shared/money";
 import { capitaliseWords } from "../shared/text";
 
@@ -160,21 +160,17 @@ export function addMonths({ year, month }: ShownMonth, by: number): ShownMonth {
 
 /** Every word with its first letter in capitals. */
 
-const BOGOTA = "America/Bogota";
-const dayLabelFormat = new Intl.DateTimeFormat("es-CO", {
-  timeZone: BOGOTA,
+const dayLabelFormat = bogotaFormat({
   weekday: "long",
   day: "numeric",
   month: "long",
 });
-const shortDayFormat = new Intl.DateTimeFormat("es-CO", {
-  timeZone: BOGOTA,
+const shortDayFormat = bogotaFormat({
   weekday: "short",
   day: "numeric",
   month: "short",
 });
-const timeFormat = new Intl.DateTimeFormat("es-CO", {
-  timeZone: BOGOTA,
+const timeFormat = bogotaFormat({
   hour: "2-digit",
   minute: "2-digit",
   hour12: true,

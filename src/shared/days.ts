@@ -18,6 +18,10 @@ const timeParts = new Intl.DateTimeFormat("en-GB", {
   hourCycle: "h23",
 });
 
+/** A Spanish (Colombia) date format read on Bogotá's clock, whatever the device's zone. */
+export const bogotaFormat = (options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat =>
+  new Intl.DateTimeFormat("es-CO", { timeZone: BOGOTA, ...options });
+
 function part(parts: Intl.DateTimeFormatPart[], type: Intl.DateTimeFormatPartTypes): string {
   return parts.find((p) => p.type === type)?.value ?? "";
 }
