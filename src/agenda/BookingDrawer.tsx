@@ -1,15 +1,5 @@
 // The whole booking of a tapped card: client, time, lines with commissions, payments, and its actions.
-import {
-  CalendarDays,
-  Check,
-  Clock,
-  Home,
-  Lock,
-  MessageCircle,
-  Percent,
-  StickyNote,
-  UserRound,
-} from "lucide-react";
+import { CalendarDays, Check, Clock, Home, Lock, Percent, StickyNote, UserRound } from "lucide-react";
 import { useState } from "react";
 import { Link } from "react-router";
 import { cardLook } from "../shared/Card";
@@ -28,6 +18,7 @@ import { onlyDigits, whatsappLink } from "../shared/phones";
 import { SideDrawer } from "../shared/SideDrawer";
 import { Spinner } from "../shared/Spinner";
 import { bookingCode, initials } from "../shared/text";
+import { WhatsAppButton } from "../shared/WhatsAppButton";
 import { ACTIONS, type ActionKind, type Confirmation, confirmationFor } from "./bookingActions";
 import { ConfirmActionDialog } from "./ConfirmActionDialog";
 import { durationLabel, longDayLabel, timeLabel } from "./format";
@@ -106,17 +97,7 @@ function ClientCard({ cita, detail }: { cita: AgendaRow; detail: BookingDetail |
         </div>
       </div>
       <div className="mt-3 flex gap-2">
-        {link && (
-          <a
-            href={link}
-            target="_blank"
-            rel="noopener noreferrer"
-            className="flex items-center gap-1 rounded-lg bg-green-700 px-3 py-1.5 text-xs font-semibold text-white hover:bg-green-800"
-          >
-            <MessageCircle aria-hidden className="h-4 w-4" />
-            WhatsApp
-          </a>
-        )}
+        <WhatsAppButton link={link} />
         <Link
           to={ficha}
           className="flex items-center gap-1 rounded-lg border border-gray-200 px-3 py-1.5 text-xs font-semibold text-text-main hover:bg-gray-50"

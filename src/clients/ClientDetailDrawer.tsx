@@ -1,6 +1,6 @@
 // One client of the clients page: how to reach her, her figures and habits, credit, tags, health
 // card, visits and sales with their invoices.
-import { Mail, MessageCircle, Phone, Sparkles, X } from "lucide-react";
+import { Mail, Phone, Sparkles, X } from "lucide-react";
 import { useEffect, useState } from "react";
 import { cardLook } from "../shared/Card";
 import { CloseButton } from "../shared/CloseButton";
@@ -10,6 +10,7 @@ import { formatPesos } from "../shared/money";
 import { whatsappLink } from "../shared/phones";
 import { SideDrawer } from "../shared/SideDrawer";
 import { useAlive } from "../shared/useAlive";
+import { WhatsAppButton } from "../shared/WhatsAppButton";
 import {
   type ClientEntry,
   depositStateText,
@@ -267,17 +268,7 @@ function DrawerPanel({
               <Phone aria-hidden className="h-4 w-4" />
               Llamar
             </a>
-            {wa && (
-              <a
-                href={wa}
-                target="_blank"
-                rel="noopener noreferrer"
-                className="flex items-center gap-1 rounded-lg bg-green-700 px-3 py-1.5 text-xs font-semibold text-white hover:bg-green-800"
-              >
-                <MessageCircle aria-hidden className="h-4 w-4" />
-                WhatsApp
-              </a>
-            )}
+            <WhatsAppButton link={wa} />
           </div>
         )}
       </header>
