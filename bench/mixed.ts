@@ -50,7 +50,8 @@ function startServerProcess(env: NodeJS.ProcessEnv): Promise<{ child: ChildProce
       [...profiling, "--import", "tsx", path.join(root, "server/main.ts")],
       {
         cwd: root,
-        env,
+        // As `npm start` runs it: two malloc arenas, not one per thread that ever allocated.
+        env: { MALLOC_ARENA_MAX: "2", ...env },
         stdio: ["ignore", "pipe", "inherit"],
       },
     );
