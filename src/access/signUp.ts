@@ -1,5 +1,7 @@
 // The sign-up's steps: the owner's account, then her business and its legal data.
+
 import { phoneKey } from "../shared/phones";
+import { errorText } from "../shared/text";
 import type { AuthSession } from "./AuthContext";
 import { type DataClient, dataClient } from "./dataClient";
 
@@ -79,7 +81,7 @@ export async function refreshCarrying(
 }
 
 function messageOf(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : SIGNUP_FAILED;
+  return errorText(e, SIGNUP_FAILED);
 }
 
 /** Registers the business once a signed-in session exists; on success leaves busy set. */

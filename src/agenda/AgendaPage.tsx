@@ -1,4 +1,5 @@
 // The business's day: a column per collaborator, followed live.
+
 import { ChevronLeft, ChevronRight, Plus, X } from "lucide-react";
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { type Channel, dataClient, getCurrentTenantId } from "../access/dataClient";
@@ -6,6 +7,7 @@ import { OfflineNotice, useLiveFeed } from "../access/LiveFeed";
 import { bogotaInstant, dayKey } from "../shared/days";
 import { EmptyState } from "../shared/EmptyState";
 import { PageSpinner } from "../shared/Spinner";
+import { errorText } from "../shared/text";
 import { BlockTimeForm } from "./BlockTimeForm";
 import { runMove } from "./bookingActions";
 import { dropAppointment, type Point } from "./dropAppointment";
@@ -138,7 +140,7 @@ export function AgendaPage() {
       (e: unknown) => {
         if (!current) return;
         setDay(EMPTY_DAY);
-        setLoadError(e instanceof Error && e.message ? e.message : STAFF_LOAD_ERROR);
+        setLoadError(errorText(e, STAFF_LOAD_ERROR));
         setLoading(false);
         setLoadedOnce(true);
         dayLoading.current = false;

@@ -1,4 +1,5 @@
 // Takes half an hour out of the agenda, for one collaborator or the whole business, with a reason.
+
 import { Lock } from "lucide-react";
 import { type FormEvent, useEffect, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
@@ -6,6 +7,7 @@ import { CloseButton } from "../shared/CloseButton";
 import { Dialog } from "../shared/Dialog";
 import { bogotaInstant, dayKey } from "../shared/days";
 import { Spinner } from "../shared/Spinner";
+import { errorText } from "../shared/text";
 import { usePageData } from "../shared/usePageData";
 
 export interface BlockTimeFormProps {
@@ -124,7 +126,7 @@ export function BlockTimeForm({
       onSuccess();
       onClose();
     } catch (err) {
-      setError(err instanceof Error && err.message ? err.message : BLOCK_FALLBACK);
+      setError(errorText(err, BLOCK_FALLBACK));
     } finally {
       setBusy(false);
     }

@@ -1,6 +1,8 @@
 // Moving lines and the whole-booking actions of the drawer: the writes and calls, and their texts.
+
 import { type DataError, dataClient, getCurrentTenantId } from "../access/dataClient";
 import { formatPesos } from "../shared/money";
+import { errorText } from "../shared/text";
 import type { MoveRequest } from "./moveRequest";
 import type { AgendaRow } from "./types";
 
@@ -18,7 +20,7 @@ const failure = (error: DataError | null | undefined, fallback: string): ActionR
 
 const thrown = (e: unknown, fallback: string): ActionResult => ({
   ok: false,
-  message: e instanceof Error && e.message ? e.message : fallback,
+  message: errorText(e, fallback),
 });
 
 /** Asks the data service to move the line (or its whole booking); nothing else is written here. */

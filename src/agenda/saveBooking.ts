@@ -1,5 +1,6 @@
 import { type DataError, dataClient, getCurrentTenantId, quoteFilterValue } from "../access/dataClient";
 import { bogotaInstant, dayKey } from "../shared/days";
+import { errorText } from "../shared/text";
 import { addDays } from "./format";
 import type { CatalogueStaff } from "./loadCatalogue";
 import { endsAfterMidnight, type ServiceLine } from "./serviceLines";
@@ -306,6 +307,6 @@ export async function saveBooking(draft: BookingDraft): Promise<string | null> {
     }
     return null;
   } catch (e) {
-    return e instanceof Error && e.message ? e.message : SAVE_FALLBACK;
+    return errorText(e, SAVE_FALLBACK);
   }
 }

@@ -1,5 +1,6 @@
 // The business's clients: cards with what each booked and spent, the ones who miss or cancel,
 // and one client's record, also when a link names her.
+
 import { MessageCircle, MoreVertical, Plus, Search } from "lucide-react";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useSearchParams } from "react-router";
@@ -7,6 +8,7 @@ import { EmptyState } from "../shared/EmptyState";
 import { chipClasses } from "../shared/labels";
 import { formatPesos } from "../shared/money";
 import { whatsappLink } from "../shared/phones";
+import { errorText } from "../shared/text";
 import { usePageData } from "../shared/usePageData";
 import { ClientDetailDrawer } from "./ClientDetailDrawer";
 import {
@@ -188,7 +190,7 @@ async function readClientsPage(shown: ClientsShown | undefined): Promise<Clients
     return {
       ...before,
       ended: {},
-      loadError: err instanceof Error && err.message ? err.message : "No se pudieron cargar las clientas.",
+      loadError: errorText(err, "No se pudieron cargar las clientas."),
     };
   }
 }

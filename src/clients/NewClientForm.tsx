@@ -1,9 +1,11 @@
 // Registers a client by hand: name, WhatsApp number and an optional e-mail, one client per number.
+
 import { type FormEvent, useState } from "react";
 import { dataClient, escapeLike, getCurrentTenantId } from "../access/dataClient";
 import { CloseButton } from "../shared/CloseButton";
 import { Dialog } from "../shared/Dialog";
 import { onlyDigits } from "../shared/phones";
+import { errorText } from "../shared/text";
 
 export interface NewClientFields {
   name: string;
@@ -62,7 +64,7 @@ export async function createClient(fields: NewClientFields): Promise<CreateClien
     if (error) return { ok: false, message: error.message || SAVE_FALLBACK };
     return { ok: true };
   } catch (err) {
-    return { ok: false, message: err instanceof Error && err.message ? err.message : SAVE_FALLBACK };
+    return { ok: false, message: errorText(err, SAVE_FALLBACK) };
   }
 }
 

@@ -1,8 +1,10 @@
 // Records money in the open register that is not a sale: an expense, an income or a withdrawal.
+
 import { type FormEvent, useEffect, useState } from "react";
 import { dataClient, type Row } from "../access/dataClient";
 import { Dialog } from "../shared/Dialog";
 import { Spinner } from "../shared/Spinner";
+import { errorText } from "../shared/text";
 import { usePageData } from "../shared/usePageData";
 import { addQuickAmount, movementFields, NOTE_LIMIT } from "./cashMovement";
 import {
@@ -139,7 +141,7 @@ export function CashMovementDialog({
       onSuccess();
       onClose();
     } catch (err) {
-      setError(err instanceof Error && err.message ? err.message : FAILED);
+      setError(errorText(err, FAILED));
     }
     setBusy(false);
   };

@@ -1,4 +1,5 @@
 // Sells gift cards with a code, lists the business's cards and voids one that can still be used.
+
 import { Ban, Copy, Gift } from "lucide-react";
 import { type FormEvent, useState } from "react";
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
@@ -9,6 +10,7 @@ import { PesosInput } from "../shared/PesosInput";
 import { onlyDigits } from "../shared/phones";
 import { type Result, ResultLine } from "../shared/ResultLine";
 import { Spinner } from "../shared/Spinner";
+import { errorText } from "../shared/text";
 import { usePageData } from "../shared/usePageData";
 import {
   CHIP_CLASSES,
@@ -99,7 +101,7 @@ export function GiftCardsPage() {
     } catch (err) {
       setResult({
         ok: false,
-        text: err instanceof Error && err.message ? err.message : "No se pudo emitir el bono.",
+        text: errorText(err, "No se pudo emitir el bono."),
       });
     }
     setBusy(false);

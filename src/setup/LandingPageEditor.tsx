@@ -1,5 +1,6 @@
 // The business's public sales page: opening texts, button, brand colour, pictures, carousel and
 // the advertising identifiers, saved as one row.
+
 import { BarChart3, Check, Copy, ExternalLink, ImageIcon, Loader2, Type, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { dataClient, getCurrentTenantId, type Row } from "../access/dataClient";
@@ -7,6 +8,7 @@ import { cardClass as card } from "../shared/Card";
 import { Field, TextArea, TextInput } from "../shared/Field";
 import { Spinner } from "../shared/Spinner";
 import { publicPageUrl, withoutScheme } from "../shared/settings";
+import { errorText } from "../shared/text";
 import { usePageData } from "../shared/usePageData";
 import { ImageSlotUploader } from "./ImageSlotUploader";
 import { IMAGE_SLOTS, type SlotName, sizeLabel } from "./imageSlots";
@@ -151,7 +153,7 @@ export function LandingPageEditor({ tenantId, negocio, onLogoChange }: LandingPa
       setSaved(true);
       later(() => setSaved(false), 2500);
     } catch (e) {
-      setError(e instanceof Error && e.message ? e.message : "No se pudo guardar.");
+      setError(errorText(e, "No se pudo guardar."));
     } finally {
       setBusy(false);
     }

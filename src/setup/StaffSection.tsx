@@ -8,6 +8,7 @@ import { Dialog } from "../shared/Dialog";
 import { PasswordField } from "../shared/PasswordField";
 import { Spinner } from "../shared/Spinner";
 import { publicSiteUrl } from "../shared/settings";
+import { errorText } from "../shared/text";
 import { card, input } from "./SetupBits";
 import type { StaffMember } from "./settingsData";
 import { usePageState, useSettings } from "./settingsStore";
@@ -30,8 +31,6 @@ interface PortalDialog {
   error: string | null;
 }
 const CLOSED_PORTAL: PortalDialog = { staffId: null, email: "", password: "", busy: false, error: null };
-
-const failure = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 
 export function StaffSection() {
   const { data, update, tenant, loadSettings } = useSettings();
@@ -88,7 +87,7 @@ export function StaffSection() {
       setDraft(EMPTY_MEMBER);
       void loadSettings();
     } catch (err) {
-      alert(`No se pudo registrar a la colaboradora: ${failure(err, "error desconocido")}`);
+      alert(`No se pudo registrar a la colaboradora: ${errorText(err, "error desconocido")}`);
     } finally {
       setRegistering(false);
     }
@@ -142,7 +141,7 @@ export function StaffSection() {
       await dataClient.from("service_staff").delete().eq("tenant_id", t).eq("staff_id", id);
       update((d) => ({ ...d, staff: d.staff.filter((m) => m.id !== id) }));
     } catch (err) {
-      alert(`No se pudo quitar del equipo: ${failure(err, "error desconocido")}`);
+      alert(`No se pudo quitar del equipo: ${errorText(err, "error desconocido")}`);
     } finally {
       // Only the mark of this removal ends; a later removal may have moved it.
       setRemoving((cur) => (cur === id ? null : cur));
@@ -160,7 +159,7 @@ export function StaffSection() {
       if (error) throw new Error(error.message);
       setMember(id, { is_active: true });
     } catch (err) {
-      alert(`No se pudo reactivar: ${failure(err, "error desconocido")}`);
+      alert(`No se pudo reactivar: ${errorText(err, "error desconocido")}`);
     }
   };
 
@@ -175,7 +174,7 @@ export function StaffSection() {
       setMember(staffId, { user_id: "acceso", email: portal.email });
       setPortal(CLOSED_PORTAL);
     } catch (err) {
-      setPortal((p) => ({ ...p, busy: false, error: failure(err, "No se pudo completar.") }));
+      setPortal((p) => ({ ...p, busy: false, error: errorText(err, "No se pudo completar.") }));
     }
   };
 
@@ -188,7 +187,7 @@ export function StaffSection() {
       await staffAccountRequest("DELETE", { staffId: m.id });
       setMember(m.id, { user_id: null });
     } catch (err) {
-      alert(failure(err, "No se pudo completar."));
+      alert(errorText(err, "No se pudo completar."));
     }
   };
 

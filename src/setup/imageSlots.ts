@@ -1,6 +1,8 @@
 // The business's pictures: what each slot is for, the checks that refuse a file, the advice on
 // the measured size, and where the file lands in the public bucket.
+
 import { dataClient, getCurrentTenantId } from "../access/dataClient";
+import { errorText } from "../shared/text";
 import { type Measured, measureImage } from "./measureImage";
 
 export type { Measured };
@@ -229,7 +231,7 @@ export async function uploadToBucket(path: string, file: File): Promise<UploadRe
     if (error) return { url: null, error: error.message || UPLOAD_FAILED };
     return { url: bucket.getPublicUrl(path).data.publicUrl, error: null };
   } catch (e) {
-    return { url: null, error: e instanceof Error && e.message ? e.message : UPLOAD_FAILED };
+    return { url: null, error: errorText(e, UPLOAD_FAILED) };
   }
 }
 
@@ -255,7 +257,7 @@ export async function uploadHeaderFile(
     if (up.error !== null) return { url: null, advice: null, error: up.error };
     return { url: up.url, advice: headerAdvice(slot, size), error: null };
   } catch (e) {
-    return { url: null, advice: null, error: e instanceof Error && e.message ? e.message : UPLOAD_FAILED };
+    return { url: null, advice: null, error: errorText(e, UPLOAD_FAILED) };
   }
 }
 
@@ -271,7 +273,7 @@ export async function uploadServicePhoto(
     const tenant = await tenantOr(tenantId);
     return await uploadToBucket(servicePhotoPath(tenant, serviceId, file.name), file);
   } catch (e) {
-    return { url: null, error: e instanceof Error && e.message ? e.message : UPLOAD_FAILED };
+    return { url: null, error: errorText(e, UPLOAD_FAILED) };
   }
 }
 
@@ -294,7 +296,7 @@ export async function uploadSlotFile(
   } catch (e) {
     return {
       url: null,
-      message: { tipo: "error", texto: e instanceof Error && e.message ? e.message : UPLOAD_FAILED },
+      message: { tipo: "error", texto: errorText(e, UPLOAD_FAILED) },
     };
   }
 }

@@ -1,5 +1,7 @@
 // The line that tells how an action ended.
+
 import { AlertCircle, CheckCircle2 } from "lucide-react";
+import { errorText } from "./text";
 
 /** The result of an action: a success or a failure with its text. */
 export type Result = { ok: boolean; text: string } | null;
@@ -31,7 +33,7 @@ export function ResultLine({
 
 /** Why a page's first load stopped (no business, say): the error's own text or a fallback. */
 export function stoppedText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : "No se pudo cargar la página.";
+  return errorText(e, "No se pudo cargar la página.");
 }
 
 /** What a page shows instead of its spinner once its first load has stopped. */

@@ -33,3 +33,7 @@ export function capitaliseWords(text: string): string {
     (_, space: string, letter: string) => space + letter.toLocaleUpperCase("es-CO"),
   );
 }
+
+/** An error's own text, or `fallback` when it has none. */
+export const errorText = (e: unknown, fallback: string): string =>
+  e instanceof Error && e.message ? e.message : fallback;

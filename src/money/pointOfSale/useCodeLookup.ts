@@ -1,7 +1,9 @@
 // A code the cashier types and applies to the sale (a coupon, a gift card): its box, the look-up
 // and its refusal line.
+
 import { useState } from "react";
 import { dataClient, getCurrentTenantId, type Row } from "../../access/dataClient";
+import { errorText } from "../../shared/text";
 import {
   COUPON_COLUMNS,
   type Coupon,
@@ -14,8 +16,7 @@ import {
 /** What a look-up answers: the thing the code names, or the sentence that refuses it. */
 type Found<T> = { found: T } | { refusal: string };
 
-export const errorText = (err: unknown, fallback: string) =>
-  err instanceof Error && err.message ? err.message : fallback;
+export { errorText };
 
 export async function findCoupon(code: string): Promise<Found<Coupon>> {
   const tenantId = await getCurrentTenantId();

@@ -3,9 +3,6 @@ import { useRef } from "react";
 import type { BusinessProfile } from "../settingsData";
 import { useSettings } from "../settingsStore";
 
-export const message = (e: unknown, fallback: string) =>
-  e instanceof Error && e.message ? e.message : fallback;
-
 export function useProfileWrites() {
   const store = useSettings();
   // The stamp of the row as this page read it, taken when the save runs.

@@ -1,12 +1,14 @@
 // The business data form: the draft in the settings store, its save against the row as read, and
 // the result line.
+
 import { type FormEvent, useEffect, useRef } from "react";
+import { errorText } from "../../shared/text";
 import { buildBusinessUpdate } from "../businessInfo";
 import { BUSINESS_RESULT_KEY } from "../hub";
 import { type BusinessForm, businessFormFrom } from "../settingsData";
 import { usePageState } from "../settingsStore";
 import { updateIfUnchanged } from "../staleSave";
-import { message, useProfileWrites } from "./profileWrites";
+import { useProfileWrites } from "./profileWrites";
 
 export const SAVED_TEXT = "Guardado. Así se ve ahora en tu página y en tus mensajes.";
 export const NOT_LOADED =
@@ -67,7 +69,7 @@ export function useBusinessInfoSave() {
       setStale(false);
       setResult({ ok: true, text: SAVED_TEXT });
     } catch (err) {
-      setResult({ ok: false, text: message(err, "No se pudo guardar.") });
+      setResult({ ok: false, text: errorText(err, "No se pudo guardar.") });
     } finally {
       setBusy(false);
     }

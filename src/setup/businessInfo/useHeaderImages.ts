@@ -1,9 +1,11 @@
 // The logo and the cover: their upload, the row's columns and the advice line after each.
+
 import { type ChangeEvent, useRef } from "react";
+import { errorText } from "../../shared/text";
 import { UPLOAD_FAILED, uploadHeaderFile } from "../imageSlots";
 import { usePageState } from "../settingsStore";
 import { writeOwnColumns } from "../staleSave";
-import { message, useProfileWrites } from "./profileWrites";
+import { useProfileWrites } from "./profileWrites";
 
 interface HeaderState {
   uploading: "logo" | "portada" | null;
@@ -44,7 +46,7 @@ export function useHeaderImages() {
       if (resultTimer.current) clearTimeout(resultTimer.current);
       resultTimer.current = setTimeout(() => setHeader((h) => ({ ...h, result: null })), 9000);
     } catch (e) {
-      setHeader((h) => ({ ...h, error: message(e, UPLOAD_FAILED) }));
+      setHeader((h) => ({ ...h, error: errorText(e, UPLOAD_FAILED) }));
     } finally {
       setHeader((h) => ({ ...h, uploading: null }));
     }

@@ -1,8 +1,10 @@
 // The business's point on the map: read from the device or dragged, then saved to the profile.
+
 import { getCurrentTenantId } from "../../access/dataClient";
+import { errorText } from "../../shared/text";
 import { usePageState } from "../settingsStore";
 import { writeOwnColumns } from "../staleSave";
-import { message, useProfileWrites } from "./profileWrites";
+import { useProfileWrites } from "./profileWrites";
 
 export interface LocationState {
   midiendo: boolean;
@@ -74,7 +76,7 @@ export function useMapPoint() {
         setLocation((l) => ({ ...l, guardado: true }));
       }
     } catch (e) {
-      setLocation((l) => ({ ...l, error: message(e, "No se pudo guardar.") }));
+      setLocation((l) => ({ ...l, error: errorText(e, "No se pudo guardar.") }));
     } finally {
       setLocation((l) => ({ ...l, guardando: false }));
     }
