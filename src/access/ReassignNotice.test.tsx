@@ -116,7 +116,8 @@ describe("ReassignNotice", () => {
   it("a retirement announced on this page shows its appointments at once, offered to the team as it is now", async () => {
     await show([row("r0", { client_name: "Dora" })]);
     await openList();
-    expect(offered("Dora")).toContain("Ana");
+    // The team is read after the list opens.
+    await waitFor(() => expect(offered("Dora")).toContain("Ana"));
     // Ana is retired now: her appointments join the list, and she is no longer offered.
     pending = [...pending, row("r1")];
     fake.tables.staff = fake.tables.staff.map((s) => (s.id === "ana" ? { ...s, is_active: false } : s));
