@@ -619,8 +619,9 @@ describe.runIf(process.env.TEST_DATABASE_URL)("the campaign workers of several p
       return b;
     };
     const [a, b] = [await make("Tres procesos A", 30), await make("Tres procesos B", 30)];
-    const workers = await Promise.all([1, 2, 3].map(() => startPeerProcess({ CAMPAIGN_WORKER: "on" })));
+    // The first worker may drain while the others still start: the clock runs from the first start.
     const started = Date.now();
+    const workers = await Promise.all([1, 2, 3].map(() => startPeerProcess({ CAMPAIGN_WORKER: "on" })));
     try {
       await new Promise((r) => setTimeout(r, 4500));
     } finally {
