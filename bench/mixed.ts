@@ -98,7 +98,7 @@ function merge(parts: PhaseReport[]): Merged {
 
 const f = (n: number, w: number, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : "—").padStart(w);
 
-function printPhase(title: string, m: Merged, memory: { label: string; mb: number[] }[]): number {
+function printPhase(title: string, m: Merged, memory: { label: string; at: Map<number, number> }[]): number {
   console.log(`\n${title}: ${f(m.requests / m.seconds, 0, 0)} requests/s answered over ${m.seconds} s`);
   console.log(
     `${"kind".padEnd(26)}${"count".padStart(8)}${"p50 ms".padStart(9)}${"p95 ms".padStart(9)}${"p99 ms".padStart(9)}${"errors".padStart(8)}${"refused".padStart(9)}`,
@@ -119,10 +119,14 @@ function printPhase(title: string, m: Merged, memory: { label: string; mb: numbe
       `${label.padEnd(26)}${String(s.length).padStart(8)}${f(quantileSorted(s, 0.5), 9)}${f(quantileSorted(s, 0.95), 9)}${f(p99, 9)}${String(errors).padStart(8)}${String(refused).padStart(9)}`,
     );
   }
-  for (const { label, mb } of memory) {
+  for (const { label, at } of memory) {
+    const mb = (s: number) => f(at.get(s) ?? Number.NaN, 0, 0);
     console.log(
-      `memory ${label}: start ${f(mb[0], 0, 0)} MB · middle ${f(mb[1], 0, 0)} MB · end ${f(mb[2], 0, 0)} MB`,
+      `memory ${label}: start ${mb(0)} MB · middle ${mb(m.seconds / 2)} MB · end ${mb(m.seconds - 1)} MB`,
     );
+    const minutes = [...at.keys()].filter((s) => s > 0 && s % 60 === 0);
+    if (minutes.length > 1)
+      console.log(`memory ${label} at ${minutes.map((s) => `${s / 60} min ${mb(s)}`).join(" · ")} MB`);
   }
   return worst;
 }
@@ -214,16 +218,18 @@ async function runBench(databaseUrl: string | undefined, label: string): Promise
 
     const worst: [number, number][] = [];
     for (const [p, rate] of rates.entries()) {
-      const marks = [0, seconds / 2, seconds - 1].map((at) => at * 1000);
+      // Start, middle and end, and every minute between, so that a drift shows where it begins.
+      const minutes = Array.from({ length: Math.floor((seconds - 1) / 60) }, (_, k) => (k + 1) * 60);
+      const marks = [...new Set([0, seconds / 2, seconds - 1, ...minutes])].sort((a, b) => a - b);
       const memory = servers.map((_, i) => ({
         label: processes > 1 ? `server ${i + 1}` : "server",
-        mb: [] as number[],
+        at: new Map<number, number>(),
       }));
       const t0 = performance.now();
       for (const at of marks) {
-        const wait = t0 + at - performance.now();
+        const wait = t0 + at * 1000 - performance.now();
         if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-        for (const [i, s] of servers.entries()) memory[i].mb.push(s.pid ? rssMb(s.pid) : Number.NaN);
+        for (const [i, s] of servers.entries()) memory[i].at.set(at, s.pid ? rssMb(s.pid) : Number.NaN);
       }
       while (reports[p].length < children.length) {
         if (children.some((c) => c.exitCode !== null && c.exitCode !== 0))
