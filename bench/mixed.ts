@@ -47,10 +47,17 @@ function startServerProcess(env: NodeJS.ProcessEnv): Promise<{ child: ChildProce
     const profiling = profile ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(profile)}`] : [];
     const child = spawn(
       process.execPath,
-      [...profiling, "--import", "tsx", path.join(root, "server/main.ts")],
+      [
+        ...profiling,
+        `--max-semi-space-size=${process.env.SEMI_SPACE_MB ?? "8"}`,
+        "--import",
+        "tsx",
+        path.join(root, "server/main.ts"),
+      ],
       {
         cwd: root,
-        // As `npm start` runs it: two malloc arenas, not one per thread that ever allocated.
+        // As `npm start` runs it: two malloc arenas, not one per thread that ever allocated, and a
+        // young generation of at most 8 MB a half in each thread (SEMI_SPACE_MB).
         env: { MALLOC_ARENA_MAX: "2", ...env },
         stdio: ["ignore", "pipe", "inherit"],
       },
