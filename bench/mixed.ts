@@ -3,7 +3,7 @@
  * day loads, bookings, moves, walk-in sales, the clients page) and one agenda feed per business
  * whose events reload the day, at a set pace of requests a second for a set time. Prints, per kind
  * of action, p50/p95/p99 and errors, the feed's write → event delay, the first byte of a fresh
- * connection while busy, and the server's memory at start, middle and end.
+ * connection while busy, and the server's memory at start, middle, end and every minute.
  *
  *   npm run bench:mixed [-- --seconds=120] [-- --rates=430,700] [-- --businesses=100]
  *                       [-- --target=pglite|postgres] [-- --processes=2]
