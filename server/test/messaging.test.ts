@@ -372,9 +372,10 @@ describe("campaigns", () => {
   it("drains the queue into the outbox with the text joined on one line", async () => {
     // Other files (and their worker processes, on PostgreSQL) may queue and claim rows too: drain
     // until this business's rows are all handled, giving rows held elsewhere time to come back.
+    // At the real pace: a drain takes every business's turn, and another file checks that pace.
     const until = Date.now() + 15_000;
     while (Date.now() < until && (await queue(a.tenantId)).some((q) => q.estado === "pendiente")) {
-      if ((await drainCampaignQueue(t.db, sandboxWhatsApp, 10, 0)) === 0) {
+      if ((await drainCampaignQueue(t.db, sandboxWhatsApp, 10)) === 0) {
         await new Promise((r) => setTimeout(r, 50));
       }
     }
