@@ -49,7 +49,7 @@ function startServerProcess(env: NodeJS.ProcessEnv): Promise<{ child: ChildProce
       process.execPath,
       [
         ...profiling,
-        `--max-semi-space-size=${process.env.SEMI_SPACE_MB ?? "8"}`,
+        `--max-semi-space-size=${process.env.SEMI_SPACE_MB || "8"}`,
         "--import",
         "tsx",
         path.join(root, "server/main.ts"),

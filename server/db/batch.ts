@@ -28,6 +28,13 @@ interface Answer {
 /** Rows a statement touched: those it changed or answered, whichever are more. */
 export const touchedRows = (r: Answer): number => Math.max(r.affectedRows ?? 0, r.rows.length);
 
+/** Whether the results keep the rule: with none, every batch commits. */
+export function keepsRule(results: Answer[], touched: TouchedRule | undefined): boolean {
+  if (!touched) return true;
+  const n = results.slice(touched.from).reduce((sum, r) => sum + touchedRows(r), 0);
+  return n >= touched.min && n <= touched.max;
+}
+
 /** Thrown inside the transaction to roll back a batch that broke its rule. */
 class BrokeRule extends Error {
   constructor(readonly results: unknown[]) {
@@ -50,10 +57,7 @@ export async function runBatch<R extends Answer>(
     const results = await transaction(async (q) => {
       const out: R[] = [];
       for (const st of statements) out.push(await q.query(st.sql, st.params));
-      if (touched) {
-        const n = out.slice(touched.from).reduce((sum, r) => sum + touchedRows(r), 0);
-        if (n < touched.min || n > touched.max) throw new BrokeRule(out);
-      }
+      if (!keepsRule(out, touched)) throw new BrokeRule(out);
       return out;
     });
     return { results, committed: true };

@@ -8,7 +8,7 @@ import { PGlite, parse, protocol, type Transaction } from "@electric-sql/pglite"
 import { btree_gist } from "@electric-sql/pglite/contrib/btree_gist";
 import { citext } from "@electric-sql/pglite/contrib/citext";
 import { NodeFS } from "@electric-sql/pglite/nodefs";
-import { type Batched, runBatch, type Statement, type TouchedRule, touchedRows } from "./batch";
+import { type Batched, keepsRule, runBatch, type Statement, type TouchedRule } from "./batch";
 import type { ToWorker, WireError, WireResult } from "./pgliteWire";
 import { type EmscriptenNodeFs, walSync } from "./walSync";
 
@@ -206,8 +206,7 @@ async function pipelined(
       }
       prepared.trim();
       if (!touched) return { results, committed: true };
-      const n = results.slice(touched.from).reduce((sum, r) => sum + touchedRows(r), 0);
-      const keep = n >= touched.min && n <= touched.max;
+      const keep = keepsRule(results, touched);
       await run([protocol.serialize.query(keep ? "COMMIT" : "ROLLBACK")]);
       return { results, committed: keep };
     }),
@@ -252,6 +251,12 @@ async function serve(): Promise<void> {
       );
   };
 
+  // The log is written at COMMIT: work that wrote none since `before` answers at once.
+  const durableSince = async (before: number) => {
+    const mark = durability.mark();
+    if (mark !== before) await durability.durable(mark);
+  };
+
   const reply = (id: number, body: { result?: unknown; error?: WireError }) =>
     port.postMessage({ id, ...body });
   const run = (id: number, work: () => Promise<unknown>) =>
@@ -271,7 +276,7 @@ async function serve(): Promise<void> {
       void run(id, async () => {
         const before = durability.mark();
         const out = await work(lite);
-        if (durability.mark() !== before) await durability.durable(durability.mark());
+        await durableSince(before);
         return out;
       });
       return;
@@ -345,9 +350,7 @@ async function serve(): Promise<void> {
             await t.ready;
             t.finish(m.commit);
             const committed = await t.done;
-            // The log is written at COMMIT; a transaction that wrote none answers at once.
-            const mark = durability.mark();
-            if (committed && mark !== t.logAtStart) await durability.durable(mark);
+            if (committed) await durableSince(t.logAtStart);
             return committed;
           }).finally(() => open.delete(m.tx)),
         );
@@ -372,9 +375,7 @@ async function serve(): Promise<void> {
                 m.statements,
                 m.touched,
               );
-          // The log is written at COMMIT; a batch that wrote none answers at once.
-          const mark = durability.mark();
-          if (out.committed && mark !== before) await durability.durable(mark);
+          if (out.committed) await durableSince(before);
           return out;
         });
         return;
