@@ -2,9 +2,16 @@ import type { Db } from "../db/adapter";
 
 /** Small fixture tables for the table API's tests, with the standard tenant rule. */
 export async function createProbeTables(db: Db): Promise<void> {
-  // Test files may share one database and make these at the same time.
-  await db.exec(`
-    SELECT pg_advisory_xact_lock(7210431);
+  // Test files may share one database and make these at the same time. The first makes them;
+  // the others change nothing: their ALTERs would lock both tables, one after the other, while
+  // another file's query reads them in the other order (a deadlock).
+  await db.transaction(async (tx) => {
+    await tx.query("SELECT pg_advisory_xact_lock(7210431)");
+    const made = await tx.query<{ made: boolean }>(
+      "SELECT EXISTS (SELECT 1 FROM pg_policy WHERE polname = 'probe_items_tenant') AS made",
+    );
+    if (made.rows[0]?.made) return;
+    await tx.exec(`
     CREATE TABLE IF NOT EXISTS public.probe_groups (
       id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
       tenant_id uuid NOT NULL REFERENCES public.tenants (id) ON DELETE CASCADE,
@@ -36,6 +43,7 @@ export async function createProbeTables(db: Db): Promise<void> {
     ${tenantRule("probe_groups", "probe_groups_tenant")}
     ${tenantRule("probe_items", "probe_items_tenant")}
   `);
+  });
 }
 
 /** The standard tenant rule on a test table: every verb, on the rows of the caller's business only. */
